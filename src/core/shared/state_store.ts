@@ -1,0 +1,32 @@
+import type { JsonObject, JsonValue } from '@/core/json/codec';
+
+/**
+ * The persisted-state store as the state machines see it. Entries are loaded into memory
+ * when the store opens, so reading is synchronous; writes and clearing run one at a
+ * time, in the order they were started.
+ */
+export interface StateStore {
+  /** The entry as it was last stored, or undefined. */
+  read(key: string): JsonValue | undefined;
+  /**
+   * Stores the entry. Throws at once when the value is not plain JSON; the promise
+   * rejects when storing failed. Either way the entry keeps its previous value.
+   */
+  write(key: string, value: JsonObject): Promise<void>;
+  /** Removes every entry. Listeners run once the clearing has been queued. */
+  clear(): Promise<void>;
+  /** Called after each clear, so that live state machines can store their state again. */
+  onClear(listener: () => void): () => void;
+}
+
+let installed: StateStore | undefined;
+
+/** Installs the store of all persisted state machines; done once at start-up. */
+export function installStateStore(store: StateStore | undefined): void {
+  installed = store;
+}
+
+export function stateStore(): StateStore {
+  if (!installed) throw new Error('The persisted-state store is not installed yet');
+  return installed;
+}
