@@ -1,0 +1,29 @@
+import { record, t, type Infer } from '@/core/json/codec';
+import { replyRecord } from '@/data/model/api_response_model';
+// The two modules need each other; every cross reference is a thunk, read only when decoding.
+import { DashboardData } from '@/data/model/periode/dashboard_model';
+
+/** An assessment period. */
+export const PeriodePenilaian = record('PeriodePenilaian', {
+  id: t.int('Id'),
+  dapilId: t.int('DapilId').optional(),
+  nama: t.text('Nama'),
+  deskripsi: t.text('Deskripsi'),
+  mulai: t.dateTime('Mulai'),
+  selesai: t.dateTime('Selesai'),
+  aktif: t.bool('Aktif'),
+});
+export type PeriodePenilaian = Infer<typeof PeriodePenilaian>;
+
+export const PeriodePenilaianData = {
+  /** Keys the period's entries in the offline database. */
+  code(periode: PeriodePenilaian): string {
+    return `PeriodePenilaian#${periode.id}`;
+  },
+};
+
+export const PeriodePenilaianListResponse = replyRecord(
+  'PeriodePenilaianListResponse',
+  t.list('result', () => DashboardData),
+);
+export type PeriodePenilaianListResponse = Infer<typeof PeriodePenilaianListResponse>;
