@@ -1,0 +1,35 @@
+import { record, t, type Codec } from '@/core/json/codec';
+import { Jawaban } from '@/data/model/quesioner/data/jawaban';
+
+/** How a question is answered, as the server spells it. */
+export const TypeJawaban = { pilihan: 'PILIHAN', table: 'TABLE' } as const;
+export type TypeJawaban = (typeof TypeJawaban)[keyof typeof TypeJawaban];
+
+/** One question. Questions are answer-map keys, so every field takes part in equality. */
+export interface QuizSoal {
+  readonly id: number;
+  /** The question's number; a JSON number here, while an option's is text. */
+  readonly urutan: number;
+  readonly content: string;
+  readonly tipeJawaban: TypeJawaban;
+  readonly kategoriId: number;
+  readonly jawabanPilhan?: readonly Jawaban[] | undefined;
+  readonly jawabanTableHeaderJudul?: string | undefined;
+  readonly jawabanTableHeaderColSatu?: string | undefined;
+  readonly jawabanTableHeaderColDua?: string | undefined;
+  readonly jawabanTableBody?: readonly Jawaban[] | undefined;
+}
+
+// Thunks on both sides of the cycle, so either module may be loaded first.
+export const QuizSoal: Codec<QuizSoal> = record('QuizSoal', {
+  id: t.int('id'),
+  urutan: t.int('urutan'),
+  content: t.text('content'),
+  tipeJawaban: t.enum('type_jawaban', [TypeJawaban.pilihan, TypeJawaban.table]),
+  kategoriId: t.int('kategori_id'),
+  jawabanPilhan: t.list('jawaban_pilihan', () => Jawaban).optional(),
+  jawabanTableHeaderJudul: t.text('jawaban_table_header_judul').optional(),
+  jawabanTableHeaderColSatu: t.text('jawaban_table_header_col_satu').optional(),
+  jawabanTableHeaderColDua: t.text('jawaban_table_header_col_dua').optional(),
+  jawabanTableBody: t.list('jawaban_table_body', () => Jawaban).optional(),
+});
