@@ -13,7 +13,10 @@ export interface StateStore {
    * rejects when storing failed. Either way the entry keeps its previous value.
    */
   write(key: string, value: JsonObject): Promise<void>;
-  /** Removes every entry. Listeners run once the clearing has been queued. */
+  /**
+   * Removes every entry, then calls the onClear listeners; whatever they write is queued
+   * behind the clearing, so it lands after it.
+   */
   clear(): Promise<void>;
   /** Called after each clear, so that live state machines can store their state again. */
   onClear(listener: () => void): () => void;

@@ -1,0 +1,69 @@
+import { openDB } from 'idb';
+import { debugLog } from '@/core/config/logger';
+
+/**
+ * Where the persisted-state store keeps its cipher key. On the web it is a
+ * non-extractable CryptoKey in IndexedDB, so page script can use it but never read its
+ * bytes; the phone shells can keep it in their own keystore behind this interface.
+ */
+export interface KeyStore {
+  /** The store's AES-GCM key: created on first use, the same one ever after. */
+  storeKey(): Promise<CryptoKey>;
+}
+
+/** A fresh AES-GCM 256 key that can encipher and decipher but never be exported. */
+export function generateStoreKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
+export function isStoreKey(value: unknown): value is CryptoKey {
+  return (
+    typeof CryptoKey !== 'undefined' &&
+    value instanceof CryptoKey &&
+    value.algorithm.name === 'AES-GCM' &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  );
+}
+
+const KEYS = 'keys';
+const STORE_KEY_ID = 'state-store';
+
+export class IndexedDbKeyStore implements KeyStore {
+  private loading: Promise<CryptoKey> | undefined;
+
+  constructor(private readonly databaseName = 'tamvero-keys') {}
+
+  storeKey(): Promise<CryptoKey> {
+    this.loading ??= this.load().catch((error: unknown) => {
+      // A failed open (storage blocked for a moment) may succeed when asked again.
+      this.loading = undefined;
+      throw error;
+    });
+    return this.loading;
+  }
+
+  private async load(): Promise<CryptoKey> {
+    const db = await openDB(this.databaseName, 1, {
+      upgrade: (db) => void db.createObjectStore(KEYS),
+    });
+    try {
+      const stored: unknown = await db.get(KEYS, STORE_KEY_ID);
+      if (isStoreKey(stored)) return stored;
+      const fresh = await generateStoreKey();
+      // Read again inside the writing transaction: another tab may have created the key
+      // meanwhile, and two keys would leave one tab unable to read the other's entries.
+      const tx = db.transaction(KEYS, 'readwrite');
+      const raced: unknown = await tx.store.get(STORE_KEY_ID);
+      if (isStoreKey(raced)) {
+        await tx.done;
+        return raced;
+      }
+      if (stored !== undefined) debugLog('key store: stored key unusable, creating a new one');
+      await Promise.all([tx.store.put(fresh, STORE_KEY_ID), tx.done]);
+      return fresh;
+    } finally {
+      db.close();
+    }
+  }
+}

@@ -1,0 +1,191 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { JsonObject, JsonValue } from '@/core/json/codec';
+import { debugLog } from '@/core/config/logger';
+import { IndexedDbKeyStore, type KeyStore } from '@/core/platform/key_store';
+import { plainJsonText } from './plain_json';
+import type { StateStore } from './state_store';
+
+/** One entry at rest: the AES-GCM ciphertext of the entry's JSON text and its IV. */
+export interface SealedEntry {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly data: ArrayBuffer;
+}
+
+interface StateDb extends DBSchema {
+  entries: { key: string; value: SealedEntry };
+}
+
+export const STATE_DATABASE = 'tamvero-state';
+export const ENTRIES = 'entries';
+
+export interface StateStoreOptions {
+  /** Tests open several independent stores side by side. */
+  readonly databaseName?: string;
+  readonly keyStore?: KeyStore;
+}
+
+let opening: Promise<StateStore> | undefined;
+
+/** The app's one store; the first call opens it, later calls get the same one. */
+export function storage(): Promise<StateStore> {
+  opening ??= openStateStore().catch((error: unknown) => {
+    opening = undefined;
+    throw error;
+  });
+  return opening;
+}
+
+/** Opens a store and deciphers every entry into memory, so that reading is synchronous. */
+export async function openStateStore(options: StateStoreOptions = {}): Promise<StateStore> {
+  const keyStore = options.keyStore ?? new IndexedDbKeyStore();
+  const [db, key] = await Promise.all([
+    openDB<StateDb>(options.databaseName ?? STATE_DATABASE, 1, {
+      upgrade: (db) => void db.createObjectStore(ENTRIES),
+    }),
+    keyStore.storeKey(),
+  ]);
+  const tx = db.transaction(ENTRIES);
+  const [names, sealed] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+  const texts = new Map<string, string>();
+  await Promise.all(
+    names.map(async (name, i) => {
+      const text = await unseal(key, name, sealed[i]);
+      if (text === undefined) debugLog(`state store: entry ${name} unreadable, ignored`);
+      else texts.set(name, text);
+    }),
+  );
+  void askForPersistentStorage();
+  return new EncryptedStateStore(db, key, texts);
+}
+
+interface QueuedWrite {
+  text: string;
+  readonly done: Promise<void>;
+}
+
+class EncryptedStateStore implements StateStore {
+  /** Every write and clear chains onto this, so they run one at a time in order. */
+  private lock: Promise<unknown> = Promise.resolve();
+  /** Writes not yet started, per key; a clear starts a new map so none reach across it. */
+  private queued = new Map<string, QueuedWrite>();
+  private readonly clearListeners = new Set<() => void>();
+
+  constructor(
+    private readonly db: IDBPDatabase<StateDb>,
+    private readonly key: CryptoKey,
+    /** The JSON text of every entry as it lies on disk. */
+    private readonly texts: Map<string, string>,
+  ) {}
+
+  read(name: string): JsonValue | undefined {
+    const text = this.texts.get(name);
+    // Parsed on every read so that a caller changing what it got cannot change the entry.
+    return text === undefined ? undefined : (JSON.parse(text) as JsonValue);
+  }
+
+  write(name: string, value: JsonObject): Promise<void> {
+    const text = plainJsonText(value, name);
+    const waiting = this.queued.get(name);
+    if (waiting) {
+      // Still behind the lock: storing only the newest value ends in the same place.
+      waiting.text = text;
+      return waiting.done;
+    }
+    const queue = this.queued;
+    const job: { text: string } = { text };
+    const done = this.serialised(async () => {
+      queue.delete(name);
+      const stored = job.text;
+      const sealed = await seal(this.key, name, stored);
+      const tx = this.db.transaction(ENTRIES, 'readwrite');
+      await Promise.all([tx.store.put(sealed, name), tx.done]);
+      this.texts.set(name, stored);
+    });
+    queue.set(name, Object.assign(job, { done }));
+    return done;
+  }
+
+  clear(): Promise<void> {
+    this.queued = new Map();
+    return this.serialised(async () => {
+      try {
+        const tx = this.db.transaction(ENTRIES, 'readwrite');
+        await Promise.all([tx.store.clear(), tx.done]);
+        this.texts.clear();
+      } finally {
+        // Even when clearing failed, the live machines' current states (the logged-out
+        // session among them) should replace whatever the entries still hold.
+        this.notifyCleared();
+      }
+    });
+  }
+
+  onClear(listener: () => void): () => void {
+    this.clearListeners.add(listener);
+    return () => this.clearListeners.delete(listener);
+  }
+
+  private notifyCleared(): void {
+    for (const listener of [...this.clearListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        debugLog('state store: clear listener failed', error);
+      }
+    }
+  }
+
+  private serialised(task: () => Promise<void>): Promise<void> {
+    const run = this.lock.then(task);
+    this.lock = run.catch(() => undefined);
+    return run;
+  }
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The entry's name is bound in as additional data, so an entry copied under another
+ * name fails to decipher instead of being read as that other state.
+ */
+async function seal(key: CryptoKey, name: string, text: string): Promise<SealedEntry> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+    key,
+    encoder.encode(text),
+  );
+  return { iv, data };
+}
+
+/** The entry's JSON text, or undefined when it is damaged, foreign or not JSON. */
+async function unseal(key: CryptoKey, name: string, sealed: unknown): Promise<string | undefined> {
+  if (typeof sealed !== 'object' || sealed === null) return undefined;
+  const { iv, data } = sealed as Partial<Record<keyof SealedEntry, unknown>>;
+  if (!(iv instanceof Uint8Array) || iv.byteLength !== 12) return undefined;
+  if (!(data instanceof ArrayBuffer)) return undefined;
+  try {
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: new Uint8Array(iv), additionalData: encoder.encode(name) },
+      key,
+      data,
+    );
+    const text = decoder.decode(plain);
+    JSON.parse(text);
+    return text;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Queued answers must not be evicted when the browser runs short of space. */
+async function askForPersistentStorage(): Promise<void> {
+  try {
+    if (typeof navigator !== 'undefined' && navigator.storage?.persist) {
+      await navigator.storage.persist();
+    }
+  } catch {
+    // Not granted or not offered; IndexedDB then works as best effort.
+  }
+}
