@@ -1,0 +1,163 @@
+import { dirname, join, resolve } from 'node:path';
+
+/** Everything the reference server needs to start; tests build one by hand. */
+export interface ServerConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly dbFile: string;
+  /** Uploaded photos and the generated region files live next to the database. */
+  readonly dataDir: string;
+  /** Built app served at "/"; absent or not built gives a short notice instead. */
+  readonly distDir: string;
+  readonly seedRespondents: number;
+  readonly keyLifetimeMs: number;
+  readonly bodyLimit: number;
+  readonly photoLimit: number;
+  readonly demoPassword: string;
+  /** Origin written into photo addresses; by default the origin the request came to. */
+  readonly publicUrl: string | undefined;
+  readonly logLevel: string | false;
+}
+
+interface SettingSpec {
+  readonly name: string;
+  readonly fallback: string;
+  readonly help: string;
+}
+
+const SPECS: readonly SettingSpec[] = [
+  { name: 'PORT', fallback: '8080', help: 'TCP port; 0 picks a free one' },
+  {
+    name: 'HOST',
+    fallback: '127.0.0.1',
+    help: 'address to listen on (0.0.0.0 for phones on the LAN)',
+  },
+  {
+    name: 'DB_FILE',
+    fallback: 'data/survey.sqlite',
+    help: 'SQLite file, created and seeded on first start',
+  },
+  {
+    name: 'SEED_RESPONDENTS',
+    fallback: '300',
+    help: 'respondents seeded per period on first start (up to 100000)',
+  },
+  {
+    name: 'KEY_LIFETIME',
+    fallback: '30d',
+    help: 'API key lifetime: seconds, or a number with s, m, h or d',
+  },
+  {
+    name: 'BODY_LIMIT',
+    fallback: '4mb',
+    help: 'largest request body: bytes, or a number with kb or mb',
+  },
+  { name: 'PHOTO_LIMIT', fallback: '3mb', help: 'largest decoded respondent photo' },
+  {
+    name: 'DEMO_PASSWORD',
+    fallback: 'relawan123',
+    help: 'password of the seeded volunteers (demo user "relawan")',
+  },
+  {
+    name: 'PUBLIC_URL',
+    fallback: '',
+    help: 'origin used in photo addresses; empty uses the request origin',
+  },
+  { name: 'DIST_DIR', fallback: 'dist', help: 'built web app served at /' },
+  { name: 'LOG_LEVEL', fallback: 'info', help: 'fatal, error, warn, info, debug or off' },
+];
+
+export const DEMO_USERNAME = 'relawan';
+
+export function helpText(): string {
+  const width = Math.max(...SPECS.map((s) => s.name.length));
+  const lines = SPECS.map(
+    (s) =>
+      `  ${s.name.padEnd(width)}  ${s.help} (default: ${s.fallback === '' ? 'empty' : s.fallback})`,
+  );
+  return [
+    'Reference server of the survey app.',
+    '',
+    'Usage: npm run server            (or: tsx server/main.ts)',
+    '       npm start                 (builds the app first)',
+    '',
+    'Settings (environment variables):',
+    ...lines,
+    '',
+  ].join('\n');
+}
+
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+function parseWithUnits(name: string, text: string, units: Record<string, number>): number {
+  const m = /^\s*(\d+(?:\.\d+)?)\s*([a-z]*)\s*$/i.exec(text);
+  const factor = m ? units[(m[2] ?? '').toLowerCase()] : undefined;
+  if (!m || factor === undefined)
+    throw new ConfigError(
+      `${name}: cannot read "${text}" (units: ${Object.keys(units).join(', ')})`,
+    );
+  return Math.round(Number(m[1]) * factor);
+}
+
+export function parseDuration(name: string, text: string): number {
+  return parseWithUnits(name, text, { '': 1000, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 });
+}
+
+export function parseSize(name: string, text: string): number {
+  return parseWithUnits(name, text, {
+    '': 1,
+    b: 1,
+    kb: 1024,
+    k: 1024,
+    mb: 1024 ** 2,
+    m: 1024 ** 2,
+  });
+}
+
+function parseCount(name: string, text: string, max: number): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > max)
+    throw new ConfigError(`${name}: expected a whole number from 0 to ${max}, got "${text}"`);
+  return n;
+}
+
+/** Reads the settings from the environment; unknown values fail with the setting's name. */
+export function readConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
+  const get = (name: string) => {
+    const spec = SPECS.find((s) => s.name === name)!;
+    const value = env[name];
+    return value === undefined || value === '' ? spec.fallback : value;
+  };
+  const dbFile = resolve(get('DB_FILE'));
+  const logLevel = get('LOG_LEVEL');
+  const publicUrl = get('PUBLIC_URL').replace(/\/+$/, '');
+  if (publicUrl !== '' && !/^https?:\/\/[^/]+$/.test(publicUrl))
+    throw new ConfigError(`PUBLIC_URL: expected an origin such as https://survey.example.org`);
+  const demoPassword = get('DEMO_PASSWORD');
+  if (demoPassword.length < 8) throw new ConfigError('DEMO_PASSWORD: at least 8 characters');
+  return {
+    port: parseCount('PORT', get('PORT'), 65535),
+    host: get('HOST'),
+    dbFile,
+    dataDir: dirname(dbFile),
+    distDir: resolve(get('DIST_DIR')),
+    seedRespondents: parseCount('SEED_RESPONDENTS', get('SEED_RESPONDENTS'), 1_000_000),
+    keyLifetimeMs: parseDuration('KEY_LIFETIME', get('KEY_LIFETIME')),
+    bodyLimit: parseSize('BODY_LIMIT', get('BODY_LIMIT')),
+    photoLimit: parseSize('PHOTO_LIMIT', get('PHOTO_LIMIT')),
+    demoPassword,
+    publicUrl: publicUrl === '' ? undefined : publicUrl,
+    logLevel: logLevel === 'off' ? false : logLevel,
+  };
+}
+
+/** A config for a throw-away server: free port, database in the given folder. */
+export function testConfig(dir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const dbFile = join(dir, 'survey.sqlite');
+  return {
+    ...readConfig({ DB_FILE: dbFile, PORT: '0', SEED_RESPONDENTS: '20', LOG_LEVEL: 'off' }),
+    ...overrides,
+  };
+}

@@ -1,0 +1,62 @@
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+// Vite names bundled files name-<hash>.ext; those never change, everything else may.
+const HASHED = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+// The service worker and what it is registered from must be re-checked on every load,
+// or a phone keeps running an old build.
+const ALWAYS_REVALIDATE =
+  /^(index\.html|sw\.js|registerSW\.js|workbox-[^/]*\.js|manifest\.webmanifest)$/;
+
+export function cacheControlFor(path: string): string {
+  const name = basename(path);
+  if (ALWAYS_REVALIDATE.test(name)) return 'no-cache';
+  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+/** The built app at "/", with index.html for page navigations the files do not cover. */
+export async function registerApp(app: FastifyInstance, distDir: string): Promise<void> {
+  const index = join(distDir, 'index.html');
+  if (!existsSync(index)) {
+    app.get('/', (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run "npm run build", or start with "npm start".\n'),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    cacheControl: false,
+    dotfiles: 'deny',
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', cacheControlFor(path));
+    },
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage =
+      request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    if (!wantsPage) void reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+    else void reply.header('cache-control', 'no-cache').sendFile('index.html', distDir);
+  });
+}
+
+/** Respondent photos, stored under random names; never sniffed as another type. */
+export async function registerUploads(app: FastifyInstance, uploadDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('cache-control', 'public, max-age=86400');
+      res.setHeader('x-content-type-options', 'nosniff');
+    },
+  });
+}
