@@ -1,0 +1,48 @@
+import { record, t, type Infer, type JsonObject } from '@/core/json/codec';
+import { requestRecord } from '@/data/model/api_request_model';
+import {
+  isChosenOption,
+  isTableAnswer,
+  type AnswerMap,
+} from '@/data/model/quesioner/question_answer/answer_map';
+
+export const QuestionSubmitParam = record('QuestionSubmitParam', {
+  apiKey: t.text('api_key'),
+  latlong: t.text('latlong').withDefault('0,0'),
+  periodeId: t.int('periode_id'),
+  quesionerId: t.int('quesioner_id'),
+  pemilihId: t.int('pemilih_id'),
+  jawab: t.object('jawab'),
+});
+export type QuestionSubmitParam = Infer<typeof QuestionSubmitParam>;
+
+/** Queued on the device and sent later, so its reader fills in the envelope when missing. */
+export const QuestionSubmitRequest = requestRecord(
+  'QuestionSubmitRequest',
+  'insert_quesioner',
+  QuestionSubmitParam,
+);
+export type QuestionSubmitRequest = Infer<typeof QuestionSubmitRequest>;
+
+/**
+ * The answers as the server takes them, by question id: a chosen option's note when one
+ * was typed (even an emptied one), otherwise its text; a table's rows as
+ * "content # column heading". Entries without an answer value add nothing.
+ */
+export function buildJawab(answers: AnswerMap): JsonObject {
+  const jawab: JsonObject = {};
+  for (const [question, value] of answers) {
+    const member = String(question.id);
+    if (isChosenOption(value)) {
+      jawab[member] = value.notes ?? value.content;
+    } else if (isTableAnswer(value)) {
+      jawab[member] = [...value].map(([row, first]) => {
+        const heading = first
+          ? question.jawabanTableHeaderColSatu
+          : question.jawabanTableHeaderColDua;
+        return `${row.content} # ${heading ?? ''}`;
+      });
+    }
+  }
+  return jawab;
+}
