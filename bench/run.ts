@@ -1,0 +1,15 @@
+import { formatTable, type BenchEntry, type Measurement } from './harness';
+import storeWrite from './store_write';
+
+/** Add an entry here; `npm run bench -- <text>` runs only entries whose name holds it. */
+const entries: Record<string, BenchEntry> = {
+  store_write: storeWrite,
+};
+
+const only = process.argv[2];
+const rows: Measurement[] = [];
+for (const [name, entry] of Object.entries(entries)) {
+  if (only && !name.includes(only)) continue;
+  rows.push(...(await entry()));
+}
+console.log(formatTable(rows));
