@@ -153,7 +153,8 @@ describe('local date-times', () => {
     ['2024-03-05T14:07', [2024, 2, 5, 14, 7, 0, 0]],
     ['2024-03-05', [2024, 2, 5, 0, 0, 0, 0]],
   ] as const)('reads %s as local time', (text, parts) => {
-    expect(parseDateTime(text)).toEqual(new Date(...parts));
+    const [y, mo, d, h, mi, sec, ms] = parts;
+    expect(parseDateTime(text)).toEqual(new Date(y, mo, d, h, mi, sec, ms));
   });
 
   it('converts a zoned time to the same instant', () => {
