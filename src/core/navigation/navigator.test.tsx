@@ -1,0 +1,268 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeBackButton } from './back_button';
+import { BlocProvider, useProvidedBloc } from './bloc_provider';
+import { Navigator, useNavigator, useRoute } from './navigator';
+import { NavigatorKey } from './navigator_key';
+import {
+  argumentsOfKind,
+  expectNoArguments,
+  RouteArgumentsError,
+  UnknownRouteError,
+  type PageRoute,
+  type RouteSettings,
+} from './route';
+
+class CounterBloc {
+  static created: CounterBloc[] = [];
+  closed = false;
+  constructor(readonly label: string) {
+    CounterBloc.created.push(this);
+  }
+  close(): Promise<void> {
+    this.closed = true;
+    return Promise.resolve();
+  }
+}
+
+type DetailArgs = { kind: 'detail'; id: number };
+
+function Home() {
+  const [count, setCount] = useState(0);
+  return (
+    <main aria-label="Beranda">
+      <button onClick={() => setCount((c) => c + 1)}>Tambah {count}</button>
+    </main>
+  );
+}
+
+function Detail({ id }: { id: number }) {
+  const navigator = useNavigator();
+  const { isCurrent } = useRoute();
+  return (
+    <main aria-label={`Detail ${id}`} data-current={isCurrent}>
+      <button onClick={() => navigator.pop(`hasil ${id}`)}>Tutup</button>
+    </main>
+  );
+}
+
+function BlocPage() {
+  const [shown, setShown] = useState(false);
+  return (
+    <main aria-label="Halaman bloc">
+      <button onClick={() => setShown(true)}>Buka</button>
+      {shown && <BlocReader />}
+    </main>
+  );
+}
+
+function BlocReader() {
+  const bloc = useProvidedBloc(CounterBloc);
+  return <p>{bloc.label}</p>;
+}
+
+function routes(settings: RouteSettings): PageRoute {
+  switch (settings.name) {
+    case '/':
+      expectNoArguments(settings);
+      return { build: () => <Home /> };
+    case 'detail': {
+      const args = argumentsOfKind<DetailArgs>(settings, 'detail');
+      if (!args) throw new RouteArgumentsError(settings);
+      return { build: () => <Detail id={args.id} /> };
+    }
+    case 'bloc':
+      return {
+        build: () => (
+          <BlocProvider type={CounterBloc} create={() => new CounterBloc('bloc halaman')}>
+            <BlocPage />
+          </BlocProvider>
+        ),
+      };
+    case 'login':
+      return { build: () => <p>Masuk</p>, fullscreenDialog: true, title: 'Login' };
+  }
+  throw new UnknownRouteError(settings);
+}
+
+function setup({ browserHistory = false } = {}) {
+  const key = new NavigatorKey();
+  const backButton = new FakeBackButton();
+  const view = render(
+    <Navigator
+      onGenerateRoute={routes}
+      navigatorKey={key}
+      backButton={backButton}
+      browserHistory={browserHistory}
+    />,
+  );
+  return { key, nav: key.navigator, backButton, view };
+}
+
+const detail = (id: number): DetailArgs => ({ kind: 'detail', id });
+
+afterEach(() => {
+  cleanup();
+  CounterBloc.created = [];
+});
+
+describe('pushing and popping', () => {
+  it('resolves the push with the value the page pops with', async () => {
+    const { nav } = setup();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = nav.pushNamed<string>('detail', detail(7));
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Tutup' }));
+    await expect(result).resolves.toBe('hasil 7');
+    expect(screen.getByRole('main', { name: 'Beranda' })).toBeVisible();
+  });
+
+  it('keeps the pages below mounted and hidden with their state', async () => {
+    const { nav } = setup();
+    await userEvent.click(screen.getByRole('button', { name: 'Tambah 0' }));
+    act(() => void nav.pushNamed('detail', detail(1)));
+    expect(screen.getByRole('main', { name: 'Beranda', hidden: true })).not.toBeVisible();
+    expect(screen.getByRole('main', { name: 'Detail 1' })).toHaveAttribute('data-current', 'true');
+    act(() => void nav.pop());
+    expect(screen.getByRole('button', { name: 'Tambah 1' })).toBeVisible();
+  });
+
+  it('never pops the bottom page', () => {
+    const { nav } = setup();
+    let popped = true;
+    act(() => {
+      popped = nav.pop('x');
+    });
+    expect(popped).toBe(false);
+    expect(screen.getByRole('main', { name: 'Beranda' })).toBeVisible();
+  });
+
+  it('replaces the whole stack and ends the pushes of the removed pages', async () => {
+    const { nav, backButton } = setup();
+    let first: Promise<unknown> | undefined;
+    act(() => {
+      first = nav.pushNamed('detail', detail(1));
+      void nav.pushNamed('detail', detail(2));
+    });
+    act(() => void nav.pushNamedAndRemoveUntil('detail', detail(3)));
+    await expect(first).resolves.toBeUndefined();
+    expect(nav.stack.map((e) => e.settings.arguments)).toEqual([detail(3)]);
+    expect(screen.queryByRole('main', { name: 'Beranda', hidden: true })).toBeNull();
+    act(() => backButton.press());
+    expect(backButton.exitCount).toBe(1);
+  });
+
+  it('presents a full-screen dialog route as a modal dialog', () => {
+    const { nav } = setup();
+    act(() => void nav.pushNamed('login'));
+    expect(screen.getByRole('dialog', { name: 'Login' })).toHaveTextContent('Masuk');
+  });
+});
+
+describe('routes that do not exist', () => {
+  it.each([
+    { name: 'nowhere', args: undefined, error: UnknownRouteError },
+    { name: 'detail', args: undefined, error: RouteArgumentsError },
+    { name: 'detail', args: { kind: 'other', id: 1 }, error: RouteArgumentsError },
+    { name: '/', args: detail(1), error: RouteArgumentsError },
+  ])('rejects $name with $args and leaves the stack alone', async ({ name, args, error }) => {
+    const { nav } = setup();
+    await expect(nav.pushNamed(name, args)).rejects.toBeInstanceOf(error);
+    await expect(nav.pushNamedAndRemoveUntil(name, args)).rejects.toBeInstanceOf(error);
+    expect(nav.stack).toHaveLength(1);
+    expect(screen.getByRole('main', { name: 'Beranda' })).toBeVisible();
+  });
+});
+
+describe('back buttons', () => {
+  it('pops on the phone back button and leaves the app from the bottom page', () => {
+    const { nav, backButton } = setup();
+    act(() => void nav.pushNamed('detail', detail(1)));
+    act(() => backButton.press());
+    expect(nav.stack).toHaveLength(1);
+    expect(backButton.exitCount).toBe(0);
+    act(() => backButton.press());
+    expect(backButton.exitCount).toBe(1);
+  });
+
+  it('stops listening to the phone back button when unmounted', () => {
+    const { backButton, view } = setup();
+    expect(backButton.listenerCount).toBe(1);
+    view.unmount();
+    expect(backButton.listenerCount).toBe(0);
+  });
+
+  it('adds a history entry per push and pops on the browser back button', async () => {
+    const { nav } = setup({ browserHistory: true });
+    const before = window.history.length;
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      void nav.pushNamed('detail', detail(1));
+      result = nav.pushNamed('detail', detail(2));
+    });
+    expect(window.history.length).toBe(before + 2);
+    act(() => window.history.back());
+    await waitFor(() => expect(nav.stack).toHaveLength(2));
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.getByRole('main', { name: 'Detail 1' })).toBeVisible();
+  });
+
+  it('moves the history back when a page closes itself', async () => {
+    const { nav } = setup({ browserHistory: true });
+    act(() => void nav.pushNamed('detail', detail(1)));
+    await userEvent.click(screen.getByRole('button', { name: 'Tutup' }));
+    await waitFor(() => expect(window.history.state).toMatchObject({ navigatorDepth: 0 }));
+    // A push right after the pop lands on top of the bottom entry, not above a stale one.
+    act(() => void nav.pushNamed('detail', detail(2)));
+    expect(window.history.state).toMatchObject({ navigatorDepth: 1 });
+    act(() => window.history.back());
+    await waitFor(() => expect(nav.stack).toHaveLength(1));
+  });
+});
+
+describe('per-route blocs', () => {
+  it('creates the bloc at its first lookup and closes it when the route is popped', async () => {
+    const { nav } = setup();
+    act(() => void nav.pushNamed('bloc'));
+    expect(CounterBloc.created).toHaveLength(0);
+    await userEvent.click(screen.getByRole('button', { name: 'Buka' }));
+    expect(screen.getByText('bloc halaman')).toBeVisible();
+    expect(CounterBloc.created).toHaveLength(1);
+
+    act(() => void nav.pushNamed('detail', detail(1)));
+    act(() => void nav.pop());
+    await Promise.resolve();
+    expect(CounterBloc.created[0]!.closed).toBe(false);
+
+    act(() => void nav.pop());
+    await waitFor(() => expect(CounterBloc.created[0]!.closed).toBe(true));
+
+    act(() => void nav.pushNamed('bloc'));
+    await userEvent.click(screen.getByRole('button', { name: 'Buka' }));
+    expect(CounterBloc.created).toHaveLength(2);
+    expect(CounterBloc.created[1]!.closed).toBe(false);
+  });
+
+  it('never creates a bloc that nothing looks up', async () => {
+    const { nav } = setup();
+    act(() => void nav.pushNamed('bloc'));
+    act(() => void nav.pop());
+    await Promise.resolve();
+    expect(CounterBloc.created).toHaveLength(0);
+  });
+});
+
+describe('navigator key', () => {
+  it('lets code outside the screens navigate and forgets the navigator when unmounted', () => {
+    const { key, view } = setup();
+    act(() => void key.navigator.pushNamed('detail', detail(4)));
+    expect(screen.getByRole('main', { name: 'Detail 4' })).toBeVisible();
+    view.unmount();
+    expect(key.currentState).toBeUndefined();
+    expect(() => key.navigator).toThrow();
+  });
+});

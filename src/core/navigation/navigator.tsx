@@ -1,0 +1,158 @@
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
+import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
+import type { BackButton } from './back_button';
+import { BrowserHistorySync } from './browser_history';
+import { CapacitorBackButton } from './capacitor_back_button';
+import type { NavigatorKey } from './navigator_key';
+import { NavigatorState, type RouteEntry } from './navigator_state';
+import type { PageRoute, RouteGenerator, RouteSettings } from './route';
+
+interface RouteScope {
+  readonly navigator: NavigatorState;
+  readonly settings: RouteSettings;
+  /** False while another page lies above this one. */
+  readonly isCurrent: boolean;
+}
+
+const RouteContext = createContext<RouteScope | undefined>(undefined);
+
+function useRouteScope(): RouteScope {
+  const scope = useContext(RouteContext);
+  if (!scope) throw new Error('Only a page inside the Navigator can reach it');
+  return scope;
+}
+
+/** The navigator that shows this page. */
+export function useNavigator(): NavigatorState {
+  return useRouteScope().navigator;
+}
+
+/** The settings of this page's route and whether it is the top page. */
+export function useRoute(): { settings: RouteSettings; isCurrent: boolean } {
+  const { settings, isCurrent } = useRouteScope();
+  return { settings, isCurrent };
+}
+
+export interface NavigatorProps {
+  onGenerateRoute: RouteGenerator;
+  initialRoute?: string;
+  navigatorKey?: NavigatorKey;
+  /** The phone's back button; the default listens only inside the native shells. */
+  backButton?: BackButton;
+  /** Browser back pops pages; off where the navigator does not own the page's history. */
+  browserHistory?: boolean;
+}
+
+const defaultBackButton = new CapacitorBackButton();
+
+/** A stack of named pages; pages below the top stay mounted, hidden, with their state. */
+export function Navigator({
+  onGenerateRoute,
+  initialRoute = '/',
+  navigatorKey,
+  backButton = defaultBackButton,
+  browserHistory = true,
+}: NavigatorProps) {
+  const [state] = useState(() => new NavigatorState(onGenerateRoute, { name: initialRoute }));
+
+  useEffect(() => state.setGenerator(onGenerateRoute), [state, onGenerateRoute]);
+
+  // Attached before the pages' own effects run, so they can already navigate.
+  useLayoutEffect(() => {
+    if (!navigatorKey) return;
+    navigatorKey.attach(state);
+    return () => navigatorKey.detach(state);
+  }, [state, navigatorKey]);
+
+  useEffect(() => {
+    if (!browserHistory || typeof window === 'undefined') return;
+    return new BrowserHistorySync(state, window).attach();
+  }, [state, browserHistory]);
+
+  useEffect(
+    () =>
+      backButton.listen(() => {
+        if (!state.pop()) backButton.exitApp();
+      }),
+    [state, backButton],
+  );
+
+  const stack = useSyncExternalStore(
+    state.subscribe,
+    () => state.stack,
+    () => state.stack,
+  );
+
+  return (
+    <>
+      {stack.map((entry, index) => (
+        <RouteView
+          key={entry.id}
+          entry={entry}
+          navigator={state}
+          isCurrent={index === stack.length - 1}
+        />
+      ))}
+    </>
+  );
+}
+
+const slideUp = keyframes`
+  from { transform: translateY(100%); }
+  to { transform: none; }
+`;
+
+function RouteView({
+  entry,
+  navigator,
+  isCurrent,
+}: {
+  entry: RouteEntry;
+  navigator: NavigatorState;
+  isCurrent: boolean;
+}) {
+  const scope = useMemo(
+    () => ({ navigator, settings: entry.settings, isCurrent }),
+    [navigator, entry.settings, isCurrent],
+  );
+  const dialog = entry.route.fullscreenDialog === true;
+  return (
+    <RouteContext.Provider value={scope}>
+      <Box
+        hidden={!isCurrent}
+        inert={!isCurrent}
+        data-route={entry.settings.name}
+        {...(dialog
+          ? { role: 'dialog', 'aria-modal': true, 'aria-label': entry.route.title }
+          : undefined)}
+        sx={{
+          minHeight: '100dvh',
+          bgcolor: 'background.default',
+          '&[hidden]': { display: 'none' },
+          ...(dialog && {
+            '@media (prefers-reduced-motion: no-preference)': {
+              animation: `${slideUp} 250ms ease-out`,
+            },
+          }),
+        }}
+      >
+        <RoutePage route={entry.route} />
+      </Box>
+    </RouteContext.Provider>
+  );
+}
+
+// Built once per route: re-rendering the stack never rebuilds a page below the top.
+const RoutePage = memo(function RoutePage({ route }: { route: PageRoute }) {
+  return route.build();
+});
