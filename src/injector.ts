@@ -1,4 +1,8 @@
 import { Registry } from '@/core/di/registry';
+import { settings } from '@/core/config/settings';
+import { HttpClient } from '@/data/remote/http_client';
+import { ApiService } from '@/data/remote/api_service';
+import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 
 export const injector = new Registry();
 
@@ -7,5 +11,16 @@ export const injector = new Registry();
  * AppBloc, AuthenticationBloc, DashboardBloc, the navigator. Nothing is created here.
  */
 export function initializeDependencies(): void {
-  // Entries are added as their classes land.
+  injector.registerLazySingleton(
+    HttpClient,
+    () =>
+      new HttpClient({
+        baseUrl: () => settings.baseUrl,
+        timeoutMs: settings.requestTimeoutMs,
+        // Looked up when the hook runs: the client exists before the session state does.
+        onInvalidToken: () => injector.get(AuthenticationBloc).onInvalidToken(),
+      }),
+  );
+  injector.registerLazySingleton(ApiService, () => new ApiService(injector.get(HttpClient)));
+  injector.registerLazySingleton(AuthenticationBloc, () => new AuthenticationBloc());
 }

@@ -9,6 +9,11 @@ function pageOrigin(): string {
   return typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : '';
 }
 
+function positiveNumber(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 export const settings = {
   /** Server base URL without trailing slash; the page's own origin by default. */
   get baseUrl(): string {
@@ -19,5 +24,5 @@ export const settings = {
   /** Shown for a volunteer without a photo. */
   placeholderPhoto: env.VITE_PLACEHOLDER_PHOTO ?? '/assets/images/avatar-placeholder.png',
   /** A stalled connection must not keep the progress overlay up forever. */
-  requestTimeoutMs: Number(env.VITE_REQUEST_TIMEOUT_MS ?? 120_000),
+  requestTimeoutMs: positiveNumber(env.VITE_REQUEST_TIMEOUT_MS, 120_000),
 };
