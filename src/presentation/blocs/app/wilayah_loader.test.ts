@@ -1,0 +1,145 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { setDebugSink } from '@/core/config/logger';
+import { FakeDocumentsFiles } from '@/core/platform/documents_files_fake';
+import { loadWilayah } from './wilayah_loader';
+import { readWilayahDocument } from './wilayah_reading';
+
+const BASE = 'http://server';
+const docs = {
+  province: '{"RECORDS":[{"id":32,"negara_id":1,"nama":"JAWA BARAT"}]}',
+  city: '{"RECORDS":[{"id":3201,"provinsi_id":32,"kode":"3201","nama":"KAB. BOGOR"}]}',
+  district:
+    '{"RECORDS":[{"id":320101,"provinsi_id":32,"kota_kab_id":3201,"kode":"320101","nama":"CIBINONG"}]}',
+  village:
+    '{"RECORDS":[{"id":3201010001,"provinsi_id":32,"kota_kab_id":3201,"kecamatan_id":320101,' +
+    '"kode":"0001","kode_lengkap":"3201010001","nama":"Ciléungsi"}]}',
+};
+const cached = {
+  'province.json': docs.province,
+  'city.json': docs.city,
+  'district.json': docs.district,
+  'village.json': docs.village,
+};
+const paths: Record<string, string> = {
+  '/assets/json/provinsi.json': docs.province,
+  '/assets/json/kota_kab.json': docs.city,
+  '/assets/json/kecamatan.json': docs.district,
+  '/assets/json/kelurahan.json': docs.village,
+};
+
+/** The reference server: every file as UTF-8 JSON, without a character set named. */
+function server(overrides: Record<string, string> = {}) {
+  return vi.fn((url: string) => {
+    const path = url.slice(BASE.length);
+    const body = overrides[path] ?? paths[path];
+    if (body === undefined) return Promise.reject(new TypeError('Failed to fetch'));
+    return Promise.resolve(
+      new Response(new TextEncoder().encode(body), {
+        headers: { 'content-type': 'application/json' },
+      }),
+    );
+  });
+}
+
+beforeEach(() => setDebugSink(undefined));
+
+describe('loading the region lists', () => {
+  test('reads all four cached files without any download', async () => {
+    const fetch = server();
+    const lists = await loadWilayah({
+      baseUrl: BASE,
+      files: new FakeDocumentsFiles(cached),
+      fetch,
+    });
+    expect(fetch).not.toHaveBeenCalled();
+    expect(lists.provinceList).toEqual([{ id: 32, negaraId: 1, name: 'JAWA BARAT' }]);
+    expect(lists.cityList).toEqual([
+      { id: 3201, provinceId: 32, code: '3201', name: 'KAB. BOGOR' },
+    ]);
+    expect(lists.districtList).toHaveLength(1);
+    expect(lists.villageList).toEqual([
+      {
+        id: 3201010001,
+        provinceId: 32,
+        cityId: 3201,
+        districtId: 320101,
+        code: '0001',
+        fullCode: '3201010001',
+        name: 'Ciléungsi',
+      },
+    ]);
+  });
+
+  test('downloads only the missing village file and caches it', async () => {
+    const { 'village.json': _missing, ...rest } = cached;
+    const files = new FakeDocumentsFiles(rest);
+    const fetch = server();
+    const lists = await loadWilayah({ baseUrl: BASE, files, fetch });
+    expect(fetch.mock.calls).toEqual([[`${BASE}/assets/json/kelurahan.json`]]);
+    expect(lists.villageList[0]?.name).toBe('Ciléungsi');
+    expect(files.writes).toEqual(['village.json']);
+    expect(files.files.get('village.json')).toBe(docs.village);
+  });
+
+  test('a cache write that fails still loads, and the next start downloads that file again', async () => {
+    const files = new FakeDocumentsFiles();
+    files.failWrites.add('district.json');
+    const first = await loadWilayah({ baseUrl: BASE, files, fetch: server() });
+    expect(first.districtList).toHaveLength(1);
+
+    files.failWrites.clear();
+    const fetch = server();
+    await loadWilayah({ baseUrl: BASE, files, fetch });
+    expect(fetch.mock.calls).toEqual([[`${BASE}/assets/json/kecamatan.json`]]);
+  });
+
+  test('a city without "kode" fails the whole load; the files downloaded meanwhile stay cached', async () => {
+    const badCity = '{"RECORDS":[{"id":3201,"provinsi_id":32,"nama":"KAB. BOGOR"}]}';
+    const files = new FakeDocumentsFiles();
+    const load = loadWilayah({
+      baseUrl: BASE,
+      files,
+      fetch: server({ '/assets/json/kota_kab.json': badCity }),
+    });
+    await expect(load).rejects.toThrow('Invalid result');
+    await vi.waitFor(() => expect(files.files.size).toBe(3));
+    expect(files.files.has('city.json')).toBe(false);
+  });
+
+  test('a cached file of the wrong form is downloaded again and replaced', async () => {
+    const files = new FakeDocumentsFiles({ ...cached, 'city.json': '{"error":"maintenance"}' });
+    const fetch = server();
+    const lists = await loadWilayah({ baseUrl: BASE, files, fetch });
+    expect(lists.cityList).toHaveLength(1);
+    expect(files.files.get('city.json')).toBe(docs.city);
+  });
+
+  test('a server error object is not cached, so a later start tries again', async () => {
+    const files = new FakeDocumentsFiles();
+    const load = loadWilayah({
+      baseUrl: BASE,
+      files,
+      fetch: server({ '/assets/json/kelurahan.json': '{"error":{"code":500}}' }),
+    });
+    await expect(load).rejects.toThrow('Invalid result');
+    await vi.waitFor(() => expect(files.files.size).toBe(3));
+    expect(files.files.has('village.json')).toBe(false);
+  });
+});
+
+describe('reading a region file', () => {
+  test('hands the records over in slices and names the record that fails', () => {
+    const records = Array.from({ length: 5 }, (_, i) => ({ id: i, negara_id: 1, nama: `P${i}` }));
+    const slices: number[] = [];
+    readWilayahDocument('province', { RECORDS: records }, (s) => slices.push(s.length), 2);
+    expect(slices).toEqual([2, 2, 1]);
+
+    const broken = { RECORDS: [...records, { id: 9, negara_id: 1, nama: null }] };
+    expect(() => readWilayahDocument('province', broken, () => {}, 2)).toThrow(
+      'ProvinceResponse.RECORDS: [5]: Province.nama: expected text, got null',
+    );
+    expect(() => readWilayahDocument('province', [], () => {})).toThrow(
+      'ProvinceResponse: expected object, got array',
+    );
+  });
+});
