@@ -2,6 +2,7 @@ import { Registry } from '@/core/di/registry';
 import { settings } from '@/core/config/settings';
 import { HttpClient } from '@/data/remote/http_client';
 import { ApiService } from '@/data/remote/api_service';
+import { NavigatorKey } from '@/core/navigation/navigator_key';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 
 export const injector = new Registry();
@@ -23,4 +24,5 @@ export function initializeDependencies(): void {
   );
   injector.registerLazySingleton(ApiService, () => new ApiService(injector.get(HttpClient)));
   injector.registerLazySingleton(AuthenticationBloc, () => new AuthenticationBloc());
+  injector.registerLazySingleton(NavigatorKey, () => new NavigatorKey());
 }
