@@ -1,0 +1,235 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress, { circularProgressClasses } from '@mui/material/CircularProgress';
+import Modal from '@mui/material/Modal';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import RemoveCircle from '@mui/icons-material/RemoveCircle';
+import { ToastType, type ToastData } from '@/core/model/toast_data';
+
+/** A small external store, so blocs' callers outside React can raise feedback too. */
+class Observable<T> {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private current: T) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  set(next: T): void {
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+function useObservable<T>(observable: Observable<T>): T {
+  return useSyncExternalStore(
+    observable.subscribe,
+    () => observable.value,
+    () => observable.value,
+  );
+}
+
+// ---- Message bar -------------------------------------------------------------------
+
+interface ShownSnackBar {
+  readonly id: number;
+  readonly content: ReactNode;
+  readonly role: 'status' | 'alert';
+  readonly label?: string;
+  readonly open: boolean;
+}
+
+export interface SnackBarHandle {
+  close(): void;
+}
+
+export interface SnackBarOptions {
+  /** "alert" interrupts a screen reader; "status" waits for it. */
+  role?: 'status' | 'alert';
+  label?: string;
+}
+
+const snackBar = new Observable<ShownSnackBar | undefined>(undefined);
+let nextSnackBarId = 1;
+
+function closeSnackBar(id: number): void {
+  const shown = snackBar.value;
+  if (shown?.id === id && shown.open) snackBar.set({ ...shown, open: false });
+}
+
+/**
+ * Shows a floating message bar, taking down the one showing now at once: a newer
+ * message matters more than an older one, so bars never queue.
+ */
+export function showSnackBarContent(
+  content: ReactNode,
+  { role = 'status', label }: SnackBarOptions = {},
+): SnackBarHandle {
+  const id = nextSnackBarId++;
+  snackBar.set({ id, content, role, open: true, ...(label !== undefined && { label }) });
+  return { close: () => closeSnackBar(id) };
+}
+
+function ToastRow({ message, icon }: { message: string; icon: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px' }}>
+      <Typography
+        component="span"
+        sx={{ flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere', fontSize: 14 }}
+      >
+        {message}
+      </Typography>
+      {icon}
+    </Box>
+  );
+}
+
+const toastLooks = {
+  ok: { role: 'status', Icon: CheckCircle, color: 'primary.main' },
+  error: { role: 'alert', Icon: RemoveCircle, color: 'error.main' },
+} as const;
+
+function showToast(type: ToastType, message: string): SnackBarHandle {
+  const { role, Icon, color } = toastLooks[type];
+  return showSnackBarContent(
+    <ToastRow
+      message={message}
+      icon={<Icon data-testid={`toast-${type}-icon`} sx={{ color, flexShrink: 0 }} />}
+    />,
+    { role, label: message },
+  );
+}
+
+export function showOkToast(message: string): SnackBarHandle {
+  return showToast(ToastType.ok, message);
+}
+
+export function showErrorToast(message: string): SnackBarHandle {
+  return showToast(ToastType.error, message);
+}
+
+export function showToastData(toast: ToastData): SnackBarHandle {
+  return toast.type === ToastType.error
+    ? showErrorToast(toast.message)
+    : showOkToast(toast.message);
+}
+
+/** The app's one message bar; mount once at the root. */
+export function ToastHost() {
+  const shown = useObservable(snackBar);
+  if (!shown) return null;
+  return (
+    // A new key mounts a new bar, so the previous one is gone without its exit animation.
+    <Snackbar
+      key={shown.id}
+      open={shown.open}
+      autoHideDuration={4000}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        // A tap elsewhere on the screen must not swallow the message.
+        if (reason !== 'clickaway') closeSnackBar(shown.id);
+      }}
+      message={shown.content}
+      slotProps={{
+        content: {
+          role: shown.role,
+          'aria-label': shown.label,
+          sx: { '& .MuiSnackbarContent-message': { flex: '1 1 auto', minWidth: 0 } },
+        },
+        transition: {
+          onExited: () => {
+            if (snackBar.value?.id === shown.id) snackBar.set(undefined);
+          },
+        },
+      }}
+    />
+  );
+}
+
+// ---- Progress overlay ----------------------------------------------------------------
+
+export interface PopupHUD {
+  show(): void;
+  dismiss(): void;
+  readonly isShowing: boolean;
+}
+
+interface ShownHud {
+  readonly id: number;
+  readonly label: string;
+}
+
+const huds = new Observable<readonly ShownHud[]>([]);
+let nextHudId = 1;
+
+/** Builds a modal progress overlay with a label; nothing shows until `show()`. */
+export function createPopupHUD(label: string): PopupHUD {
+  const id = nextHudId++;
+  const isShowing = () => huds.value.some((hud) => hud.id === id);
+  return {
+    show() {
+      if (!isShowing()) huds.set([...huds.value, { id, label }]);
+    },
+    dismiss() {
+      if (isShowing()) huds.set(huds.value.filter((hud) => hud.id !== id));
+    },
+    get isShowing() {
+      return isShowing();
+    },
+  };
+}
+
+/** The app's one progress overlay; mount once at the root. The newest shown overlay wins. */
+export function HudHost() {
+  const shown = useObservable(huds);
+  const top = shown[shown.length - 1];
+  if (!top) return null;
+  return (
+    <Modal
+      open
+      slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0, 0, 0, 0.6)' } } }}
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Box
+        role="dialog"
+        aria-modal
+        aria-label={top.label}
+        tabIndex={-1}
+        sx={{
+          bgcolor: '#FFFFFF',
+          borderRadius: '14px',
+          pt: '12px',
+          px: '16px',
+          pb: '8px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          outline: 'none',
+          maxWidth: 'calc(100vw - 48px)',
+        }}
+      >
+        <CircularProgress
+          enableTrackSlot
+          aria-label={top.label}
+          sx={{
+            [`& .${circularProgressClasses.track}`]: {
+              stroke: (t) => t.palette.primary.light,
+              opacity: 1,
+            },
+          }}
+        />
+        <Typography variant="subtitle2" sx={{ mt: '8px', textAlign: 'center' }}>
+          {top.label}
+        </Typography>
+      </Box>
+    </Modal>
+  );
+}

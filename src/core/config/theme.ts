@@ -1,0 +1,35 @@
+import { createTheme } from '@mui/material/styles';
+
+/** The app's green, shade by shade. */
+export const primarySwatch = {
+  50: '#E1F3E9',
+  100: '#B3E1C7',
+  200: '#80CDA2',
+  300: '#4DB87C',
+  400: '#27A960',
+  500: '#019A44',
+  600: '#01923E',
+  700: '#018835',
+  800: '#017E2D',
+  900: '#006C1F',
+} as const;
+
+export const appTheme = createTheme({
+  palette: {
+    primary: {
+      main: primarySwatch[500],
+      light: primarySwatch[100],
+      dark: primarySwatch[700],
+      contrastText: '#FFFFFF',
+    },
+  },
+  components: {
+    MuiButton: {
+      styleOverrides: {
+        root: { borderRadius: 8 },
+        // Raised buttons sit a little taller than the toolkit's default, easier to hit outdoors.
+        contained: { border: 'none', minHeight: 44 },
+      },
+    },
+  },
+});
