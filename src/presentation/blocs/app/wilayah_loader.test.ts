@@ -29,8 +29,8 @@ const paths: Record<string, string> = {
 
 /** The reference server: every file as UTF-8 JSON, without a character set named. */
 function server(overrides: Record<string, string> = {}) {
-  return vi.fn((url: string) => {
-    const path = url.slice(BASE.length);
+  return vi.fn((input: RequestInfo | URL, _init?: RequestInit) => {
+    const path = (input instanceof Request ? input.url : input.toString()).slice(BASE.length);
     const body = overrides[path] ?? paths[path];
     if (body === undefined) return Promise.reject(new TypeError('Failed to fetch'));
     return Promise.resolve(
