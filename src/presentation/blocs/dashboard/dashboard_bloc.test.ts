@@ -1,0 +1,456 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Codec, JsonObject, JsonValue } from '@/core/json/codec';
+import { setDebugSink } from '@/core/config/logger';
+import { MemoryStateStore } from '@/core/shared/memory_state_store';
+import { installStateStore } from '@/core/shared/state_store';
+import {
+  FaqRequest,
+  PeriodePenilaianRequest,
+  SettingRequest,
+} from '@/data/model/api_request_model';
+import {
+  RespondedDataModelListResponse,
+  RespondenDataModelListRequest,
+} from '@/data/model/dpt/dpt_data_model';
+import { FaqListResponse } from '@/data/model/faq/faq_model';
+import { Relawan } from '@/data/model/login/login_model';
+import {
+  PeriodeInfoListResponse,
+  PeriodeInfoRequest,
+} from '@/data/model/periode_info/periode_info';
+import { PeriodePenilaianListResponse } from '@/data/model/periode/periode_model';
+import {
+  QuestionDataListRequest,
+  QuestionDataListResponse,
+} from '@/data/model/quesioner/data/quiz_data';
+import { SettingResponse } from '@/data/model/setting/setting_model';
+import { RemoteCallError } from '@/data/remote/remote_call_error';
+import { AppState } from '@/presentation/blocs/app/app_state';
+import { AuthenticationState } from '@/presentation/blocs/authentication/authentication_state';
+import { DashboardBloc, MissingLocationError, type DashboardApi } from './dashboard_bloc';
+import {
+  FetchFaqList,
+  FetchForOfflineData,
+  FetchPeriodePenilaian,
+  FetchSetting,
+  ResetDashboardData,
+} from './dashboard_event';
+import { DashboardState, DashboardStateData } from './dashboard_state';
+
+// ---- Fixtures, in the server's JSON form ------------------------------------------
+
+const period = (id: number, questionnaires: number[]) => ({
+  data: {
+    Id: id,
+    Nama: `Periode ${id}`,
+    Deskripsi: '-',
+    Mulai: '2024-01-01T08:00:00.000',
+    Selesai: '2024-03-31T23:59:00.000',
+    Aktif: true,
+  },
+  quesioner: questionnaires.map((q) => ({ Id: q, Nama: `Kuesioner ${q}` })),
+  dashboard: [
+    {
+      nama: 'A',
+      mulai: '2024-01-01',
+      batas_akhir: '2024-03-31',
+      sudah: 12,
+      belum: 30,
+      target: 42,
+      capaian: '28%',
+    },
+  ],
+});
+const respondent = (id: number) => ({
+  id,
+  nama: `Warga ${id}`,
+  jk: 'L',
+  alamat: 'Jl. Mawar 1',
+  'rt/rw': '001/002',
+  kelurahan: 'Menteng',
+  quesioner: [],
+});
+const info = (kode: string) => ({ kode, deskripsi: '<p>Catatan</p>' });
+const definition = (id: number) => ({
+  nama: { Id: id, Nama: `Survei ${id}`, Deskripsi: '', Aktif: true, Deleted: false },
+  quesioner: [],
+});
+const setting = {
+  Id: 1,
+  NamaAplikasi: 'Survei Kita',
+  Keterangan: '-',
+  Copyright: '2024',
+  IsActive: '1',
+  TahunAnggaran: '2024',
+  Theme: 'biru',
+  Background: 'bg.png',
+  Wa: '6281234567890',
+};
+const faq = { Id: 1, KegiatanId: 2, Pertanyaan: 'Apa?', Jawaban: 'Itu.' };
+const relawan = Relawan.fromJson({
+  Id: 5,
+  Username: 'siti',
+  UserAgent: 'okhttp',
+  Nama: 'Siti Aminah',
+  ApiKey: 'k-123',
+  MobileLogin: true,
+  Aktif: true,
+  Deleted: false,
+});
+
+const ok = (result?: JsonValue): JsonObject =>
+  result === undefined ? { jsonrpc: 2, id: '1' } : { jsonrpc: 2, id: '1', result };
+const offline = () => Promise.reject(new RemoteCallError('Tidak dapat terhubung ke server'));
+
+type Reply = (param: JsonObject) => JsonObject | Promise<JsonObject>;
+
+/** Answers each procedure from `replies` and records every call in the order it began. */
+class FakeApi implements DashboardApi {
+  readonly calls: { object: string; param: JsonObject }[] = [];
+  replies: Record<string, Reply> = {
+    get_periode_penilaian: () => ok([period(7, [5, 6]), period(8, [5])]),
+    pengaturan: () => ok(setting),
+    faq_list: () => ok([faq]),
+    get_responden: (p) => ok([respondent(Number(p.periode_id) * 10)]),
+    get_info: (p) => ok([info(`I${p.periode_id as string}`)]),
+    quisioner: (p) => ok([definition(Number(p.quesioner_id))]),
+  };
+
+  getPeriodePenilaian = (r: PeriodePenilaianRequest) =>
+    this.call(PeriodePenilaianRequest.toJson(r), PeriodePenilaianListResponse);
+  getSetting = (r: SettingRequest) => this.call(SettingRequest.toJson(r), SettingResponse);
+  getFaqList = (r: FaqRequest) => this.call(FaqRequest.toJson(r), FaqListResponse);
+  getDpt = (r: RespondenDataModelListRequest) =>
+    this.call(RespondenDataModelListRequest.toJson(r), RespondedDataModelListResponse);
+  getPeriodeQuestInfo = (r: PeriodeInfoRequest) =>
+    this.call(PeriodeInfoRequest.toJson(r), PeriodeInfoListResponse);
+  getQuestionList = (r: QuestionDataListRequest) =>
+    this.call(QuestionDataListRequest.toJson(r), QuestionDataListResponse);
+
+  private async call<R>(request: JsonObject, reader: Codec<R>): Promise<R> {
+    const object = request.object as string;
+    const param = request.param as JsonObject;
+    this.calls.push({ object, param });
+    return reader.fromJson(await this.replies[object]!(param));
+  }
+
+  objects(): string[] {
+    return this.calls.map((c) => `${c.object} ${JSON.stringify(c.param)}`);
+  }
+}
+
+const fetchedAt = new Date(2024, 2, 5, 14, 7, 9, 120);
+const stored = {
+  periodResult: [period(7, [5, 6]), period(8, [5])],
+  mapRespondentDataList: { 'PeriodePenilaian#7': [respondent(1)] },
+  mapPeriodInfoList: { 'PeriodePenilaian#7': [info('lama')] },
+  mapQuestionData: { 'Questioner#5': definition(5) },
+  lastFetched: '2024-01-02T03:04:05.000',
+};
+
+let store: MemoryStateStore;
+let api: FakeApi;
+let bloc: DashboardBloc | undefined;
+let logs: unknown[][];
+
+function start(initial?: JsonObject, { position = true } = {}): DashboardBloc {
+  store = new MemoryStateStore(initial ? { DashboardBloc: initial } : {});
+  installStateStore(store);
+  logs = [];
+  setDebugSink((...args: unknown[]) => logs.push(args));
+  api = new FakeApi();
+  const appState: AppState = position
+    ? { ...AppState.initial, location: { latitude: -6.2, longitude: 106.8 } }
+    : AppState.initial;
+  bloc = new DashboardBloc({
+    api,
+    appBloc: { state: appState },
+    authBloc: { state: AuthenticationState.authenticated(relawan) },
+    now: () => fetchedAt,
+  });
+  return bloc;
+}
+
+/** Lets every pending reply and handler run to its end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const storedJson = () => store.read('DashboardBloc');
+const lines = () => logs.filter((l) => typeof l[0] === 'string' && l.length === 1).map((l) => l[0]);
+
+afterEach(async () => {
+  await bloc?.close();
+  bloc = undefined;
+  installStateStore(undefined);
+  setDebugSink(undefined);
+});
+
+describe('FetchForOfflineData', () => {
+  it('starts every call at once and fetches a shared questionnaire once, with the first period', async () => {
+    const b = start(stored);
+    const done = b.fetchForOfflineData();
+    const params = '"api_key":"k-123","latlong":"-6.2,106.8"';
+    expect(api.objects()).toEqual([
+      `get_responden {${params},"periode_id":"7"}`,
+      `get_info {${params},"periode_id":"7"}`,
+      `quisioner {${params},"periode_id":7,"quesioner_id":5}`,
+      `quisioner {${params},"periode_id":7,"quesioner_id":6}`,
+      `get_responden {${params},"periode_id":"8"}`,
+      `get_info {${params},"periode_id":"8"}`,
+    ]);
+    await done;
+    expect(storedJson()).toEqual({
+      periodResult: stored.periodResult,
+      mapRespondentDataList: {
+        'PeriodePenilaian#7': [respondent(70)],
+        'PeriodePenilaian#8': [respondent(80)],
+      },
+      mapPeriodInfoList: { 'PeriodePenilaian#7': [info('I7')], 'PeriodePenilaian#8': [info('I8')] },
+      mapQuestionData: { 'Questioner#5': definition(5), 'Questioner#6': definition(6) },
+      lastFetched: '2024-03-05T14:07:09.120',
+    });
+    expect(Object.keys(b.state.mapQuestionData)).toEqual(['Questioner#5', 'Questioner#6']);
+  });
+
+  it.each([
+    [
+      'periods without any questionnaire',
+      [period(7, []), period(8, [])],
+      ['true', 'true', 'false'],
+      4,
+    ],
+    ['no periods at all', undefined, ['false', 'false', 'false'], 0],
+  ])('stops without storing anything for %s', async (_case, periods, flags, calls) => {
+    const b = start({ ...stored, periodResult: periods ?? null });
+    const before = b.state;
+    await b.fetchForOfflineData();
+    expect(api.calls).toHaveLength(calls);
+    expect(lines()).toEqual([
+      `respondentMap.isNotEmpty=${flags[0]}`,
+      `periodInfoMap.isNotEmpty=${flags[1]}`,
+      `questionMap.isNotEmpty=${flags[2]}`,
+    ]);
+    expect(b.state).toBe(before);
+  });
+
+  it.each([
+    ['one "get_responden" call fails', ['get_responden']],
+    ['one "get_info" call fails', ['get_info']],
+    ['one "quisioner" call fails', ['quisioner']],
+    ['calls of every group fail', ['get_responden', 'get_info', 'quisioner']],
+  ])(
+    'keeps the previous offline database and lastFetched whole when %s',
+    async (_case, failing) => {
+      const b = start(stored);
+      const before = b.state;
+      for (const object of failing) {
+        const answer = api.replies[object]!;
+        api.replies[object] = (p) =>
+          p.periode_id === '8' || p.quesioner_id === 6 ? offline() : answer(p);
+      }
+      const unhandled: unknown[] = [];
+      const onUnhandled = (reason: unknown) => unhandled.push(reason);
+      process.on('unhandledRejection', onUnhandled);
+      await b.fetchForOfflineData();
+      await settle();
+      process.off('unhandledRejection', onUnhandled);
+      expect(b.state).toBe(before);
+      expect(storedJson()).toEqual(stored);
+      expect(logs.some((l) => l.some((part) => part instanceof RemoteCallError))).toBe(true);
+      // The groups not yet awaited when the first one failed must not reject unheard.
+      expect(unhandled).toEqual([]);
+    },
+  );
+
+  it('stores a key without a definition for an empty "quisioner" result and is still ready', async () => {
+    const b = start({ periodResult: [period(7, [5])] });
+    api.replies.quisioner = () => ok([]);
+    api.replies.get_info = () => ok();
+    await b.fetchForOfflineData();
+    expect(b.state.mapQuestionData).toEqual({ 'Questioner#5': null });
+    expect(b.state.mapPeriodInfoList).toEqual({ 'PeriodePenilaian#7': null });
+    expect(DashboardStateData.isOfflineReady(b.state)).toBe(true);
+    expect(storedJson()).toMatchObject({
+      mapPeriodInfoList: { 'PeriodePenilaian#7': null },
+      mapQuestionData: { 'Questioner#5': null },
+    });
+  });
+
+  it('replaces the maps instead of merging them, and keeps fields changed while it waited', async () => {
+    const b = start({ ...stored, periodResult: [period(8, [6])] });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const answer = api.replies.quisioner!;
+    api.replies.quisioner = async (p) => {
+      await gate;
+      return answer(p);
+    };
+    const done = b.fetchForOfflineData();
+    b.add(new FetchSetting());
+    await settle();
+    expect(b.state.setting?.namaAplikasi).toBe('Survei Kita');
+    release();
+    await done;
+    expect(b.state.setting?.namaAplikasi).toBe('Survei Kita');
+    expect(Object.keys(b.state.mapRespondentDataList)).toEqual(['PeriodePenilaian#8']);
+    expect(Object.keys(b.state.mapQuestionData)).toEqual(['Questioner#6']);
+    expect(b.state.lastFetched).toEqual(fetchedAt);
+  });
+
+  it('reports a missing position as an error, calls nothing, and still ends the awaited run', async () => {
+    const b = start(stored, { position: false });
+    const before = b.state;
+    await b.fetchForOfflineData();
+    await settle();
+    expect(api.calls).toEqual([]);
+    expect(b.state).toBe(before);
+    expect(logs).toContainEqual(['DashboardBloc error', new MissingLocationError()]);
+  });
+
+  it('lets a caller that only adds the event go without waiting', async () => {
+    const b = start(stored);
+    b.add(new FetchForOfflineData());
+    await settle();
+    expect(b.state.lastFetched).toEqual(fetchedAt);
+  });
+});
+
+describe('FetchPeriodePenilaian', () => {
+  it('sets the periods and clears the error', async () => {
+    const b = start({ periodError: 'Tidak dapat terhubung ke server' });
+    b.add(new FetchPeriodePenilaian());
+    await settle();
+    expect(api.objects()).toEqual([
+      'get_periode_penilaian {"api_key":"k-123","latlong":"-6.2,106.8"}',
+    ]);
+    expect(b.state.periodResult?.map((p) => p.data.id)).toEqual([7, 8]);
+    expect(b.state.periodError).toBeUndefined();
+  });
+
+  it('sets the periods absent and clears the error for a reply without a result', async () => {
+    const b = start({ ...stored, periodError: 'lama' });
+    api.replies.get_periode_penilaian = () => ok();
+    b.add(new FetchPeriodePenilaian());
+    await settle();
+    expect(b.state.periodResult).toBeUndefined();
+    expect(b.state.periodError).toBeUndefined();
+    expect(storedJson()).not.toHaveProperty('periodResult');
+    expect(storedJson()).not.toHaveProperty('periodError');
+  });
+
+  it('keeps the known periods, and no error, when a later fetch fails', async () => {
+    const b = start();
+    b.add(new FetchPeriodePenilaian());
+    await settle();
+    const known = b.state;
+    api.replies.get_periode_penilaian = offline;
+    b.add(new FetchPeriodePenilaian());
+    await settle();
+    expect(b.state).toBe(known);
+    expect(b.state.periodError).toBeUndefined();
+  });
+
+  it('keeps the failure message while no periods are known', async () => {
+    const b = start();
+    api.replies.get_periode_penilaian = offline;
+    b.add(new FetchPeriodePenilaian());
+    await settle();
+    expect(b.state.periodError).toBe('Tidak dapat terhubung ke server');
+    expect(storedJson()).toMatchObject({ periodError: 'Tidak dapat terhubung ke server' });
+  });
+
+  it('reports a missing position as an error and calls nothing', async () => {
+    const b = start(undefined, { position: false });
+    b.add(new FetchPeriodePenilaian());
+    await settle();
+    expect(api.calls).toEqual([]);
+    expect(b.state).toEqual(DashboardState.initial);
+    expect(logs).toContainEqual(['DashboardBloc error', new MissingLocationError()]);
+  });
+});
+
+describe('FetchSetting and FetchFaqList', () => {
+  const cases = [
+    ['FetchSetting', () => new FetchSetting(), 'pengaturan', 'setting'],
+    ['FetchFaqList', () => new FetchFaqList(), 'faq_list', 'faqList'],
+  ] as const;
+
+  it.each(cases)('%s stores the reply', async (_name, event, _object, field) => {
+    const b = start();
+    b.add(event());
+    await settle();
+    expect(DashboardState.toJson(b.state)[field]).toEqual(field === 'setting' ? setting : [faq]);
+  });
+
+  it.each(cases)(
+    '%s keeps the last value when the call fails',
+    async (_n, event, object, field) => {
+      const b = start();
+      b.add(event());
+      await settle();
+      const known = b.state;
+      api.replies[object] = offline;
+      b.add(event());
+      await settle();
+      expect(b.state).toBe(known);
+      expect(b.state[field]).toBeDefined();
+    },
+  );
+
+  it.each(cases)('%s calls nothing and reports nothing without a position', async (_n, event) => {
+    const b = start(undefined, { position: false });
+    b.add(event());
+    await settle();
+    expect(api.calls).toEqual([]);
+    expect(logs).toEqual([]);
+  });
+});
+
+describe('ResetDashboardData', () => {
+  it('drops periods, settings, FAQ and the whole offline database', async () => {
+    const b = start({ ...stored, setting, faqList: [faq] });
+    b.add(new ResetDashboardData());
+    await settle();
+    expect(b.state).toEqual(DashboardState.initial);
+    expect(DashboardStateData.isOfflineReady(b.state)).toBe(false);
+    expect(storedJson()).toEqual({
+      mapRespondentDataList: {},
+      mapPeriodInfoList: {},
+      mapQuestionData: {},
+    });
+  });
+});
+
+describe('the persisted form', () => {
+  it('reads a stored state and writes it back unchanged, keys in order', () => {
+    const full = {
+      periodResult: stored.periodResult,
+      periodError: 'x',
+      setting,
+      faqList: [faq],
+      mapRespondentDataList: { 'PeriodePenilaian#7': [respondent(1)], 'PeriodePenilaian#8': null },
+      mapPeriodInfoList: { 'PeriodePenilaian#7': [info('a')] },
+      mapQuestionData: { 'Questioner#5': definition(5), 'Questioner#6': null },
+      lastFetched: '2024-03-05T14:07:09.120',
+    };
+    const b = start(full);
+    expect(DashboardStateData.isOfflineReady(b.state)).toBe(true);
+    expect(b.state.lastFetched).toEqual(fetchedAt);
+    expect(JSON.stringify(storedJson())).toBe(JSON.stringify(full));
+  });
+
+  it('reads absent and null keys as the initial values', () => {
+    const b = start({ periodResult: null, mapQuestionData: null });
+    expect(b.state).toEqual(DashboardState.initial);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['a map given as an array', { ...stored, mapQuestionData: [definition(5)] }],
+    ['a map member of the wrong shape', { ...stored, mapRespondentDataList: { k: [{ id: 1 }] } }],
+    ['a definition given as a list', { ...stored, mapQuestionData: { 'Questioner#5': [] } }],
+    ['a period without questionnaires', { periodResult: [{ ...period(7, []), quesioner: null }] }],
+    ['a time stamp that is no date', { ...stored, lastFetched: 'kemarin' }],
+  ])('starts from the initial state for %s and overwrites the entry', (_case, bad) => {
+    const b = start(bad);
+    expect(b.state).toEqual(DashboardState.initial);
+    expect(storedJson()).toEqual(DashboardState.toJson(DashboardState.initial));
+  });
+});

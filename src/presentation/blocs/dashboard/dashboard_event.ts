@@ -1,0 +1,26 @@
+export abstract class DashboardEvent {
+  /** Keeps the otherwise empty event classes apart for the type checker. */
+  abstract readonly kind: string;
+}
+
+export class FetchPeriodePenilaian extends DashboardEvent {
+  readonly kind = 'FetchPeriodePenilaian';
+}
+
+export class FetchSetting extends DashboardEvent {
+  readonly kind = 'FetchSetting';
+}
+
+export class FetchFaqList extends DashboardEvent {
+  readonly kind = 'FetchFaqList';
+}
+
+/** The offline prefetch: respondent lists, notes and questionnaire definitions. */
+export class FetchForOfflineData extends DashboardEvent {
+  readonly kind = 'FetchForOfflineData';
+}
+
+/** Sent when the volunteer is no longer logged in. */
+export class ResetDashboardData extends DashboardEvent {
+  readonly kind = 'ResetDashboardData';
+}
