@@ -26,7 +26,8 @@ export const appTheme = createTheme({
   components: {
     MuiButton: {
       styleOverrides: {
-        root: { borderRadius: 8 },
+        // Button texts are shown exactly as written, not in capitals.
+        root: { borderRadius: 8, textTransform: 'none' },
         // Raised buttons sit a little taller than the toolkit's default, easier to hit outdoors.
         contained: { border: 'none', minHeight: 44 },
       },
