@@ -16,8 +16,7 @@ import { QuestionerId } from '@/data/model/dpt/dpt_model';
 import { PeriodeInfoRequest, type PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import { PeriodePenilaianData } from '@/data/model/periode/periode_model';
 import { QuestionDataListRequest, type QuestionData } from '@/data/model/quesioner/data/quiz_data';
-import type { ApiService } from '@/data/remote/api_service';
-import { ApiService as ApiServiceToken } from '@/data/remote/api_service';
+import { ApiService } from '@/data/remote/api_service';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { failed } from '@/domain/entity/api_response';
 import { injector } from '@/injector';
@@ -77,7 +76,7 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
       toJson: DashboardState.toJson,
       fromJson: DashboardState.fromJson,
     });
-    this.api = dependencies.api ?? injector.get(ApiServiceToken);
+    this.api = dependencies.api ?? injector.get(ApiService);
     this.appBloc = dependencies.appBloc ?? injector.get(AppBloc);
     this.authBloc = dependencies.authBloc ?? injector.get(AuthenticationBloc);
     this.now = dependencies.now ?? (() => new Date());
