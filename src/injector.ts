@@ -3,6 +3,8 @@ import { settings } from '@/core/config/settings';
 import { HttpClient } from '@/data/remote/http_client';
 import { ApiService } from '@/data/remote/api_service';
 import { NavigatorKey } from '@/core/navigation/navigator_key';
+import { AppBloc } from '@/presentation/blocs/app/app_bloc';
+import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 
 export const injector = new Registry();
@@ -23,6 +25,8 @@ export function initializeDependencies(): void {
       }),
   );
   injector.registerLazySingleton(ApiService, () => new ApiService(injector.get(HttpClient)));
+  injector.registerLazySingleton(AppBloc, () => new AppBloc());
   injector.registerLazySingleton(AuthenticationBloc, () => new AuthenticationBloc());
+  injector.registerLazySingleton(DashboardBloc, () => new DashboardBloc());
   injector.registerLazySingleton(NavigatorKey, () => new NavigatorKey());
 }

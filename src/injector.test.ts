@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { HttpClient } from '@/data/remote/http_client';
+import { ApiService } from '@/data/remote/api_service';
+import { NavigatorKey } from '@/core/navigation/navigator_key';
+import { AppBloc } from '@/presentation/blocs/app/app_bloc';
+import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
+import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
+import { injector, initializeDependencies } from './injector';
+
+describe('initializeDependencies', () => {
+  it('registers the shared services in their fixed order without creating any', () => {
+    injector.reset();
+    initializeDependencies();
+    expect(injector.registeredTypes).toEqual([
+      HttpClient,
+      ApiService,
+      AppBloc,
+      AuthenticationBloc,
+      DashboardBloc,
+      NavigatorKey,
+    ]);
+    // One instance per type, created at the first lookup.
+    expect(injector.get(NavigatorKey)).toBe(injector.get(NavigatorKey));
+    injector.reset();
+  });
+});
