@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBackButton } from './back_button';
 import { BlocProvider, useProvidedBloc } from './bloc_provider';
@@ -82,23 +82,32 @@ function routes(settings: RouteSettings): PageRoute {
           </BlocProvider>
         ),
       };
+    case 'bloc-eager':
+      return {
+        build: () => (
+          <BlocProvider type={CounterBloc} create={() => new CounterBloc('bloc langsung')}>
+            <BlocReader />
+          </BlocProvider>
+        ),
+      };
     case 'login':
       return { build: () => <p>Masuk</p>, fullscreenDialog: true, title: 'Login' };
   }
   throw new UnknownRouteError(settings);
 }
 
-function setup({ browserHistory = false } = {}) {
+function setup({ browserHistory = false, strict = false } = {}) {
   const key = new NavigatorKey();
   const backButton = new FakeBackButton();
-  const view = render(
+  const navigator = (
     <Navigator
       onGenerateRoute={routes}
       navigatorKey={key}
       backButton={backButton}
       browserHistory={browserHistory}
-    />,
+    />
   );
+  const view = render(strict ? <StrictMode>{navigator}</StrictMode> : navigator);
   return { key, nav: key.navigator, backButton, view };
 }
 
@@ -245,6 +254,16 @@ describe('per-route blocs', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Buka' }));
     expect(CounterBloc.created).toHaveLength(2);
     expect(CounterBloc.created[1]!.closed).toBe(false);
+  });
+
+  it('survives the development double mount and still closes on pop', async () => {
+    const { nav } = setup({ strict: true });
+    act(() => void nav.pushNamed('bloc-eager'));
+    expect(screen.getByText('bloc langsung')).toBeVisible();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(CounterBloc.created.filter((bloc) => !bloc.closed)).toHaveLength(1);
+    act(() => void nav.pop());
+    await waitFor(() => expect(CounterBloc.created.every((bloc) => bloc.closed)).toBe(true));
   });
 
   it('never creates a bloc that nothing looks up', async () => {
