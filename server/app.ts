@@ -1,9 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { Sessions } from './auth/sessions';
 import type { ServerConfig } from './config';
+import { openDatabase, type Db } from './db/schema';
+import { PhotoStore } from './photos';
+import { createProcedures } from './procedures';
+import { ensureRegionFiles, registerRegionFiles } from './regions_files';
 import { ErrorCode } from './rpc/errors';
-import { errorEnvelope, handleCall, type ProcedureTable } from './rpc/service';
+import { errorEnvelope, handleCall } from './rpc/service';
+import { insertRegions, isSeeded, seedDemoData } from './seed/seed';
 import { registerApp, registerUploads } from './static_files';
 
 export const SERVICE_PATH = '/index.php/service';
@@ -11,6 +17,7 @@ export const SERVICE_PATH = '/index.php/service';
 export interface ServerApp {
   readonly app: FastifyInstance;
   readonly config: ServerConfig;
+  readonly db: Db;
   /** Stops listening and closes the database. */
   close(): Promise<void>;
 }
@@ -27,12 +34,39 @@ function originOf(config: ServerConfig, request: FastifyRequest): string {
   return config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
-export async function buildApp(
-  config: ServerConfig,
-  procedures: ProcedureTable = {},
-): Promise<ServerApp> {
+/** Schema, regions and demo data on first start; a later start finds them in place. */
+async function prepareDatabase(config: ServerConfig): Promise<Db> {
+  const db = openDatabase(config.dbFile);
+  try {
+    if (db.prepare('SELECT 1 FROM provinces LIMIT 1').get() === undefined) insertRegions(db);
+    if (!isSeeded(db))
+      await seedDemoData(db, {
+        demoPassword: config.demoPassword,
+        respondentsPerPeriod: config.seedRespondents,
+      });
+    ensureRegionFiles(db, join(config.dataDir, 'regions'));
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+// Phones run the app from their own origin (the native shells), so the service, the
+// region files and the photos answer cross-origin requests. Nothing rides on cookies:
+// the API key travels in the body, so an open origin grants no one else's session.
+const CROSS_ORIGIN = /^\/(index\.php\/|assets\/json\/|uploads\/)/;
+
+export async function buildApp(config: ServerConfig): Promise<ServerApp> {
   const uploadDir = join(config.dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
+  const db = await prepareDatabase(config);
+  const procedures = createProcedures({
+    db,
+    config,
+    sessions: new Sessions(db, config.keyLifetimeMs),
+    photos: new PhotoStore(uploadDir, config.photoLimit),
+  });
 
   const app = Fastify({
     logger: config.logLevel === false ? false : { level: config.logLevel },
@@ -56,6 +90,17 @@ export async function buildApp(
     return reply.code(200).type(JSON_TYPE).send(JSON.stringify(envelope));
   });
 
+  app.addHook('onRequest', (request, reply, done) => {
+    if (CROSS_ORIGIN.test(request.url)) {
+      void reply.header('access-control-allow-origin', '*');
+      void reply.header('access-control-allow-headers', 'content-type');
+      void reply.header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS');
+      void reply.header('access-control-max-age', '86400');
+    }
+    done();
+  });
+  app.options(SERVICE_PATH, (_request, reply) => reply.code(204).send());
+
   app.post(SERVICE_PATH, async (request, reply) => {
     const body = typeof request.body === 'string' ? request.body : '';
     const envelope = await handleCall(
@@ -76,14 +121,17 @@ export async function buildApp(
       ),
   );
 
+  registerRegionFiles(app, join(config.dataDir, 'regions'));
   await registerUploads(app, uploadDir);
   await registerApp(app, config.distDir);
 
   return {
     app,
     config,
+    db,
     async close() {
       await app.close();
+      db.close();
     },
   };
 }

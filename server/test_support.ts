@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, SERVICE_PATH, type ServerApp } from './app';
@@ -9,7 +9,7 @@ export interface TestServer {
   readonly dir: string;
   readonly server: ServerApp;
   /** Posts a raw body to the service and gives the decoded reply with its content type. */
-  post(body: string | Uint8Array, contentType?: string): Promise<{ json: unknown; type: string }>;
+  post(body: string, contentType?: string): Promise<{ json: unknown; type: string }>;
   /** Calls one procedure in the request envelope. */
   call(object: string, param: unknown): Promise<unknown>;
   /** Stops the server; the folder stays until `dispose`. */
@@ -17,17 +17,37 @@ export interface TestServer {
   dispose(): Promise<void>;
 }
 
-/** A server on a free loopback port, with its database in a fresh folder (or the given one). */
+// Generating the regions and seeding takes a second; tests start from a copy of one
+// seeded folder instead.
+let template: Promise<string> | undefined;
+function seededTemplate(): Promise<string> {
+  template ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'survey-template-'));
+    const server = await buildApp(testConfig(dir));
+    await server.close();
+    return dir;
+  })();
+  return template;
+}
+
+export async function freshDataDir(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'survey-server-'));
+  cpSync(await seededTemplate(), dir, { recursive: true });
+  return dir;
+}
+
+/**
+ * A server on a free loopback port with the seeded demo data in a folder of its own
+ * (or in `dir`, to start again on the data of an earlier server).
+ */
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
-  dir = mkdtempSync(join(tmpdir(), 'survey-server-')),
+  dir?: string,
 ): Promise<TestServer> {
-  const server = await buildApp(testConfig(dir, overrides));
+  const dataDir = dir ?? (await freshDataDir());
+  const server = await buildApp(testConfig(dataDir, overrides));
   const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const post = async (
-    body: string | Uint8Array,
-    contentType = 'application/json; charset=utf-8',
-  ) => {
+  const post = async (body: string, contentType = 'application/json; charset=utf-8') => {
     const reply = await fetch(url + SERVICE_PATH, {
       method: 'POST',
       headers: { 'content-type': contentType },
@@ -43,7 +63,7 @@ export async function startTestServer(
   };
   return {
     url,
-    dir,
+    dir: dataDir,
     server,
     post,
     call: async (object, param) =>
@@ -51,7 +71,7 @@ export async function startTestServer(
     stop,
     dispose: async () => {
       await stop();
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

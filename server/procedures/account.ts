@@ -1,0 +1,152 @@
+import { settings } from '@/core/config/settings';
+import { Relawan, type Koordinator } from '@/data/model/login/login_model';
+import { MessageData } from '@/data/model/api_response_model';
+import { decoyHash, hashPassword, verifyPassword } from '../auth/credentials';
+import type { VolunteerRow } from '../auth/sessions';
+import { fromSqlOptional, sqlDateTime } from '../db/time';
+import { ErrorCode, RpcError, invalidParam, unprocessable } from '../rpc/errors';
+import type { ProcedureTable } from '../rpc/service';
+import { authed, type Deps } from './context';
+
+const MIN_PASSWORD = 8;
+
+interface CoordinatorRow {
+  readonly id: number;
+  readonly dapil_id: number | null;
+  readonly nama: string;
+  readonly alamat: string | null;
+  readonly email: string | null;
+  readonly no_hp: string | null;
+  readonly foto: string;
+  readonly aktif: number;
+  readonly deleted: number;
+  readonly last_login: string | null;
+  readonly user_agent: string | null;
+}
+
+const orUndefined = <T>(value: T | null): T | undefined => value ?? undefined;
+
+/** Photos stored as root-relative paths become addresses a phone can load. */
+const absolute = (origin: string, path: string) => (path.startsWith('/') ? origin + path : path);
+
+function toKoordinator(row: CoordinatorRow, origin: string): Koordinator {
+  return {
+    id: row.id,
+    dapilId: orUndefined(row.dapil_id),
+    lastLogin: fromSqlOptional(row.last_login),
+    userAgent: orUndefined(row.user_agent),
+    nama: row.nama,
+    alamat: orUndefined(row.alamat),
+    email: orUndefined(row.email),
+    noHp: orUndefined(row.no_hp),
+    aktif: row.aktif === 1,
+    deleted: row.deleted === 1,
+    foto: absolute(origin, row.foto),
+  };
+}
+
+function toRelawan(
+  v: VolunteerRow,
+  coordinator: CoordinatorRow | undefined,
+  apiKey: string,
+  origin: string,
+): Relawan {
+  return {
+    id: v.id,
+    dapilId: orUndefined(v.dapil_id),
+    username: v.username,
+    lastLogin: fromSqlOptional(v.last_login),
+    userAgent: v.user_agent,
+    nama: v.nama,
+    alamat: orUndefined(v.alamat),
+    email: orUndefined(v.email),
+    noHp: orUndefined(v.no_hp),
+    apiKey,
+    imei: orUndefined(v.imei),
+    mobileLogin: v.mobile_login === 1,
+    mobileLastLogin: fromSqlOptional(v.mobile_last_login),
+    foto: absolute(origin, v.foto ?? settings.placeholderPhoto),
+    latlong: orUndefined(v.latlong),
+    lastActivityTime: fromSqlOptional(v.last_activity_time),
+    lastLatlong: orUndefined(v.last_latlong),
+    lastActivity: orUndefined(v.last_activity),
+    aktif: v.aktif === 1,
+    deleted: v.deleted === 1,
+    koordinatorId: coordinator && toKoordinator(coordinator, origin),
+  };
+}
+
+const message = (text: string) => MessageData.toJson({ message: text });
+
+export function accountProcedures(deps: Deps): ProcedureTable {
+  const { db, sessions } = deps;
+  const byUsername = db.prepare('SELECT * FROM volunteers WHERE username = ?');
+  const coordinatorOf = db.prepare('SELECT * FROM coordinators WHERE id = ?');
+
+  return {
+    login: async ({ params, origin, userAgent }) => {
+      const username = params.text('username', 100).trim();
+      const password = params.text('password', 200);
+      const latlong = params.text('latlong', 100);
+      const imei = params.text('imei', 200);
+      const found = byUsername.get(username) as VolunteerRow | undefined;
+      const matches = await verifyPassword(password, found?.password_hash ?? (await decoyHash()));
+      if (!found || !matches)
+        throw new RpcError(ErrorCode.unauthorized, 'Username atau password salah');
+      if (found.aktif !== 1 || found.deleted === 1)
+        throw new RpcError(
+          ErrorCode.forbidden,
+          'Akun Anda tidak aktif, silakan hubungi koordinator',
+        );
+
+      const now = sqlDateTime();
+      db.prepare(
+        `UPDATE volunteers SET last_login = ?, user_agent = ?, imei = ?, mobile_login = 1,
+           mobile_last_login = ?, latlong = ?, last_activity_time = ?, last_latlong = ?, last_activity = 'login'
+         WHERE id = ?`,
+      ).run(now, userAgent.slice(0, 500), imei, now, latlong, now, latlong, found.id);
+      const apiKey = sessions.issue(found.id);
+      const volunteer = byUsername.get(found.username) as VolunteerRow;
+      const coordinator =
+        volunteer.coordinator_id === null
+          ? undefined
+          : (coordinatorOf.get(volunteer.coordinator_id) as CoordinatorRow | undefined);
+      return Relawan.toJson(toRelawan(volunteer, coordinator, apiKey, origin));
+    },
+
+    // The reply is the same whether or not the address is known, so it cannot be used
+    // to find out who has an account.
+    lupa_password: ({ params }) => {
+      const email = params.filled('email', 200);
+      const latlong = params.text('latlong', 100);
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw invalidParam('Alamat email tidak valid');
+      const volunteer = db
+        .prepare('SELECT id FROM volunteers WHERE email = ? AND deleted = 0')
+        .get(email) as { id: number } | undefined;
+      db.prepare(
+        'INSERT INTO password_reset_requests (email, volunteer_id, latlong, requested_at) VALUES (?, ?, ?, ?)',
+      ).run(email, volunteer?.id ?? null, latlong, sqlDateTime());
+      return message(
+        'Jika email tersebut terdaftar, petunjuk untuk mengatur ulang password akan dikirim ke email tersebut',
+      );
+    },
+
+    ubah_password: authed(deps, 'ubah_password', async ({ params }, caller) => {
+      const oldPassword = params.text('old_password', 200);
+      const newPassword = params.text('new_password', 200);
+      if (!(await verifyPassword(oldPassword, caller.volunteer.password_hash)))
+        throw unprocessable('Password lama salah');
+      if (newPassword.length < MIN_PASSWORD)
+        throw unprocessable(`Password baru minimal ${MIN_PASSWORD} karakter`);
+      if (newPassword === oldPassword)
+        throw unprocessable('Password baru harus berbeda dari password lama');
+      const hash = await hashPassword(newPassword);
+      db.prepare('UPDATE volunteers SET password_hash = ? WHERE id = ?').run(
+        hash,
+        caller.volunteer.id,
+      );
+      sessions.revokeOthers(caller.volunteer.id, caller.apiKey);
+      return message('Password berhasil diubah');
+    }),
+  };
+}

@@ -1,0 +1,121 @@
+import type { JsonValue } from '@/core/json/codec';
+import { Sessions, type VolunteerRow } from '../auth/sessions';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db/schema';
+import {
+  ErrorCode,
+  forbidden,
+  INVALID_TOKEN,
+  notFound,
+  RpcError,
+  unprocessable,
+} from '../rpc/errors';
+import type { CallContext, Procedure } from '../rpc/service';
+import type { PhotoStore } from '../photos';
+
+export interface Deps {
+  readonly db: Db;
+  readonly config: ServerConfig;
+  readonly sessions: Sessions;
+  readonly photos: PhotoStore;
+}
+
+export interface Caller {
+  readonly volunteer: VolunteerRow;
+  readonly apiKey: string;
+  readonly latlong: string;
+}
+
+/** A procedure made for a logged-in volunteer: the key is checked before anything else. */
+export function authed(
+  deps: Deps,
+  name: string,
+  body: (ctx: CallContext, caller: Caller) => JsonValue | Promise<JsonValue>,
+): Procedure {
+  return (ctx) => {
+    const apiKey = ctx.params.text('api_key', 200);
+    const latlong = ctx.params.text('latlong', 100);
+    const volunteer = deps.sessions.volunteerFor(apiKey);
+    if (!volunteer) throw new RpcError(ErrorCode.unauthorized, INVALID_TOKEN);
+    deps.sessions.noteActivity(volunteer.id, latlong, name);
+    return body(ctx, { volunteer, apiKey, latlong });
+  };
+}
+
+export interface PeriodRow {
+  readonly id: number;
+  readonly dapil_id: number | null;
+  readonly nama: string;
+  readonly deskripsi: string;
+  readonly mulai: string;
+  readonly selesai: string;
+  readonly aktif: number;
+  readonly target: number;
+}
+
+/** A period the volunteer is assigned to; any other is refused the same way as a missing one. */
+export function assignedPeriod(db: Db, caller: Caller, periodId: number): PeriodRow {
+  const period = db
+    .prepare(
+      `SELECT p.*, pv.target FROM periods p
+       JOIN period_volunteers pv ON pv.period_id = p.id AND pv.volunteer_id = ?
+       WHERE p.id = ?`,
+    )
+    .get(caller.volunteer.id, periodId) as PeriodRow | undefined;
+  if (!period)
+    throw forbidden(`Periode penilaian ${periodId} tidak ditemukan atau bukan tugas Anda`);
+  return period;
+}
+
+/** New work goes only into a period that is still open. */
+export function openPeriod(db: Db, caller: Caller, periodId: number): PeriodRow {
+  const period = assignedPeriod(db, caller, periodId);
+  if (!period.aktif) throw unprocessable(`Periode penilaian "${period.nama}" sudah tidak aktif`);
+  return period;
+}
+
+export interface RespondentRow {
+  readonly id: number;
+  readonly period_id: number;
+  readonly volunteer_id: number;
+  readonly nama: string;
+  readonly tgl_lahir: string | null;
+  readonly usia: number;
+  readonly jenis_kelamin: string;
+  readonly no_telp: string;
+  readonly alamat: string;
+  readonly rt: number;
+  readonly rw: number;
+  readonly provinsi_id: number;
+  readonly kota_kab_id: number;
+  readonly kecamatan_id: number;
+  readonly kelurahan_id: number;
+  readonly foto_file: string | null;
+  readonly latlong: string;
+  readonly created_at: string;
+}
+
+/** A respondent recorded by this volunteer; another volunteer's is refused. */
+export function ownRespondent(db: Db, caller: Caller, id: number): RespondentRow {
+  const row = db.prepare('SELECT * FROM respondents WHERE id = ?').get(id) as
+    RespondentRow | undefined;
+  if (!row || row.volunteer_id !== caller.volunteer.id)
+    throw forbidden(`Responden ${id} tidak ditemukan atau bukan responden Anda`);
+  return row;
+}
+
+export function questionnaireOfPeriod(
+  db: Db,
+  periodId: number,
+  questionnaireId: number,
+): { id: number; nama: string; created_at: string } {
+  const row = db
+    .prepare(
+      `SELECT q.id, q.nama, q.created_at FROM questionnaires q
+       JOIN period_questionnaires pq ON pq.questionnaire_id = q.id AND pq.period_id = ?
+       WHERE q.id = ? AND q.deleted = 0`,
+    )
+    .get(periodId, questionnaireId) as { id: number; nama: string; created_at: string } | undefined;
+  if (!row) throw notFound(`Kuesioner ${questionnaireId} tidak ada pada periode ${periodId}`);
+  return row;
+}

@@ -1,0 +1,168 @@
+import type { Questioner } from '@/data/model/dpt/dpt_model';
+import { FaqModel } from '@/data/model/faq/faq_model';
+import { DashboardData, type DashboardModel } from '@/data/model/periode/dashboard_model';
+import { SettingModel } from '@/data/model/setting/setting_model';
+import type { Db } from '../db/schema';
+import { fromSql } from '../db/time';
+import { notFound } from '../rpc/errors';
+import type { ProcedureTable } from '../rpc/service';
+import { authed, type Caller, type Deps, type PeriodRow } from './context';
+
+/** "35,2%": the share of the target reached, as the volunteer reads it. */
+export function capaian(sudah: number, target: number): string {
+  const percent = target > 0 ? (sudah / target) * 100 : 0;
+  return `${percent.toFixed(1).replace('.', ',')}%`;
+}
+
+export function periodQuestionnaires(db: Db, periodId: number): Questioner[] {
+  const rows = db
+    .prepare(
+      `SELECT q.id, q.nama, q.created_at FROM period_questionnaires pq
+       JOIN questionnaires q ON q.id = pq.questionnaire_id
+       WHERE pq.period_id = ? AND q.deleted = 0 ORDER BY pq.position`,
+    )
+    .all(periodId) as { id: number; nama: string; created_at: string }[];
+  return rows.map((q) => ({ id: q.id, name: q.nama, createdAt: fromSql(q.created_at) }));
+}
+
+/** Figures from the stored data: the period as a whole first, then each questionnaire. */
+function figures(
+  db: Db,
+  caller: Caller,
+  period: PeriodRow,
+  questionnaires: readonly Questioner[],
+): DashboardModel[] {
+  const me = caller.volunteer.id;
+  const total = (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM respondents WHERE period_id = ? AND volunteer_id = ?')
+      .get(period.id, me) as {
+      n: number;
+    }
+  ).n;
+  const answered = new Map(
+    (
+      db
+        .prepare(
+          `SELECT a.questionnaire_id AS id, COUNT(*) AS n FROM answers a
+           JOIN respondents r ON r.id = a.respondent_id
+           WHERE r.period_id = ? AND r.volunteer_id = ? GROUP BY a.questionnaire_id`,
+        )
+        .all(period.id, me) as { id: number; n: number }[]
+    ).map((r) => [r.id, r.n]),
+  );
+  const ids = questionnaires.map((q) => q.id);
+  // A respondent counts as surveyed once every questionnaire of the period is answered.
+  const complete =
+    ids.length === 0
+      ? 0
+      : (
+          db
+            .prepare(
+              `SELECT COUNT(*) AS n FROM (
+                 SELECT a.respondent_id FROM answers a JOIN respondents r ON r.id = a.respondent_id
+                 WHERE r.period_id = ? AND r.volunteer_id = ? AND a.questionnaire_id IN (${ids.map(() => '?').join(',')})
+                 GROUP BY a.respondent_id HAVING COUNT(*) = ?)`,
+            )
+            .get(period.id, me, ...ids, ids.length) as { n: number }
+        ).n;
+  const entry = (nama: string, sudah: number): DashboardModel => ({
+    nama,
+    mulai: period.mulai,
+    batasAkhir: period.selesai,
+    sudah,
+    belum: Math.max(0, total - sudah),
+    target: period.target,
+    capaian: capaian(sudah, period.target),
+  });
+  return [
+    entry(period.nama, complete),
+    ...questionnaires.map((q) => entry(q.name, answered.get(q.id) ?? 0)),
+  ];
+}
+
+interface FaqRow {
+  readonly id: number;
+  readonly kegiatan_id: number;
+  readonly pertanyaan: string;
+  readonly jawaban: string;
+  readonly created_at: string | null;
+}
+
+interface SettingRow {
+  readonly id: number;
+  readonly nama_aplikasi: string;
+  readonly alamat: string | null;
+  readonly keterangan: string;
+  readonly copyright: string;
+  readonly create_at: string | null;
+  readonly update_at: string | null;
+  readonly is_active: string;
+  readonly tahun_anggaran: string;
+  readonly theme: string;
+  readonly background: string;
+  readonly wa: string;
+}
+
+export function dashboardProcedures(deps: Deps): ProcedureTable {
+  const { db } = deps;
+  return {
+    get_periode_penilaian: authed(deps, 'get_periode_penilaian', (_ctx, caller) => {
+      const periods = db
+        .prepare(
+          `SELECT p.*, pv.target FROM periods p
+           JOIN period_volunteers pv ON pv.period_id = p.id AND pv.volunteer_id = ?
+           WHERE p.aktif = 1 ORDER BY p.selesai, p.id`,
+        )
+        .all(caller.volunteer.id) as PeriodRow[];
+      return periods.map((period) => {
+        const questionnaires = periodQuestionnaires(db, period.id);
+        return DashboardData.toJson({
+          data: {
+            id: period.id,
+            dapilId: period.dapil_id ?? undefined,
+            nama: period.nama,
+            deskripsi: period.deskripsi,
+            mulai: fromSql(period.mulai),
+            selesai: fromSql(period.selesai),
+            aktif: true,
+          },
+          quesioner: questionnaires,
+          dashboard: figures(db, caller, period, questionnaires),
+        });
+      });
+    }),
+
+    faq_list: authed(deps, 'faq_list', () =>
+      (db.prepare('SELECT * FROM faq ORDER BY id').all() as FaqRow[]).map((f) =>
+        FaqModel.toJson({
+          id: f.id,
+          kegiatanId: f.kegiatan_id,
+          pertanyaan: f.pertanyaan,
+          jawaban: f.jawaban,
+          createdAt: f.created_at ?? undefined,
+        }),
+      ),
+    ),
+
+    pengaturan: authed(deps, 'pengaturan', () => {
+      const s = db.prepare('SELECT * FROM settings ORDER BY id LIMIT 1').get() as
+        SettingRow | undefined;
+      if (!s) throw notFound('Pengaturan aplikasi belum diisi');
+      return SettingModel.toJson({
+        id: s.id,
+        namaAplikasi: s.nama_aplikasi,
+        alamat: s.alamat ?? undefined,
+        keterangan: s.keterangan,
+        copyright: s.copyright,
+        createAt: s.create_at ?? undefined,
+        updateAt: s.update_at ?? undefined,
+        isActive: s.is_active,
+        tahunAnggaran: s.tahun_anggaran,
+        theme: s.theme,
+        background: s.background,
+        wa: s.wa,
+      });
+    }),
+  };
+}

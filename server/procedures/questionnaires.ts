@@ -1,0 +1,298 @@
+import type { JsonObject, JsonValue } from '@/core/json/codec';
+import { MessageData } from '@/data/model/api_response_model';
+import type { Jawaban } from '@/data/model/quesioner/data/jawaban';
+import { QuestionData, type QuizData } from '@/data/model/quesioner/data/quiz_data';
+import type { QuizName } from '@/data/model/quesioner/data/quiz_name';
+import type { QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
+import type { Db } from '../db/schema';
+import { sqlDateTime } from '../db/time';
+import { forbidden, invalidParam, notFound } from '../rpc/errors';
+import type { ProcedureTable } from '../rpc/service';
+import {
+  authed,
+  openPeriod,
+  assignedPeriod,
+  ownRespondent,
+  questionnaireOfPeriod,
+  type Deps,
+} from './context';
+
+interface QuestionRow {
+  readonly id: number;
+  readonly section_id: number;
+  readonly parent_option_id: number | null;
+  readonly urutan: number;
+  readonly content: string;
+  readonly type: 'PILIHAN' | 'TABLE';
+  readonly header_judul: string | null;
+  readonly header_col_satu: string | null;
+  readonly header_col_dua: string | null;
+}
+
+interface OptionRow {
+  readonly id: number;
+  readonly question_id: number;
+  readonly kind: 'option' | 'row';
+  readonly urutan: string;
+  readonly content: string;
+  readonly note: number | null;
+}
+
+/** A questionnaire as the app reads it, plus its questions in asking order. */
+interface Definition {
+  readonly json: JsonObject;
+  /** Parents before their children, as the volunteer meets them. */
+  readonly questions: readonly {
+    readonly id: number;
+    readonly content: string;
+    readonly type: string;
+  }[];
+}
+
+function loadDefinition(db: Db, questionnaireId: number): Definition {
+  const q = db.prepare('SELECT * FROM questionnaires WHERE id = ?').get(questionnaireId) as
+    | {
+        id: number;
+        nama: string;
+        deskripsi: string;
+        mulai: string | null;
+        selesai: string | null;
+        aktif: number;
+        deleted: number;
+        created_at: string;
+        kode: string | null;
+      }
+    | undefined;
+  if (!q) throw notFound(`Kuesioner ${questionnaireId} tidak ditemukan`);
+  const quizzes = db
+    .prepare('SELECT * FROM quizzes WHERE questionnaire_id = ? ORDER BY position, id')
+    .all(q.id) as {
+    id: number;
+    nama: string;
+    deskripsi: string;
+    kode: string | null;
+  }[];
+  const sections = db
+    .prepare(
+      `SELECT s.* FROM sections s JOIN quizzes z ON z.id = s.quiz_id
+       WHERE z.questionnaire_id = ? ORDER BY s.position, s.id`,
+    )
+    .all(q.id) as { id: number; quiz_id: number; kategori: string }[];
+  const questions = db
+    .prepare('SELECT * FROM questions WHERE questionnaire_id = ? ORDER BY position, id')
+    .all(q.id) as QuestionRow[];
+  const options = db
+    .prepare(
+      `SELECT o.* FROM options o JOIN questions q ON q.id = o.question_id
+       WHERE q.questionnaire_id = ? ORDER BY o.position, o.id`,
+    )
+    .all(q.id) as OptionRow[];
+
+  const group = <T, K>(items: readonly T[], key: (item: T) => K) => {
+    const map = new Map<K, T[]>();
+    for (const item of items) {
+      const k = key(item);
+      const list = map.get(k);
+      if (list) list.push(item);
+      else map.set(k, [item]);
+    }
+    return map;
+  };
+  const optionsOf = group(options, (o) => o.question_id);
+  const childrenOf = group(
+    questions.filter((x) => x.parent_option_id !== null),
+    (x) => x.parent_option_id!,
+  );
+  const topOf = group(
+    questions.filter((x) => x.parent_option_id === null),
+    (x) => x.section_id,
+  );
+  const order: Definition['questions'][number][] = [];
+
+  const toSoal = (row: QuestionRow): QuizSoal => {
+    order.push({ id: row.id, content: row.content, type: row.type });
+    const own = optionsOf.get(row.id) ?? [];
+    const toJawaban = (o: OptionRow): Jawaban => {
+      const childs = childrenOf.get(o.id)?.map(toSoal);
+      return {
+        id: o.id,
+        urutan: o.urutan,
+        content: o.content,
+        note: o.note === null ? undefined : o.note === 1,
+        childs,
+      };
+    };
+    return row.type === 'TABLE'
+      ? {
+          id: row.id,
+          urutan: row.urutan,
+          content: row.content,
+          tipeJawaban: 'TABLE',
+          kategoriId: row.section_id,
+          jawabanTableHeaderJudul: row.header_judul ?? undefined,
+          jawabanTableHeaderColSatu: row.header_col_satu ?? undefined,
+          jawabanTableHeaderColDua: row.header_col_dua ?? undefined,
+          jawabanTableBody: own.filter((o) => o.kind === 'row').map(toJawaban),
+        }
+      : {
+          id: row.id,
+          urutan: row.urutan,
+          content: row.content,
+          tipeJawaban: 'PILIHAN',
+          kategoriId: row.section_id,
+          jawabanPilhan: own.filter((o) => o.kind === 'option').map(toJawaban),
+        };
+  };
+
+  const header: QuizName = {
+    id: q.id,
+    name: q.nama,
+    description: q.deskripsi,
+    mulai: q.mulai ?? undefined,
+    selesai: q.selesai ?? undefined,
+    aktif: q.aktif === 1,
+    deleted: q.deleted === 1,
+    createdAt: q.created_at,
+    kode: q.kode ?? undefined,
+  };
+  const json = QuestionData.toJson({
+    nama: header,
+    quesioner: quizzes.map((quiz) => ({
+      nama: {
+        id: quiz.id,
+        name: quiz.nama,
+        description: quiz.deskripsi,
+        aktif: true,
+        deleted: false,
+        kode: quiz.kode ?? undefined,
+      },
+      data: sections
+        .filter((s) => s.quiz_id === quiz.id)
+        .map((s): QuizData => ({
+          id: s.id,
+          kategori: s.kategori,
+          soal: (topOf.get(s.id) ?? []).map(toSoal),
+        })),
+    })),
+  });
+  return { json, questions: order };
+}
+
+const MAX_ANSWER = 2000;
+const MAX_ROWS = 200;
+
+/** Checks the answers against the questionnaire: known questions, a text or a list of row texts. */
+function checkJawab(jawab: JsonObject, definition: Definition): void {
+  const keys = Object.keys(jawab);
+  if (keys.length === 0) throw invalidParam('Parameter "jawab" tidak boleh kosong');
+  const types = new Map(definition.questions.map((q) => [String(q.id), q.type]));
+  for (const key of keys) {
+    const type = types.get(key);
+    if (!type) throw invalidParam(`Pertanyaan ${key.slice(0, 20)} tidak ada pada kuesioner ini`);
+    const value = jawab[key];
+    if (type === 'TABLE') {
+      if (
+        !Array.isArray(value) ||
+        value.length > MAX_ROWS ||
+        !value.every((v) => typeof v === 'string' && v.length <= MAX_ANSWER)
+      )
+        throw invalidParam(`Jawaban pertanyaan ${key} harus berupa daftar teks`);
+    } else if (typeof value !== 'string' || value.length > MAX_ANSWER) {
+      throw invalidParam(
+        `Jawaban pertanyaan ${key} harus berupa teks (maksimal ${MAX_ANSWER} karakter)`,
+      );
+    }
+  }
+}
+
+export function questionnaireProcedures(deps: Deps): ProcedureTable {
+  const { db } = deps;
+  // Definitions do not change while the server runs; answers are checked against them on every submit.
+  const definitions = new Map<number, Definition>();
+  const definition = (id: number) => {
+    let found = definitions.get(id);
+    if (!found) definitions.set(id, (found = loadDefinition(db, id)));
+    return found;
+  };
+  const answerOf = db.prepare(
+    'SELECT id, jawab FROM answers WHERE respondent_id = ? AND questionnaire_id = ?',
+  );
+  const insertAnswer = db.prepare(
+    `INSERT INTO answers (respondent_id, questionnaire_id, period_id, volunteer_id, jawab, latlong, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const updateAnswer = db.prepare(
+    'UPDATE answers SET jawab = ?, latlong = ?, updated_at = ? WHERE id = ?',
+  );
+
+  return {
+    quisioner: authed(deps, 'quisioner', ({ params }, caller) => {
+      const period = assignedPeriod(db, caller, params.int('periode_id'));
+      const questionnaire = questionnaireOfPeriod(db, period.id, params.int('quesioner_id'));
+      return [definition(questionnaire.id).json];
+    }),
+
+    insert_quesioner: authed(deps, 'insert_quesioner', ({ params }, caller) => {
+      const period = openPeriod(db, caller, params.int('periode_id'));
+      const questionnaire = questionnaireOfPeriod(db, period.id, params.int('quesioner_id'));
+      const respondent = ownRespondent(db, caller, params.int('pemilih_id'));
+      if (respondent.period_id !== period.id)
+        throw forbidden(`Responden ${respondent.id} tidak terdaftar pada periode ${period.id}`);
+      const jawab = params.object('jawab');
+      checkJawab(jawab, definition(questionnaire.id));
+      const text = JSON.stringify(jawab);
+      const now = sqlDateTime();
+      const stored = answerOf.get(respondent.id, questionnaire.id) as
+        { id: number; jawab: string } | undefined;
+      let message: string;
+      if (!stored) {
+        insertAnswer.run(
+          respondent.id,
+          questionnaire.id,
+          period.id,
+          caller.volunteer.id,
+          text,
+          caller.latlong,
+          now,
+        );
+        message = 'Jawaban berhasil disimpan';
+      } else if (stored.jawab === text) {
+        // A queue sent again after a broken sync: acknowledged, nothing stored twice.
+        message = 'Jawaban sudah tersimpan';
+      } else {
+        updateAnswer.run(text, caller.latlong, now, stored.id);
+        message = 'Jawaban berhasil diperbarui';
+      }
+      return MessageData.toJson({ message });
+    }),
+
+    detail_quesioner: authed(deps, 'detail_quesioner', ({ params }, caller) => {
+      const id = params.int('id');
+      const answer = db
+        .prepare(
+          `SELECT a.questionnaire_id, a.jawab, r.volunteer_id FROM answers a
+           JOIN respondents r ON r.id = a.respondent_id WHERE a.id = ?`,
+        )
+        .get(id) as { questionnaire_id: number; jawab: string; volunteer_id: number } | undefined;
+      if (!answer || answer.volunteer_id !== caller.volunteer.id)
+        throw forbidden(`Jawaban ${id} tidak ditemukan atau bukan milik responden Anda`);
+      const jawab = JSON.parse(answer.jawab) as JsonObject;
+      const result: JsonObject = {};
+      const put = (label: string, value: JsonValue) => {
+        let key = label;
+        for (let n = 2; Object.hasOwn(result, key); n++) key = `${label} (${n})`;
+        result[key] = value;
+      };
+      const seen = new Set<string>();
+      for (const q of definition(answer.questionnaire_id).questions) {
+        const key = String(q.id);
+        if (!Object.hasOwn(jawab, key)) continue;
+        seen.add(key);
+        put(q.content, jawab[key]!);
+      }
+      for (const [key, value] of Object.entries(jawab))
+        if (!seen.has(key)) put(`Pertanyaan ${key}`, value);
+      return result;
+    }),
+  };
+}

@@ -1,0 +1,288 @@
+import { createHash } from 'node:crypto';
+import type { JsonObject } from '@/core/json/codec';
+import { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
+import type { Questioner } from '@/data/model/dpt/dpt_model';
+import { PeriodeInfo } from '@/data/model/periode_info/periode_info';
+import { RespondentDetail } from '@/data/model/respondent/respondent_detail';
+import { sqlDateTime } from '../db/time';
+import { PhotoStore } from '../photos';
+import { forbidden, invalidParam } from '../rpc/errors';
+import type { Params } from '../rpc/params';
+import type { ProcedureTable } from '../rpc/service';
+import { periodQuestionnaires } from './dashboard';
+import { assignedPeriod, authed, openPeriod, ownRespondent, type Deps } from './context';
+
+const pad3 = (n: number) => String(n).padStart(3, '0');
+
+/**
+ * The form accepts any typed text for age, RT and RW, while the record keeps them as
+ * numbers: the first run of digits is taken ("30 tahun" is 30), and text without any
+ * digit is refused rather than stored as a made-up number.
+ */
+function numberIn(params: Params, key: string, label: string, max: number): number {
+  const text = params.text(key, 20);
+  const digits = /\d+/.exec(text)?.[0];
+  if (digits === undefined) throw invalidParam(`${label} harus berisi angka`);
+  const value = Number(digits);
+  if (value > max) throw invalidParam(`${label} tidak boleh lebih dari ${max}`);
+  return value;
+}
+
+function birthDate(params: Params): string | null {
+  const text = params.text('tgl_lahir', 10).trim();
+  if (text === '') return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const date = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+  if (!m || !date || date.getDate() !== Number(m[3]) || date.getTime() > Date.now())
+    throw invalidParam('Parameter "tgl_lahir" harus berupa tanggal yyyy-MM-dd yang sah');
+  return text;
+}
+
+interface RegionIds {
+  readonly provinsi_id: number;
+  readonly kota_kab_id: number;
+  readonly kecamatan_id: number;
+  readonly kelurahan_id: number;
+}
+
+export function respondentProcedures(deps: Deps): ProcedureTable {
+  const { db, photos } = deps;
+
+  const villageStmt = db.prepare(
+    'SELECT provinsi_id, kota_kab_id, kecamatan_id FROM villages WHERE id = ?',
+  );
+  function checkRegions(ids: RegionIds): void {
+    const village = villageStmt.get(ids.kelurahan_id) as
+      Omit<RegionIds, 'kelurahan_id'> | undefined;
+    if (!village) throw invalidParam(`Desa/kelurahan ${ids.kelurahan_id} tidak ditemukan`);
+    if (
+      village.kecamatan_id !== ids.kecamatan_id ||
+      village.kota_kab_id !== ids.kota_kab_id ||
+      village.provinsi_id !== ids.provinsi_id
+    )
+      throw invalidParam(
+        'Provinsi, kota/kabupaten, kecamatan dan desa/kelurahan tidak saling sesuai',
+      );
+  }
+
+  return {
+    get_info: authed(deps, 'get_info', ({ params }, caller) => {
+      const period = assignedPeriod(db, caller, params.digits('periode_id'));
+      const notes = db
+        .prepare(
+          'SELECT kode, deskripsi FROM period_notes WHERE period_id = ? ORDER BY position, id',
+        )
+        .all(period.id) as { kode: string; deskripsi: string }[];
+      return notes.map((n) => PeriodeInfo.toJson(n));
+    }),
+
+    get_responden: authed(deps, 'get_responden', ({ params, origin }, caller) => {
+      const period = assignedPeriod(db, caller, params.digits('periode_id'));
+      const questionnaires = periodQuestionnaires(db, period.id);
+      const answered = new Map<number, Map<number, number>>();
+      const answerRows = db
+        .prepare(
+          `SELECT a.id, a.respondent_id, a.questionnaire_id FROM answers a
+           JOIN respondents r ON r.id = a.respondent_id
+           WHERE r.period_id = ? AND r.volunteer_id = ?`,
+        )
+        .all(period.id, caller.volunteer.id) as {
+        id: number;
+        respondent_id: number;
+        questionnaire_id: number;
+      }[];
+      for (const a of answerRows) {
+        let byQuestionnaire = answered.get(a.respondent_id);
+        if (!byQuestionnaire)
+          answered.set(a.respondent_id, (byQuestionnaire = new Map<number, number>()));
+        byQuestionnaire.set(a.questionnaire_id, a.id);
+      }
+      const rows = db
+        .prepare(
+          `SELECT r.id, r.nama, r.jenis_kelamin, r.alamat, r.rt, r.rw, r.foto_file, v.nama AS kelurahan
+           FROM respondents r JOIN villages v ON v.id = r.kelurahan_id
+           WHERE r.period_id = ? AND r.volunteer_id = ? ORDER BY r.id`,
+        )
+        .all(period.id, caller.volunteer.id) as {
+        id: number;
+        nama: string;
+        jenis_kelamin: string;
+        alamat: string;
+        rt: number;
+        rw: number;
+        foto_file: string | null;
+        kelurahan: string;
+      }[];
+      return rows.map((r) => {
+        const mine = answered.get(r.id);
+        const quesioner = questionnaires.map((q): Questioner => {
+          const answerId = mine?.get(q.id);
+          return answerId === undefined
+            ? { ...q, status: 'belum' }
+            : { ...q, status: 'sudah', respondentId: answerId };
+        });
+        return RespondenDataModel.toJson({
+          id: r.id,
+          nama: r.nama,
+          jk: r.jenis_kelamin,
+          alamat: r.alamat,
+          rtrw: `${pad3(r.rt)}/${pad3(r.rw)}`,
+          kelurahan: r.kelurahan,
+          foto: r.foto_file ? PhotoStore.url(origin, r.foto_file) : undefined,
+          quesioner,
+        });
+      });
+    }),
+
+    set_responden: authed(deps, 'set_responden', ({ params }, caller) => {
+      const id = params.optionalInt('id');
+      const period = openPeriod(db, caller, params.int('periode_id'));
+      const jenisKelamin = params.text('jenis_kelamin', 1);
+      if (jenisKelamin !== 'L' && jenisKelamin !== 'P')
+        throw invalidParam('Parameter "jenis_kelamin" harus "L" atau "P"');
+      const regions: RegionIds = {
+        provinsi_id: params.int('provinsi_id'),
+        kota_kab_id: params.int('kota_kab_id'),
+        kecamatan_id: params.int('kecamatan_id'),
+        kelurahan_id: params.int('kelurahan_id'),
+      };
+      const values = {
+        nama: params.filled('nama', 150),
+        tgl_lahir: birthDate(params),
+        usia: numberIn(params, 'usia', 'Usia', 150),
+        jenis_kelamin: jenisKelamin,
+        no_telp: params.text('no_telp', 30).trim(),
+        alamat: params.filled('alamat', 500),
+        rt: numberIn(params, 'rt', 'RT', 999),
+        rw: numberIn(params, 'rw', 'RW', 999),
+        ...regions,
+      };
+      checkRegions(regions);
+      const photo = params.has('foto')
+        ? photos.decode(params.text('foto', Number.MAX_SAFE_INTEGER))
+        : undefined;
+      const photoDigest = photo && createHash('sha256').update(photo.bytes).digest('hex');
+      const existing = id === undefined ? undefined : ownRespondent(db, caller, id);
+      if (existing && existing.period_id !== period.id)
+        throw forbidden(`Responden ${existing.id} terdaftar pada periode lain`);
+
+      if (!existing) {
+        // A queued respondent sent again after a broken sync is the same person, not a new one.
+        const twin = db
+          .prepare(
+            `SELECT id FROM respondents WHERE period_id = ? AND volunteer_id = ? AND nama = ? AND tgl_lahir IS ?
+               AND usia = ? AND jenis_kelamin = ? AND no_telp = ? AND alamat = ? AND rt = ? AND rw = ?
+               AND kelurahan_id = ? AND foto_sha256 IS ?`,
+          )
+          .get(
+            period.id,
+            caller.volunteer.id,
+            values.nama,
+            values.tgl_lahir,
+            values.usia,
+            values.jenis_kelamin,
+            values.no_telp,
+            values.alamat,
+            values.rt,
+            values.rw,
+            values.kelurahan_id,
+            photoDigest ?? null,
+          ) as { id: number } | undefined;
+        if (twin)
+          return { id: twin.id, message: 'Data responden sudah tersimpan' } satisfies JsonObject;
+      }
+
+      const file = photo && photos.save(photo);
+      try {
+        if (existing) {
+          db.prepare(
+            `UPDATE respondents SET nama = ?, tgl_lahir = ?, usia = ?, jenis_kelamin = ?, no_telp = ?, alamat = ?,
+               rt = ?, rw = ?, provinsi_id = ?, kota_kab_id = ?, kecamatan_id = ?, kelurahan_id = ?,
+               foto_file = COALESCE(?, foto_file), foto_sha256 = COALESCE(?, foto_sha256), latlong = ?, updated_at = ?
+             WHERE id = ?`,
+          ).run(
+            values.nama,
+            values.tgl_lahir,
+            values.usia,
+            values.jenis_kelamin,
+            values.no_telp,
+            values.alamat,
+            values.rt,
+            values.rw,
+            values.provinsi_id,
+            values.kota_kab_id,
+            values.kecamatan_id,
+            values.kelurahan_id,
+            file ?? null,
+            photoDigest ?? null,
+            caller.latlong,
+            sqlDateTime(),
+            existing.id,
+          );
+        } else {
+          const inserted = db
+            .prepare(
+              `INSERT INTO respondents (period_id, volunteer_id, nama, tgl_lahir, usia, jenis_kelamin, no_telp, alamat,
+                 rt, rw, provinsi_id, kota_kab_id, kecamatan_id, kelurahan_id, foto_file, foto_sha256, latlong, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              period.id,
+              caller.volunteer.id,
+              values.nama,
+              values.tgl_lahir,
+              values.usia,
+              values.jenis_kelamin,
+              values.no_telp,
+              values.alamat,
+              values.rt,
+              values.rw,
+              values.provinsi_id,
+              values.kota_kab_id,
+              values.kecamatan_id,
+              values.kelurahan_id,
+              file ?? null,
+              photoDigest ?? null,
+              caller.latlong,
+              sqlDateTime(),
+            );
+          return {
+            id: Number(inserted.lastInsertRowid),
+            message: 'Data responden berhasil disimpan',
+          };
+        }
+      } catch (error) {
+        if (file) photos.remove(file);
+        throw error;
+      }
+      // The old photo goes only once the row points at the new one.
+      if (file && existing.foto_file) photos.remove(existing.foto_file);
+      return { id: existing.id, message: 'Data responden berhasil diperbarui' };
+    }),
+
+    detail_responden: authed(deps, 'detail_responden', ({ params, origin }, caller) => {
+      const r = ownRespondent(db, caller, params.int('id'));
+      return RespondentDetail.toJson({
+        id: r.id,
+        nama: r.nama,
+        tglLahir: r.tgl_lahir ?? undefined,
+        usia: r.usia,
+        jenisKelamin: r.jenis_kelamin,
+        noTelp: r.no_telp,
+        alamat: r.alamat,
+        rt: r.rt,
+        rw: r.rw,
+        provinsiId: r.provinsi_id,
+        kotaKabId: r.kota_kab_id,
+        kecamatanId: r.kecamatan_id,
+        kelurahanId: String(r.kelurahan_id),
+        foto: r.foto_file ? PhotoStore.url(origin, r.foto_file) : undefined,
+        relawanId: r.volunteer_id,
+        latlong: r.latlong,
+        createdAt: r.created_at,
+        createdBy: r.volunteer_id,
+        periodeId: r.period_id,
+      });
+    }),
+  };
+}
