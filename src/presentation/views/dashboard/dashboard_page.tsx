@@ -1,0 +1,424 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Container from '@mui/material/Container';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import LockOpen from '@mui/icons-material/LockOpen';
+import Logout from '@mui/icons-material/Logout';
+import MoreVert from '@mui/icons-material/MoreVert';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import Storage from '@mui/icons-material/Storage';
+import { Assets } from '@/core/assets/assets';
+import { useBlocState } from '@/core/bloc/use_bloc';
+import { createPopupHUD, type PopupHUD } from '@/core/config/extensions';
+import { kDateFullMonthFormat } from '@/core/config/formatter';
+import { debugLog } from '@/core/config/logger';
+import { settings } from '@/core/config/settings';
+import { useNavigator } from '@/core/navigation/navigator';
+import { chatAddress, urlLauncher, type UrlLauncher } from '@/core/platform/url_launcher';
+import { wakeLock, type WakeLock } from '@/core/platform/wake_lock';
+import type { FaqModel } from '@/data/model/faq/faq_model';
+import type { DashboardData } from '@/data/model/periode/dashboard_model';
+import { PeriodePenilaianData } from '@/data/model/periode/periode_model';
+import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
+import type { PeriodeInfo } from '@/data/model/periode_info/periode_info';
+import { ApiService } from '@/data/remote/api_service';
+import { injector } from '@/injector';
+import { AppBloc } from '@/presentation/blocs/app/app_bloc';
+import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
+import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
+import {
+  FetchFaqList,
+  FetchForOfflineData,
+  FetchPeriodePenilaian,
+  FetchSetting,
+} from '@/presentation/blocs/dashboard/dashboard_event';
+import {
+  DashboardStateData,
+  type DashboardState,
+} from '@/presentation/blocs/dashboard/dashboard_state';
+import { handleLogOut } from '@/presentation/views/login/auth_handler';
+import { useConfirmDialog } from './confirm_dialog';
+import { syncData, syncRespondent, type SyncContext } from './sync_actions';
+import { SyncAnswerTile, SyncOfflineRespondentTile, SyncRespondentTile } from './sync_tiles';
+
+/** Arguments of the route "dpt": the period and its part of the offline database. */
+export interface DptArguments {
+  readonly kind: 'dpt';
+  readonly data: DashboardData;
+  readonly respondents: readonly RespondenDataModel[] | undefined;
+  readonly periodInfo: readonly PeriodeInfo[] | undefined;
+}
+
+export interface DashboardPageProps {
+  readonly wakeLock?: WakeLock;
+  readonly urlLauncher?: UrlLauncher;
+}
+
+const defaultTitle = 'Survey Dashboard';
+
+/** Route "dashboard": the volunteer's periods, the offline database and the queues. */
+export function DashboardPage({
+  wakeLock: lock = wakeLock,
+  urlLauncher: launcher = urlLauncher,
+}: DashboardPageProps) {
+  const navigator = useNavigator();
+  const appBloc = useMemo(() => injector.get(AppBloc), []);
+  const dashboardBloc = useMemo(() => injector.get(DashboardBloc), []);
+  const authBloc = useMemo(() => injector.get(AuthenticationBloc), []);
+  const { confirm, dialog } = useConfirmDialog();
+  const setting = useBlocState(dashboardBloc, (s) => s.setting);
+
+  const refresh = useCallback(() => {
+    dashboardBloc.add(new FetchPeriodePenilaian());
+    dashboardBloc.add(new FetchSetting());
+    dashboardBloc.add(new FetchFaqList());
+  }, [dashboardBloc]);
+
+  // Survives React's development double mount, so the fetches go out once.
+  const opened = useRef(false);
+  useEffect(() => {
+    void lock.enable();
+    if (!opened.current) {
+      opened.current = true;
+      refresh();
+      if (!DashboardStateData.isOfflineReady(dashboardBloc.state)) {
+        dashboardBloc.add(new FetchForOfflineData());
+      }
+    }
+    return () => void lock.disable();
+  }, [lock, dashboardBloc, refresh]);
+
+  // The one reload overlay; it goes when the offline maps are replaced or the prefetch ends.
+  const overlaySlot = useRef<PopupHUD | undefined>(undefined);
+  const dismissOverlay = useCallback(() => {
+    overlaySlot.current?.dismiss();
+    overlaySlot.current = undefined;
+  }, []);
+  useEffect(() => {
+    const stop = dashboardBloc.subscribe((next, previous) => {
+      if (offlineMapsReplaced(next, previous)) dismissOverlay();
+    });
+    return () => {
+      stop();
+      dismissOverlay();
+    };
+  }, [dashboardBloc, dismissOverlay]);
+
+  const handleReloadDptDataList = useCallback(() => {
+    const overlay = createPopupHUD('Sinkronisasi Data');
+    overlaySlot.current?.dismiss();
+    overlaySlot.current = overlay;
+    overlay.show();
+    // A prefetch that fails or finds nothing to fetch leaves the maps alone; without this
+    // the overlay would stay up for good.
+    void dashboardBloc.fetchForOfflineData().then(() => {
+      if (overlaySlot.current === overlay) dismissOverlay();
+      else overlay.dismiss();
+    });
+  }, [dashboardBloc, dismissOverlay]);
+
+  const syncContext = useMemo<SyncContext>(
+    () => ({ appBloc, dashboardBloc, api: injector.get(ApiService), confirm }),
+    [appBloc, dashboardBloc, confirm],
+  );
+
+  const openPeriod = useCallback(
+    async (period: DashboardData) => {
+      const state = dashboardBloc.state;
+      const code = PeriodePenilaianData.code(period.data);
+      const args: DptArguments = {
+        kind: 'dpt',
+        data: period,
+        respondents: state.mapRespondentDataList[code] ?? undefined,
+        periodInfo: state.mapPeriodInfoList[code] ?? undefined,
+      };
+      let result: unknown;
+      try {
+        result = await navigator.pushNamed('dpt', args);
+      } catch (error) {
+        debugLog('open dpt', error);
+        return;
+      }
+      refresh();
+      if (result === true) dashboardBloc.add(new FetchForOfflineData());
+    },
+    [navigator, dashboardBloc, refresh],
+  );
+
+  const title = setting?.namaAplikasi ?? defaultTitle;
+  return (
+    <Box
+      sx={{ minHeight: '100dvh', bgcolor: 'grey.100', display: 'flex', flexDirection: 'column' }}
+    >
+      <AppBar position="sticky" elevation={1}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 600 }}>
+            {title}
+          </Typography>
+          <ProfileButton authBloc={authBloc} onOpen={() => push(navigator, 'profile')} />
+          <AccountMenu
+            onSyncData={() => push(navigator, 'sync-data')}
+            onChangePassword={() => push(navigator, 'change-password')}
+            onLogOut={() => void handleLogOut()}
+          />
+        </Toolbar>
+      </AppBar>
+      <Container component="main" maxWidth="sm" disableGutters sx={{ flex: 1, pb: 12 }}>
+        <ContentView
+          appBloc={appBloc}
+          dashboardBloc={dashboardBloc}
+          onOpenPeriod={(period) => void openPeriod(period)}
+          onReload={handleReloadDptDataList}
+          onSyncRespondent={() => void syncRespondent(syncContext)}
+          onSyncData={() => void syncData(syncContext)}
+        />
+      </Container>
+      {setting && (
+        <Fab
+          aria-label="Hubungi admin lewat WhatsApp"
+          onClick={() => void launcher.open(chatAddress(settings.chatPrefix, setting.wa))}
+          sx={{
+            position: 'fixed',
+            right: 16,
+            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+            bgcolor: '#FFFFFF',
+            '&:hover': { bgcolor: 'grey.100' },
+          }}
+        >
+          {Assets.iconWhatsapp.image({ height: 40 })}
+        </Fab>
+      )}
+      {dialog}
+    </Box>
+  );
+}
+
+function push(navigator: ReturnType<typeof useNavigator>, name: string): void {
+  navigator.pushNamed(name).catch((error: unknown) => debugLog(`open ${name}`, error));
+}
+
+function offlineMapsReplaced(next: DashboardState, previous: DashboardState): boolean {
+  return (
+    next.mapRespondentDataList !== previous.mapRespondentDataList ||
+    next.mapPeriodInfoList !== previous.mapPeriodInfoList ||
+    next.mapQuestionData !== previous.mapQuestionData
+  );
+}
+
+function ProfileButton({ authBloc, onOpen }: { authBloc: AuthenticationBloc; onOpen: () => void }) {
+  const relawan = useBlocState(authBloc, (s) => s.relawan);
+  const name = relawan?.nama ?? '';
+  const photo = relawan?.foto;
+  return (
+    <Tooltip title={name} describeChild>
+      <IconButton aria-label="Profil" onClick={onOpen} sx={{ p: 0.5 }}>
+        <Avatar
+          {...(photo ? { src: photo } : {})}
+          alt={name}
+          sx={{ width: 32, height: 32, bgcolor: 'primary.light', color: 'primary.dark' }}
+        >
+          <PersonOutlined sx={{ fontSize: 20 }} />
+        </Avatar>
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function AccountMenu({
+  onSyncData,
+  onChangePassword,
+  onLogOut,
+}: {
+  onSyncData: () => void;
+  onChangePassword: () => void;
+  onLogOut: () => void;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const close = () => setAnchor(null);
+  const entry = (label: string, icon: ReactNode, action: () => void) => (
+    <MenuItem
+      onClick={() => {
+        close();
+        action();
+      }}
+      sx={{ minHeight: 48 }}
+    >
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText>{label}</ListItemText>
+    </MenuItem>
+  );
+  return (
+    <>
+      <IconButton
+        color="inherit"
+        aria-label="Menu akun"
+        aria-haspopup="menu"
+        aria-controls={anchor ? 'account-menu' : undefined}
+        aria-expanded={anchor ? 'true' : undefined}
+        onClick={(event) => setAnchor(event.currentTarget)}
+        edge="end"
+        sx={{ ml: 0.5 }}
+      >
+        <MoreVert />
+      </IconButton>
+      <Menu
+        id="account-menu"
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={close}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
+        {entry('Sync Data', <Storage fontSize="small" />, onSyncData)}
+        <Divider />
+        {entry('Ubah Password', <LockOpen fontSize="small" />, onChangePassword)}
+        {entry('Log Out', <Logout fontSize="small" />, onLogOut)}
+      </Menu>
+    </>
+  );
+}
+
+interface ContentViewProps {
+  readonly appBloc: AppBloc;
+  readonly dashboardBloc: DashboardBloc;
+  readonly onOpenPeriod: (period: DashboardData) => void;
+  readonly onReload: () => void;
+  readonly onSyncRespondent: () => void;
+  readonly onSyncData: () => void;
+}
+
+function ContentView({ appBloc, dashboardBloc, ...actions }: ContentViewProps) {
+  const periodError = useBlocState(dashboardBloc, (s) => s.periodError);
+  const periods = useBlocState(dashboardBloc, (s) => s.periodResult);
+  const faqList = useBlocState(dashboardBloc, (s) => s.faqList);
+
+  if (periodError !== undefined) {
+    return (
+      <Box sx={{ p: 4, textAlign: 'center' }}>
+        <Typography role="alert" color="text.secondary">
+          {periodError}
+        </Typography>
+      </Box>
+    );
+  }
+  if (!periods) {
+    return (
+      <Box sx={{ p: 6, display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Memuat periode" />
+      </Box>
+    );
+  }
+  return (
+    <Paper square elevation={0} sx={{ mt: { sm: 2 }, borderRadius: { sm: 2 }, overflow: 'hidden' }}>
+      <List disablePadding aria-label="Daftar periode aktif">
+        <SectionHeading>DAFTAR PERIODE AKTIF</SectionHeading>
+        {periods.map((period) => (
+          <PeriodTile
+            key={period.data.id}
+            period={period}
+            onTap={() => actions.onOpenPeriod(period)}
+          />
+        ))}
+        <SyncRespondentTile
+          appBloc={appBloc}
+          dashboardBloc={dashboardBloc}
+          onTap={actions.onReload}
+        />
+        <SyncOfflineRespondentTile appBloc={appBloc} onTap={actions.onSyncRespondent} />
+        <SyncAnswerTile appBloc={appBloc} onTap={actions.onSyncData} />
+      </List>
+      {faqList && faqList.length > 0 && <FaqList faqList={faqList} />}
+    </Paper>
+  );
+}
+
+function SectionHeading({ children }: { children: string }) {
+  return (
+    <ListSubheader
+      component="h2"
+      disableSticky
+      sx={{
+        bgcolor: 'primary.main',
+        color: 'primary.contrastText',
+        fontWeight: 700,
+        letterSpacing: 0.5,
+        lineHeight: '40px',
+      }}
+    >
+      {children}
+    </ListSubheader>
+  );
+}
+
+/** Figures come from the period's first progress entry; without one both read 0. */
+export function periodSubtitle(period: DashboardData): string {
+  const figures = period.dashboard[0];
+  return (
+    `Batas akhir : ${kDateFullMonthFormat.format(period.data.selesai)}` +
+    `\nSudah : ${figures?.sudah ?? 0}  •  Belum : ${figures?.belum ?? 0}`
+  );
+}
+
+export function PeriodTile({ period, onTap }: { period: DashboardData; onTap: () => void }) {
+  return (
+    <>
+      <ListItemButton onClick={onTap} alignItems="flex-start" sx={{ gap: 2, py: 1.5 }}>
+        <Box sx={{ flexShrink: 0, height: 56, display: 'flex' }}>
+          {Assets.quesioner.image({ height: 56 })}
+        </Box>
+        <ListItemText
+          primary={period.data.nama}
+          secondary={periodSubtitle(period)}
+          slotProps={{
+            primary: { sx: { fontWeight: 600 } },
+            secondary: { sx: { whiteSpace: 'pre-wrap', mt: 0.5 } },
+          }}
+        />
+      </ListItemButton>
+      <Divider component="li" />
+    </>
+  );
+}
+
+function FaqList({ faqList }: { faqList: readonly FaqModel[] }) {
+  return (
+    <List disablePadding aria-label="Daftar FAQ">
+      <SectionHeading>DAFTAR FAQ</SectionHeading>
+      {faqList.map((faq) => (
+        <ListItem key={faq.id} alignItems="flex-start" divider>
+          <ListItemAvatar>
+            <Avatar sx={{ bgcolor: 'primary.light', color: 'primary.dark', fontWeight: 700 }}>
+              {String(faq.id)}
+            </Avatar>
+          </ListItemAvatar>
+          <ListItemText
+            primary={faq.pertanyaan}
+            secondary={faq.jawaban}
+            slotProps={{
+              primary: { sx: { fontWeight: 500 } },
+              secondary: { sx: { whiteSpace: 'pre-line' } },
+            }}
+          />
+        </ListItem>
+      ))}
+    </List>
+  );
+}

@@ -1,0 +1,138 @@
+import { Fragment, useMemo, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Container from '@mui/material/Container';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import Snackbar from '@mui/material/Snackbar';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Storage from '@mui/icons-material/Storage';
+import { useBlocState } from '@/core/bloc/use_bloc';
+import { useNavigator } from '@/core/navigation/navigator';
+import {
+  QuestionSubmitParam,
+  type QuestionSubmitRequest,
+} from '@/data/model/quesioner/submit/question_submit';
+import { ApiService } from '@/data/remote/api_service';
+import { injector } from '@/injector';
+import { AppBloc } from '@/presentation/blocs/app/app_bloc';
+import { useConfirmDialog } from './confirm_dialog';
+import { sendQueuedAnswer } from './sync_actions';
+
+const hint = 'Tap salah satu data untuk melakukan sync ke server';
+
+/** What a queued request sends, with the volunteer's key and position masked. */
+export function maskedParam(request: QuestionSubmitRequest): string {
+  return JSON.stringify({
+    ...QuestionSubmitParam.toJson(request.param),
+    api_key: '#',
+    latlong: '#',
+  });
+}
+
+/** Route "sync-data": the queued answers, sent one at a time. */
+export function SyncDataPage() {
+  const navigator = useNavigator();
+  const appBloc = useMemo(() => injector.get(AppBloc), []);
+  const queue = useBlocState(appBloc, (s) => s.unSyncedAnswerList);
+  const { confirm, dialog } = useConfirmDialog();
+  const context = useMemo(
+    () => ({ appBloc, api: injector.get(ApiService), confirm }),
+    [appBloc, confirm],
+  );
+  const [hintOpen, setHintOpen] = useState(true);
+
+  const send = (request: QuestionSubmitRequest) => {
+    // The hint has done its job, and must not sit under the toast that follows.
+    setHintOpen(false);
+    void sendQueuedAnswer(context, request);
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'grey.100' }}>
+      <AppBar position="sticky" elevation={1}>
+        <Toolbar>
+          {navigator.canPop && (
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Kembali"
+              onClick={() => navigator.pop()}
+              sx={{ mr: 1 }}
+            >
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 600 }}>
+            Daftar Sync Data
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Container component="main" maxWidth="sm" disableGutters>
+        {queue.length === 0 ? (
+          <Box
+            sx={{
+              minHeight: '60dvh',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              px: 3,
+            }}
+          >
+            <Storage sx={{ fontSize: 96, color: 'grey.500' }} />
+            <Typography sx={{ mt: 2, fontSize: 16, textAlign: 'center' }}>
+              Belum ada data yang akan di sync
+            </Typography>
+          </Box>
+        ) : (
+          <Paper square elevation={0} sx={{ mt: { sm: 2 }, borderRadius: { sm: 2 } }}>
+            <List disablePadding aria-label="Data yang belum dikirim">
+              {queue.map((request, index) => (
+                <Fragment key={index}>
+                  {index > 0 && <Divider component="li" />}
+                  <ListItemButton alignItems="flex-start" onClick={() => send(request)}>
+                    <ListItemText
+                      primary={`Data Pemilih ID : ${request.param.pemilihId}`}
+                      secondary={maskedParam(request)}
+                      slotProps={{
+                        primary: { sx: { fontWeight: 600 } },
+                        secondary: {
+                          sx: {
+                            display: '-webkit-box',
+                            WebkitLineClamp: 2,
+                            WebkitBoxOrient: 'vertical',
+                            overflow: 'hidden',
+                            overflowWrap: 'anywhere',
+                            fontFamily: 'monospace',
+                            fontSize: 12,
+                          },
+                        },
+                      }}
+                    />
+                  </ListItemButton>
+                </Fragment>
+              ))}
+            </List>
+          </Paper>
+        )}
+      </Container>
+      <Snackbar
+        open={hintOpen}
+        autoHideDuration={10_000}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setHintOpen(false);
+        }}
+        message={hint}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
+      {dialog}
+    </Box>
+  );
+}

@@ -1,0 +1,137 @@
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import CloudUpload from '@mui/icons-material/CloudUpload';
+import Sync from '@mui/icons-material/Sync';
+import type { ReactNode } from 'react';
+import { useBlocState } from '@/core/bloc/use_bloc';
+import { kDateTimeShortMonthFormat } from '@/core/config/formatter';
+import type { AppBloc } from '@/presentation/blocs/app/app_bloc';
+import type { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
+import { DashboardStateData } from '@/presentation/blocs/dashboard/dashboard_state';
+
+interface TileProps {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly trailing: ReactNode;
+  readonly onTap: () => void;
+}
+
+function SyncTile({ icon, title, subtitle, trailing, onTap }: TileProps) {
+  return (
+    <>
+      <Divider sx={{ borderColor: 'divider' }} />
+      <ListItemButton dense onClick={onTap} sx={{ py: 1 }}>
+        <ListItemIcon sx={{ minWidth: 40, color: 'primary.main' }}>{icon}</ListItemIcon>
+        <ListItemText
+          primary={title}
+          secondary={subtitle}
+          slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+        />
+        {trailing}
+      </ListItemButton>
+    </>
+  );
+}
+
+function QueueBadge({ count }: { count: number }) {
+  return (
+    <Box
+      component="span"
+      aria-label={`${count} belum terkirim`}
+      sx={{
+        minWidth: 28,
+        px: 1,
+        py: 0.25,
+        ml: 1,
+        borderRadius: '12px',
+        bgcolor: 'error.main',
+        color: '#FFFFFF',
+        fontWeight: 700,
+        fontSize: 14,
+        textAlign: 'center',
+      }}
+    >
+      {count}
+    </Box>
+  );
+}
+
+function lastSync(prefix: string, time: Date | undefined, never: string): string {
+  return time ? `${prefix}${kDateTimeShortMonthFormat.format(time)}` : never;
+}
+
+/** The offline database: when it was last filled, and a tap to fill it again. */
+export function SyncRespondentTile({
+  appBloc,
+  dashboardBloc,
+  onTap,
+}: {
+  appBloc: AppBloc;
+  dashboardBloc: DashboardBloc;
+  onTap: () => void;
+}) {
+  const online = useBlocState(appBloc, (s) => s.hasInternetConnection);
+  const ready = useBlocState(dashboardBloc, DashboardStateData.isOfflineReady);
+  const lastFetched = useBlocState(dashboardBloc, (s) => s.lastFetched);
+  if (!online) return null;
+  return (
+    <SyncTile
+      icon={<Sync />}
+      title={
+        ready
+          ? `Last sync database ${lastFetched ? kDateTimeShortMonthFormat.format(lastFetched) : ''}`
+          : 'Offline database belum disinkronisasi'
+      }
+      subtitle={
+        ready ? 'Tap untuk update sinkronisasi dari server' : 'Tap untuk sinkronisasi dari server'
+      }
+      trailing={<ChevronRight color="action" />}
+      onTap={onTap}
+    />
+  );
+}
+
+/** Respondents saved while offline, waiting to be sent. */
+export function SyncOfflineRespondentTile({
+  appBloc,
+  onTap,
+}: {
+  appBloc: AppBloc;
+  onTap: () => void;
+}) {
+  const online = useBlocState(appBloc, (s) => s.hasInternetConnection);
+  const count = useBlocState(appBloc, (s) => s.unSyncedRespondentList.length);
+  const time = useBlocState(appBloc, (s) => s.unSyncedRespondentTimestamp);
+  if (!online || count === 0) return null;
+  return (
+    <SyncTile
+      icon={<CloudUpload />}
+      title={lastSync('Last sync responden ', time, 'Belum dilakukan sync responden')}
+      subtitle="Tap untuk update sinkronisasi ke Server"
+      trailing={<QueueBadge count={count} />}
+      onTap={onTap}
+    />
+  );
+}
+
+/** Final answers waiting to be sent. */
+export function SyncAnswerTile({ appBloc, onTap }: { appBloc: AppBloc; onTap: () => void }) {
+  const online = useBlocState(appBloc, (s) => s.hasInternetConnection);
+  const count = useBlocState(appBloc, (s) => s.unSyncedAnswerList.length);
+  const time = useBlocState(appBloc, (s) => s.unSyncedListTimestamp);
+  if (!online || count === 0) return null;
+  return (
+    <SyncTile
+      icon={<CloudUpload />}
+      title={lastSync('Last sync data ', time, 'Belum dilakukan sync data')}
+      subtitle="Tap untuk update sinkronisasi ke Server"
+      trailing={<QueueBadge count={count} />}
+      onTap={onTap}
+    />
+  );
+}
