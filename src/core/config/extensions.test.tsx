@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ToastData } from '@/core/model/toast_data';
+import { isBackNavigationHeld } from '@/core/navigation/back_guard';
 import {
   createPopupHUD,
   HudHost,
@@ -92,8 +93,10 @@ describe('progress overlay', () => {
     await userEvent.tab();
     expect(screen.getByRole('button', { name: 'Simpan', hidden: true })).not.toHaveFocus();
     expect(overlay.isShowing).toBe(true);
+    expect(isBackNavigationHeld()).toBe(true);
 
     act(() => overlay.dismiss());
+    expect(isBackNavigationHeld()).toBe(false);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('button', { name: 'Simpan' })).toBeVisible();
   });
@@ -116,5 +119,6 @@ describe('progress overlay', () => {
       refresh.dismiss();
     });
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(isBackNavigationHeld()).toBe(false);
   });
 });

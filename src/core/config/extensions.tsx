@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import RemoveCircle from '@mui/icons-material/RemoveCircle';
 import { ToastType, type ToastData } from '@/core/model/toast_data';
+import { holdBackNavigation } from '@/core/navigation/back_guard';
 
 /** A small external store, so blocs' callers outside React can raise feedback too. */
 class Observable<T> {
@@ -174,12 +175,18 @@ let nextHudId = 1;
 export function createPopupHUD(label: string): PopupHUD {
   const id = nextHudId++;
   const isShowing = () => huds.value.some((hud) => hud.id === id);
+  let releaseBack: (() => void) | undefined;
   return {
     show() {
-      if (!isShowing()) huds.set([...huds.value, { id, label }]);
+      if (isShowing()) return;
+      // The work behind the overlay ends on its own page; back must not leave it meanwhile.
+      releaseBack = holdBackNavigation();
+      huds.set([...huds.value, { id, label }]);
     },
     dismiss() {
-      if (isShowing()) huds.set(huds.value.filter((hud) => hud.id !== id));
+      if (!isShowing()) return;
+      releaseBack?.();
+      huds.set(huds.value.filter((hud) => hud.id !== id));
     },
     get isShowing() {
       return isShowing();

@@ -1,3 +1,4 @@
+import { isBackNavigationHeld } from './back_guard';
 import type { NavigatorState } from './navigator_state';
 
 const depthKey = 'navigatorDepth';
@@ -64,10 +65,11 @@ export class BrowserHistorySync {
     if (this.traversing) {
       this.traversing = false;
       this.align();
-    } else if (this.depth < this.target) {
+    } else if (this.depth < this.target && !isBackNavigationHeld()) {
       this.navigator.popToDepth(this.depth);
     } else {
-      // Forward into entries of pages that are gone: step back to the current page.
+      // Back while held puts the page's entry back; forward into entries of pages that
+      // are gone steps back to the current page.
       this.align();
     }
   }

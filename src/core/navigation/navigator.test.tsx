@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBackButton } from './back_button';
+import { holdBackNavigation } from './back_guard';
 import { BlocProvider, useProvidedBloc } from './bloc_provider';
 import { Navigator, useNavigator, useRoute } from './navigator';
 import { NavigatorKey } from './navigator_key';
@@ -230,6 +231,29 @@ describe('back buttons', () => {
     expect(window.history.state).toMatchObject({ navigatorDepth: 1 });
     act(() => window.history.back());
     await waitFor(() => expect(nav.stack).toHaveLength(1));
+  });
+});
+
+describe('holding back navigation', () => {
+  it('ignores both back buttons while held and pops again once released', async () => {
+    const { nav, backButton } = setup({ browserHistory: true });
+    act(() => void nav.pushNamed('detail', detail(1)));
+    const release = holdBackNavigation();
+    try {
+      act(() => backButton.press());
+      const landed = new Promise((resolve) =>
+        window.addEventListener('popstate', resolve, { once: true }),
+      );
+      act(() => window.history.back());
+      await act(() => landed);
+      expect(window.history.state).toMatchObject({ navigatorDepth: 1 });
+      expect(nav.stack).toHaveLength(2);
+      expect(screen.getByRole('main', { name: 'Detail 1' })).toBeVisible();
+    } finally {
+      release();
+    }
+    act(() => backButton.press());
+    expect(nav.stack).toHaveLength(1);
   });
 });
 

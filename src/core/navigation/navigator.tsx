@@ -11,6 +11,7 @@ import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import type { BackButton } from './back_button';
+import { isBackNavigationHeld } from './back_guard';
 import { BrowserHistorySync } from './browser_history';
 import { CapacitorBackButton } from './capacitor_back_button';
 import type { NavigatorKey } from './navigator_key';
@@ -82,6 +83,7 @@ export function Navigator({
   useEffect(
     () =>
       backButton.listen(() => {
+        if (isBackNavigationHeld()) return;
         if (!state.pop()) backButton.exitApp();
       }),
     [state, backButton],
