@@ -1,0 +1,49 @@
+import { useState, type Ref } from 'react';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+
+export type PasswordFieldProps = Omit<TextFieldProps, 'type'> & {
+  /** Accessible name of the eye button; one per field, so each toggles only its own. */
+  toggleLabel?: string;
+  inputRef?: Ref<HTMLInputElement>;
+};
+
+/** A password field whose eye button shows and hides the text; hidden at first. */
+export function PasswordField({
+  toggleLabel = 'Tampilkan password',
+  disabled,
+  slotProps,
+  ...props
+}: PasswordFieldProps) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <TextField
+      {...props}
+      disabled={disabled}
+      type={hidden ? 'password' : 'text'}
+      slotProps={{
+        ...slotProps,
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                aria-label={toggleLabel}
+                aria-pressed={!hidden}
+                disabled={disabled}
+                onClick={() => setHidden((h) => !h)}
+                // Keeps the caret in the field while the volunteer taps the eye.
+                onMouseDown={(event) => event.preventDefault()}
+              >
+                {hidden ? <VisibilityOff /> : <Visibility />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
