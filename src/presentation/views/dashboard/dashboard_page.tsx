@@ -379,7 +379,7 @@ export function periodSubtitle(period: DashboardData): string {
 
 export function PeriodTile({ period, onTap }: { period: DashboardData; onTap: () => void }) {
   return (
-    <>
+    <ListItem disablePadding divider>
       <ListItemButton onClick={onTap} alignItems="flex-start" sx={{ gap: 2, py: 1.5 }}>
         <Box sx={{ flexShrink: 0, height: 56, display: 'flex' }}>
           {Assets.quesioner.image({ height: 56 })}
@@ -393,8 +393,7 @@ export function PeriodTile({ period, onTap }: { period: DashboardData; onTap: ()
           }}
         />
       </ListItemButton>
-      <Divider component="li" />
-    </>
+    </ListItem>
   );
 }
 

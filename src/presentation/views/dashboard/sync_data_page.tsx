@@ -5,6 +5,7 @@ import Container from '@mui/material/Container';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
@@ -97,26 +98,28 @@ export function SyncDataPage() {
               {queue.map((request, index) => (
                 <Fragment key={index}>
                   {index > 0 && <Divider component="li" />}
-                  <ListItemButton alignItems="flex-start" onClick={() => send(request)}>
-                    <ListItemText
-                      primary={`Data Pemilih ID : ${request.param.pemilihId}`}
-                      secondary={maskedParam(request)}
-                      slotProps={{
-                        primary: { sx: { fontWeight: 600 } },
-                        secondary: {
-                          sx: {
-                            display: '-webkit-box',
-                            WebkitLineClamp: 2,
-                            WebkitBoxOrient: 'vertical',
-                            overflow: 'hidden',
-                            overflowWrap: 'anywhere',
-                            fontFamily: 'monospace',
-                            fontSize: 12,
+                  <ListItem disablePadding>
+                    <ListItemButton alignItems="flex-start" onClick={() => send(request)}>
+                      <ListItemText
+                        primary={`Data Pemilih ID : ${request.param.pemilihId}`}
+                        secondary={maskedParam(request)}
+                        slotProps={{
+                          primary: { sx: { fontWeight: 600 } },
+                          secondary: {
+                            sx: {
+                              display: '-webkit-box',
+                              WebkitLineClamp: 2,
+                              WebkitBoxOrient: 'vertical',
+                              overflow: 'hidden',
+                              overflowWrap: 'anywhere',
+                              fontFamily: 'monospace',
+                              fontSize: 12,
+                            },
                           },
-                        },
-                      }}
-                    />
-                  </ListItemButton>
+                        }}
+                      />
+                    </ListItemButton>
+                  </ListItem>
                 </Fragment>
               ))}
             </List>

@@ -1,0 +1,254 @@
+import { act, render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import type { Codec, JsonObject, JsonValue } from '@/core/json/codec';
+import { HudHost, ToastHost } from '@/core/config/extensions';
+import { appTheme } from '@/core/config/theme';
+import { FakeBackButton } from '@/core/navigation/back_button';
+import { Navigator } from '@/core/navigation/navigator';
+import { NavigatorKey } from '@/core/navigation/navigator_key';
+import { UnknownRouteError, type RouteSettings } from '@/core/navigation/route';
+import { FakeDeviceInfoService } from '@/core/platform/device_info_fake';
+import { FakeLocationService } from '@/core/platform/location_service_fake';
+import { FakeReachability } from '@/core/platform/reachability_fake';
+import { MemoryStateStore } from '@/core/shared/memory_state_store';
+import { installStateStore } from '@/core/shared/state_store';
+import {
+  FaqRequest,
+  PeriodePenilaianRequest,
+  SettingRequest,
+} from '@/data/model/api_request_model';
+import { ApiGeneralResponse, ApiMessageResponse } from '@/data/model/api_response_model';
+import {
+  RespondedDataModelListResponse,
+  RespondenDataModelListRequest,
+} from '@/data/model/dpt/dpt_data_model';
+import { FaqListResponse } from '@/data/model/faq/faq_model';
+import { Relawan } from '@/data/model/login/login_model';
+import {
+  PeriodeInfoListResponse,
+  PeriodeInfoRequest,
+} from '@/data/model/periode_info/periode_info';
+import { PeriodePenilaianListResponse } from '@/data/model/periode/periode_model';
+import {
+  QuestionDataListRequest,
+  QuestionDataListResponse,
+} from '@/data/model/quesioner/data/quiz_data';
+import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
+import { RespondentRequest } from '@/data/model/respondent/respondent_model';
+import { SettingResponse } from '@/data/model/setting/setting_model';
+import { ApiService } from '@/data/remote/api_service';
+import { RemoteCallError } from '@/data/remote/remote_call_error';
+import { injector } from '@/injector';
+import { AppBloc } from '@/presentation/blocs/app/app_bloc';
+import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
+import { Authenticated } from '@/presentation/blocs/authentication/authentication_event';
+import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
+
+// ---- Fixtures in the server's JSON form --------------------------------------------
+
+export const periodJson = (
+  id: number,
+  { questionnaires = [5], dashboard = [{ sudah: 12, belum: 30 }] } = {},
+) => ({
+  data: {
+    Id: id,
+    Nama: `Periode ${id}`,
+    Deskripsi: '-',
+    Mulai: '2024-01-01T08:00:00.000',
+    Selesai: '2024-01-31T23:59:00.000',
+    Aktif: true,
+  },
+  quesioner: questionnaires.map((q) => ({ Id: q, Nama: `Kuesioner ${q}` })),
+  dashboard: dashboard.map(({ sudah, belum }) => ({
+    nama: 'A',
+    mulai: '2024-01-01',
+    batas_akhir: '2024-01-31',
+    sudah,
+    belum,
+    target: sudah + belum,
+    capaian: '-',
+  })),
+});
+
+export const settingJson = (namaAplikasi = 'Survei Kita', wa = '6281234567890') => ({
+  Id: 1,
+  NamaAplikasi: namaAplikasi,
+  Keterangan: '-',
+  Copyright: '2024',
+  IsActive: '1',
+  TahunAnggaran: '2024',
+  Theme: 'hijau',
+  Background: 'bg.png',
+  Wa: wa,
+});
+
+export const relawan = (overrides: Record<string, JsonValue> = {}) =>
+  Relawan.fromJson({
+    Id: 5,
+    Username: 'siti',
+    UserAgent: 'okhttp',
+    Nama: 'Siti Aminah',
+    ApiKey: 'k-123',
+    Foto: '',
+    ...overrides,
+  });
+
+export const answer = (pemilihId: number) =>
+  QuestionSubmitRequest.create({
+    apiKey: 'k-123',
+    latlong: '-6.2,106.8',
+    periodeId: 12,
+    quesionerId: 6,
+    pemilihId,
+    jawab: { '10': 'Ya' },
+  });
+
+export const respondentRequest = (nama: string) =>
+  RespondentRequest.create({
+    apiKey: 'k-123',
+    latlong: '-6.2,106.8',
+    nama,
+    tglLahir: '1990-01-01',
+    usia: '34',
+    jenisKelamin: 'L',
+    noTelp: '0812',
+    alamat: 'Jl. Mawar 1',
+    rt: '1',
+    rw: '2',
+    provinsiId: 32,
+    kotaKabId: 3201,
+    kecamatanId: 320101,
+    kelurahanId: 3201010001,
+    periodeId: 12,
+  });
+
+export const ok = (result?: JsonValue): JsonObject =>
+  result === undefined ? { jsonrpc: 2, id: '1' } : { jsonrpc: 2, id: '1', result };
+
+export const refused = (message: string) => () => Promise.reject(new RemoteCallError(message));
+
+/** A reply still on its way, answered when the test says so. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+type Reply = (param: JsonObject) => JsonObject | Promise<JsonObject>;
+
+/** Answers each procedure from `replies`, read back with the app's own readers. */
+export class FakeApi {
+  readonly calls: { object: string; param: JsonObject }[] = [];
+  replies: Record<string, Reply> = {
+    get_periode_penilaian: () => ok([periodJson(7)]),
+    pengaturan: () => ok(settingJson()),
+    faq_list: () => ok([]),
+    get_responden: () => ok([]),
+    get_info: () => ok([]),
+    quisioner: () => ok([]),
+    insert_quesioner: () => ok({ message: 'OK' }),
+    set_responden: () => ok({ message: 'OK' }),
+  };
+
+  called(object: string) {
+    return this.calls.filter((c) => c.object === object);
+  }
+
+  getPeriodePenilaian = (r: PeriodePenilaianRequest) =>
+    this.call(PeriodePenilaianRequest.toJson(r), PeriodePenilaianListResponse);
+  getSetting = (r: SettingRequest) => this.call(SettingRequest.toJson(r), SettingResponse);
+  getFaqList = (r: FaqRequest) => this.call(FaqRequest.toJson(r), FaqListResponse);
+  getDpt = (r: RespondenDataModelListRequest) =>
+    this.call(RespondenDataModelListRequest.toJson(r), RespondedDataModelListResponse);
+  getPeriodeQuestInfo = (r: PeriodeInfoRequest) =>
+    this.call(PeriodeInfoRequest.toJson(r), PeriodeInfoListResponse);
+  getQuestionList = (r: QuestionDataListRequest) =>
+    this.call(QuestionDataListRequest.toJson(r), QuestionDataListResponse);
+  insertQuestionAnswer = (r: QuestionSubmitRequest) =>
+    this.call(QuestionSubmitRequest.toJson(r), ApiMessageResponse);
+  insertRespondent = (r: RespondentRequest) =>
+    this.call(RespondentRequest.toJson(r), ApiGeneralResponse);
+
+  private async call<R>(request: JsonObject, reader: Codec<R>): Promise<R> {
+    const object = request.object as string;
+    const param = request.param as JsonObject;
+    this.calls.push({ object, param });
+    const reply = this.replies[object];
+    if (!reply) throw new RemoteCallError(`no reply for ${object}`);
+    return reader.fromJson(await reply(param));
+  }
+}
+
+export interface TestApp {
+  readonly api: FakeApi;
+  readonly appBloc: AppBloc;
+  readonly authBloc: AuthenticationBloc;
+  readonly dashboardBloc: DashboardBloc;
+  readonly navigatorKey: NavigatorKey;
+}
+
+/**
+ * A fresh registry, store and blocs: the real state machines over fake platform services
+ * and a fake server. `stored` seeds the store as a previous run left it.
+ */
+export async function setUpApp(stored: Record<string, JsonObject> = {}): Promise<TestApp> {
+  installStateStore(new MemoryStateStore(stored));
+  injector.reset();
+  const api = new FakeApi();
+  const appBloc = new AppBloc({
+    location: new FakeLocationService(),
+    device: new FakeDeviceInfoService(),
+    reachability: new FakeReachability(),
+    loadWilayah: () => new Promise(() => undefined),
+  });
+  const authBloc = new AuthenticationBloc();
+  authBloc.add(new Authenticated(relawan()));
+  const navigatorKey = new NavigatorKey();
+  injector.registerLazySingleton(ApiService, () => api as unknown as ApiService);
+  injector.registerLazySingleton(AppBloc, () => appBloc);
+  injector.registerLazySingleton(AuthenticationBloc, () => authBloc);
+  injector.registerLazySingleton(
+    DashboardBloc,
+    () => new DashboardBloc({ api, appBloc, authBloc }),
+  );
+  injector.registerLazySingleton(NavigatorKey, () => navigatorKey);
+  // The position arrives a moment after start, as on a phone.
+  await act(() => until(() => appBloc.state.location !== undefined));
+  return {
+    api,
+    appBloc,
+    authBloc,
+    dashboardBloc: injector.get(DashboardBloc),
+    navigatorKey,
+  };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !condition(); i++) await Promise.resolve();
+}
+
+/** Renders the app's shell on `initialRoute`; other names show a page naming its route. */
+export function renderRoutes(
+  app: TestApp,
+  initialRoute: string,
+  pages: Record<string, (settings: RouteSettings) => ReactNode>,
+) {
+  return render(
+    <ThemeProvider theme={appTheme}>
+      <Navigator
+        initialRoute={initialRoute}
+        navigatorKey={app.navigatorKey}
+        browserHistory={false}
+        backButton={new FakeBackButton()}
+        onGenerateRoute={(settings) => {
+          const page = pages[settings.name];
+          if (!page) throw new UnknownRouteError(settings);
+          return { build: () => page(settings) };
+        }}
+      />
+      <ToastHost />
+      <HudHost />
+    </ThemeProvider>,
+  );
+}
