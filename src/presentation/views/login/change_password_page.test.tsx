@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ApiMessageResponse } from '@/data/model/api_response_model';
+import { ChangePasswordRequest } from '@/data/model/password/change/change_password_model';
+import { RemoteCallError } from '@/data/remote/remote_call_error';
+import type { AppState } from '@/presentation/blocs/app/app_state';
+import { ChangePasswordPage } from './change_password_page';
+import {
+  readyApp,
+  readyLatLong,
+  relawan,
+  renderScreen,
+  setUpScreen,
+  tearDownScreen,
+} from './screen_test_support';
+
+afterEach(tearDownScreen);
+
+function open(app?: AppState) {
+  const fakes = setUpScreen({ loggedIn: relawan, ...(app && { app }) });
+  renderScreen(() => <ChangePasswordPage />);
+  return { ...fakes, user: userEvent.setup() };
+}
+
+const field = (label: string) => screen.getByLabelText(label, { selector: 'input' });
+const submit = () => screen.getByRole('button', { name: 'SUBMIT' });
+const ok: ApiMessageResponse = { jsonrpc: 2, id: '1' };
+
+async function fill(
+  user: ReturnType<typeof userEvent.setup>,
+  old: string,
+  next: string,
+  again: string,
+) {
+  await user.type(field('Password'), old);
+  await user.type(field('Password Baru'), next);
+  await user.type(field('Ulangi Password Baru'), again);
+}
+
+describe('checking the fields', () => {
+  it('shows each required message on an empty submit and calls nothing', async () => {
+    const { user, api } = open();
+    await user.click(submit());
+    expect(await screen.findByText('Masukkan password')).toBeInTheDocument();
+    expect(screen.getByText('Masukkan password baru')).toBeInTheDocument();
+    expect(screen.getByText('Ulangi password baru')).toBeInTheDocument();
+    expect(api.changePassword).not.toHaveBeenCalled();
+  });
+
+  it('asks for at least 8 characters, and updates while typing after the first submit', async () => {
+    const { user, api } = open();
+    await fill(user, 'lama1234', '1234567', '12345678');
+    await user.click(submit());
+    expect(await screen.findByText('Password baru minimal 8 karakter')).toBeInTheDocument();
+    expect(api.changePassword).not.toHaveBeenCalled();
+    await user.type(field('Password Baru'), '8');
+    await waitFor(() =>
+      expect(screen.queryByText('Password baru minimal 8 karakter')).not.toBeInTheDocument(),
+    );
+  });
+
+  it('hides every field at first and shows each one alone', async () => {
+    const { user } = open();
+    await user.click(screen.getByRole('button', { name: 'Tampilkan password baru' }));
+    expect(field('Password')).toHaveAttribute('type', 'password');
+    expect(field('Password Baru')).toHaveAttribute('type', 'text');
+    expect(field('Ulangi Password Baru')).toHaveAttribute('type', 'password');
+  });
+});
+
+describe('submitting', () => {
+  it('calls "ubah_password" even when the repeat differs, and keeps the fields', async () => {
+    const { user, api } = open();
+    api.changePassword.mockResolvedValue(ok);
+    await fill(user, 'lama1234', 'baru12345', 'lain12345');
+    await user.click(submit());
+    expect(
+      await screen.findByRole('status', { name: 'Password telah berhasil diubah' }),
+    ).toBeInTheDocument();
+    expect(api.changePassword).toHaveBeenCalledWith(
+      ChangePasswordRequest.create({
+        apikey: 'k-123',
+        latlong: readyLatLong,
+        oldPassword: 'lama1234',
+        newPassword: 'baru12345',
+      }),
+    );
+    expect(field('Password Baru')).toHaveValue('baru12345');
+  });
+
+  it.each([
+    [
+      "the server's message on success",
+      () => Promise.resolve({ ...ok, result: { message: 'Password diperbarui' } }),
+      'status',
+      'Password diperbarui',
+    ],
+    [
+      'the failure in an error toast',
+      () => Promise.reject(new RemoteCallError('Password lama salah')),
+      'alert',
+      'Password lama salah',
+    ],
+  ] as const)('shows %s', async (_case, answer, role, message) => {
+    const { user, api } = open();
+    api.changePassword.mockImplementation(answer);
+    await fill(user, 'lama1234', 'baru12345', 'baru12345{Enter}');
+    expect(await screen.findByRole(role, { name: message })).toBeInTheDocument();
+  });
+
+  it('refuses without a position and sends nothing', async () => {
+    const { user, api } = open({ ...readyApp, location: undefined });
+    await fill(user, 'lama1234', 'baru12345', 'baru12345');
+    await user.click(submit());
+    expect(
+      await screen.findByRole('alert', { name: 'Data lokasi Anda tidak ditemukan' }),
+    ).toBeInTheDocument();
+    expect(api.changePassword).not.toHaveBeenCalled();
+  });
+});
