@@ -1,6 +1,6 @@
-import type { DocumentsFiles } from './documents_files';
+import { fileText, type DocumentsFiles, type FileContent } from './documents_files';
 
-/** Files in memory; a name in `failWrites` or `failReads` fails like a full or broken disk. */
+/** Files in memory, as text; a name in `failWrites` or `failReads` fails like a broken disk. */
 export class FakeDocumentsFiles implements DocumentsFiles {
   readonly files = new Map<string, string>();
   readonly failReads = new Set<string>();
@@ -15,17 +15,14 @@ export class FakeDocumentsFiles implements DocumentsFiles {
     return Promise.resolve(this.files.has(fileName));
   }
 
-  readText(fileName: string): Promise<string> {
-    const text = this.files.get(fileName);
-    if (this.failReads.has(fileName) || text === undefined)
-      return Promise.reject(new Error(`cannot read ${fileName}`));
-    return Promise.resolve(text);
+  read(fileName: string): Promise<FileContent | undefined> {
+    if (this.failReads.has(fileName)) return Promise.reject(new Error(`cannot read ${fileName}`));
+    return Promise.resolve(this.files.get(fileName));
   }
 
-  writeText(fileName: string, text: string): Promise<void> {
+  async write(fileName: string, content: FileContent): Promise<void> {
     this.writes.push(fileName);
-    if (this.failWrites.has(fileName)) return Promise.reject(new Error('No space left on device'));
-    this.files.set(fileName, text);
-    return Promise.resolve();
+    if (this.failWrites.has(fileName)) throw new Error('No space left on device');
+    this.files.set(fileName, await fileText(content));
   }
 }

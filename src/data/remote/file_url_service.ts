@@ -1,22 +1,27 @@
 import type { JsonValue } from '@/core/json/codec';
 import { decodeJson, encodeJson } from '@/core/json/json_decoder';
 import { debugLog } from '@/core/config/logger';
-import { documentsFiles, type DocumentsFiles } from '@/core/platform/documents_files';
+import {
+  documentsFiles,
+  fileText,
+  type DocumentsFiles,
+  type FileContent,
+} from '@/core/platform/documents_files';
 
 /** How a cached remote document turns from text into a value and back, off the main thread. */
 export interface DocumentFormat<T> {
   /** Fails for text that is no JSON or not of the expected form. */
-  decode(text: string): Promise<T>;
+  decode(content: FileContent): Promise<T>;
   /**
-   * The text of the cached copy: the app's own compact JSON of the decoded document.
+   * The content of the cached copy: the app's own compact JSON of the decoded document.
    * `source` is the text it was decoded from, so a format may redo that work in a worker
    * rather than hand the whole value over.
    */
-  encode(value: T, source: string): Promise<string>;
+  encode(value: T, source: string): Promise<FileContent>;
 }
 
 export const jsonDocument: DocumentFormat<JsonValue> = {
-  decode: (text) => decodeJson(text) as Promise<JsonValue>,
+  decode: async (content) => (await decodeJson(await fileText(content))) as JsonValue,
   encode: (value) => encodeJson(value),
 };
 
@@ -81,9 +86,8 @@ export class FileUrlService<T = JsonValue> {
 
   private async readFile(): Promise<{ value: T } | undefined> {
     try {
-      if (!(await this.files.exists(this.fileName))) return undefined;
-      const text = await this.files.readText(this.fileName);
-      return { value: await this.format.decode(text) };
+      const content = await this.files.read(this.fileName);
+      return content === undefined ? undefined : { value: await this.format.decode(content) };
     } catch (error) {
       debugLog(`Failed to read file ${this.fileName}, cause= ${describe(error)}`, stackOf(error));
       return undefined;
@@ -104,7 +108,7 @@ export class FileUrlService<T = JsonValue> {
 
   private async writeFile(value: T, source: string): Promise<void> {
     try {
-      await this.files.writeText(this.fileName, await this.format.encode(value, source));
+      await this.files.write(this.fileName, await this.format.encode(value, source));
     } catch (error) {
       // The document is still good for this run; the next start downloads it again.
       debugLog(`Failed to write file ${this.fileName}, cause=${describe(error)}`, stackOf(error));

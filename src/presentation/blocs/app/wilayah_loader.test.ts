@@ -1,8 +1,15 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setDebugSink } from '@/core/config/logger';
 import { FakeDocumentsFiles } from '@/core/platform/documents_files_fake';
 import { loadWilayah } from './wilayah_loader';
-import { readWilayahDocument } from './wilayah_reading';
+import { VillageResponse } from '@/data/model/wilayah/wilayah_model';
+import {
+  fromColumns,
+  readWilayahDocument,
+  runWilayahJob,
+  toColumns,
+  type WilayahJob,
+} from './wilayah_reading';
 
 const BASE = 'http://server';
 const docs = {
@@ -141,5 +148,85 @@ describe('reading a region file', () => {
     expect(() => readWilayahDocument('province', [], () => {})).toThrow(
       'ProvinceResponse: expected object, got array',
     );
+  });
+});
+
+describe('handing records over from the worker', () => {
+  type Loader = typeof import('./wilayah_loader');
+
+  /** Stands in for the browser's Worker: runs the worker's own job and clones its answers. */
+  class FakeWorker {
+    static failToLoad = false;
+    static started = 0;
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onerror: (() => void) | null = null;
+    onmessageerror: (() => void) | null = null;
+    terminate = vi.fn();
+
+    constructor(readonly url: URL) {
+      FakeWorker.started++;
+    }
+
+    postMessage(job: WilayahJob): void {
+      setTimeout(() => {
+        if (FakeWorker.failToLoad) return this.onerror?.();
+        void runWilayahJob(
+          structuredClone(job),
+          (answer, transfer) => this.onmessage?.({ data: structuredClone(answer, { transfer }) }),
+          true,
+        );
+      });
+    }
+  }
+
+  async function loaderWithWorkers(failToLoad: boolean): Promise<Loader> {
+    FakeWorker.failToLoad = failToLoad;
+    FakeWorker.started = 0;
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.resetModules();
+    return import('./wilayah_loader');
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  test.each([
+    ['a worker', false],
+    ['the main thread, when the worker does not load', true],
+  ])('records read in %s equal those of the record reader', async (_where, failToLoad) => {
+    const { decodeWilayah } = await loaderWithWorkers(failToLoad);
+    const villages = Array.from({ length: 25_000 }, (_, i) => ({
+      id: i,
+      provinsi_id: 32,
+      kota_kab_id: 3201,
+      kecamatan_id: 320101,
+      kode: String(i).padStart(4, '0'),
+      kode_lengkap: `320101${i}`,
+      nama: i % 2 ? 'Ciléungsi' : '',
+    }));
+    const text = JSON.stringify({ RECORDS: villages });
+    const records = await decodeWilayah('village', new Blob([text]));
+    expect(records).toEqual(VillageResponse.fromJson(JSON.parse(text)).villageList);
+    expect(FakeWorker.started).toBe(1);
+  });
+
+  test("a failing record fails the job with the reader's message", async () => {
+    const { decodeWilayah } = await loaderWithWorkers(false);
+    const text = '{"RECORDS":[{"id":1,"negara_id":1}]}';
+    await expect(decodeWilayah('province', text)).rejects.toThrow(
+      'ProvinceResponse.RECORDS: [0]: Province.nama: expected text, got missing',
+    );
+  });
+
+  test('records whose texts cannot be joined go over as they are', () => {
+    expect(toColumns([{ id: 1, nama: 'a\u0000b' }])).toBeUndefined();
+    expect(toColumns([{ id: 1, nama: 'a' }, { id: 2 }])).toBeUndefined();
+    const columns = toColumns([
+      { id: 1, nama: 'a' },
+      { id: 2, nama: '' },
+    ])!;
+    expect(fromColumns(columns)).toEqual([
+      { id: 1, nama: 'a' },
+      { id: 2, nama: '' },
+    ]);
   });
 });

@@ -1,8 +1,9 @@
 import { DecodeError } from '@/core/json/codec';
-import type { DocumentsFiles } from '@/core/platform/documents_files';
+import type { DocumentsFiles, FileContent } from '@/core/platform/documents_files';
 import { FileUrlService, type DocumentFormat } from '@/data/remote/file_url_service';
 import type { City, District, Province, Village } from '@/data/model/wilayah/wilayah_model';
 import {
+  fromColumns,
   runWilayahJob,
   type WilayahAnswer,
   type WilayahJob,
@@ -10,95 +11,72 @@ import {
   type WilayahLevels,
 } from './wilayah_reading';
 
-interface Pending {
-  readonly job: WilayahJob;
-  records: unknown[];
-  readonly resolve: (value: unknown) => void;
-  readonly reject: (error: Error) => void;
-}
-
-/** undefined: none running; null: workers are unavailable here, so the work runs in-thread. */
-let worker: Worker | null | undefined;
+/** Set once a worker could not be started here (Node, a blocked script): work runs in-thread. */
+let workersUnavailable = typeof Worker === 'undefined';
 let nextId = 1;
-const pending = new Map<number, Pending>();
-
-function settle(answer: WilayahAnswer): void {
-  const entry = pending.get(answer.id);
-  if (!entry) return;
-  if (answer.kind === 'slice') {
-    for (const record of answer.records) entry.records.push(record);
-    return;
-  }
-  pending.delete(answer.id);
-  if (answer.kind === 'done')
-    entry.resolve(entry.job.op === 'compact' ? answer.text : entry.records);
-  else {
-    const error =
-      answer.name === 'DecodeError'
-        ? new DecodeError(answer.message)
-        : answer.name === 'SyntaxError'
-          ? new SyntaxError(answer.message)
-          : new Error(answer.message);
-    entry.reject(error);
-  }
-  // The worker's heap still holds the parsed village list; let it go once the load is over.
-  if (pending.size === 0 && worker) {
-    worker.terminate();
-    worker = undefined;
-  }
-}
-
-function runInThread(entry: Pending): void {
-  entry.records = [];
-  runWilayahJob(entry.job, settle);
-}
-
-/** A worker that failed to load hands its jobs, and all later ones, to the main thread. */
-function abandonWorker(): void {
-  worker?.terminate();
-  worker = null;
-  for (const entry of [...pending.values()]) runInThread(entry);
-}
-
-function startWorker(): Worker | null {
-  if (worker !== undefined) return worker;
-  if (typeof Worker === 'undefined') return (worker = null);
-  try {
-    worker = new Worker(new URL('./wilayah_worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return (worker = null);
-  }
-  worker.onmessage = (event: MessageEvent<WilayahAnswer>) => settle(event.data);
-  worker.onerror = abandonWorker;
-  worker.onmessageerror = abandonWorker;
-  return worker;
-}
 
 type WithoutId<J> = J extends unknown ? Omit<J, 'id'> : never;
-type Work = WithoutId<WilayahJob>;
 
-function run(work: Work): Promise<unknown> {
+function failure(answer: { name: string; message: string }): Error {
+  if (answer.name === 'DecodeError') return new DecodeError(answer.message);
+  if (answer.name === 'SyntaxError') return new SyntaxError(answer.message);
+  return new Error(answer.message);
+}
+
+/**
+ * Each job gets a worker of its own: the four files are parsed side by side, and a
+ * worker's heap, holding a parsed list, is let go as soon as its job is done.
+ */
+function run(work: WithoutId<WilayahJob>): Promise<unknown> {
   const job = { ...work, id: nextId++ } as WilayahJob;
   return new Promise<unknown>((resolve, reject) => {
-    const entry: Pending = { job, records: [], resolve, reject };
-    pending.set(job.id, entry);
-    const target = startWorker();
-    if (target) target.postMessage(job);
-    else runInThread(entry);
+    let records: unknown[] = [];
+    const settle = (answer: WilayahAnswer): boolean => {
+      if (answer.kind === 'slice' || answer.kind === 'columns') {
+        const slice = answer.kind === 'slice' ? answer.records : fromColumns(answer.columns);
+        for (const record of slice) records.push(record);
+        return false;
+      }
+      if (answer.kind === 'done') resolve(job.op === 'compact' ? answer.content : records);
+      else reject(failure(answer));
+      return true;
+    };
+    const inThread = () => {
+      records = [];
+      void runWilayahJob(job, settle);
+    };
+    if (workersUnavailable) return inThread();
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./wilayah_worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      workersUnavailable = true;
+      return inThread();
+    }
+    worker.onmessage = (event: MessageEvent<WilayahAnswer>) => {
+      if (settle(event.data)) worker.terminate();
+    };
+    // The job itself never throws in the worker, so an error here means it did not load.
+    worker.onerror = worker.onmessageerror = () => {
+      worker.terminate();
+      workersUnavailable = true;
+      inThread();
+    };
+    worker.postMessage(job);
   });
 }
 
 /** Parses a region file and reads its records, both in the background worker. */
 export async function decodeWilayah<L extends WilayahLevel>(
   level: L,
-  text: string,
+  content: FileContent,
 ): Promise<WilayahLevels[L][]> {
-  return (await run({ op: 'read', level, text })) as WilayahLevels[L][];
+  return (await run({ op: 'read', level, content })) as WilayahLevels[L][];
 }
 
 /** The app's compact JSON form of a JSON text, worked out in the background worker. */
-export async function compactJson(text: string): Promise<string> {
-  return (await run({ op: 'compact', text })) as string;
+export async function compactJson(text: string): Promise<FileContent> {
+  return (await run({ op: 'compact', content: text })) as FileContent;
 }
 
 /**
@@ -110,7 +88,7 @@ export function wilayahFormat<L extends WilayahLevel>(
   level: L,
 ): DocumentFormat<WilayahLevels[L][]> {
   return {
-    decode: (text) => decodeWilayah(level, text),
+    decode: (content) => decodeWilayah(level, content),
     encode: (_records, source) => compactJson(source),
   };
 }

@@ -1,4 +1,5 @@
 import { DecodeError, describeJson, isJsonObject, type Codec } from '@/core/json/codec';
+import type { FileContent } from '@/core/platform/documents_files';
 import {
   City,
   CityResponse,
@@ -29,7 +30,7 @@ const formats: {
 };
 
 /** Records per slice: small enough that handing one slice to the main thread stays brief. */
-export const SLICE_SIZE = 4000;
+export const SLICE_SIZE = 10_000;
 
 /**
  * Reads a decoded reference file as its wrapper record would, failing the whole document
@@ -68,13 +69,75 @@ export type WilayahJob =
       readonly id: number;
       readonly op: 'read';
       readonly level: WilayahLevel;
-      readonly text: string;
+      readonly content: FileContent;
     }
-  | { readonly id: number; readonly op: 'compact'; readonly text: string };
+  | { readonly id: number; readonly op: 'compact'; readonly content: FileContent };
+
+/**
+ * A slice of flat records by column: numbers in typed arrays, which move to the main
+ * thread without a copy, and texts joined into one string per column. Rebuilding the
+ * records from this costs the main thread a fraction of cloning them object by object.
+ */
+export interface Columns {
+  readonly count: number;
+  readonly keys: readonly string[];
+  readonly numbers: Readonly<Record<string, Float64Array>>;
+  readonly texts: Readonly<Record<string, string>>;
+}
+
+const SEPARATOR = '\u0000';
+
+/**
+ * Undefined unless every record has a number or a text under each key of the first one.
+ * The records come from one record reader, so none has keys the first lacks.
+ */
+export function toColumns(records: readonly object[]): Columns | undefined {
+  const rows = records as readonly Record<string, unknown>[];
+  const first = rows[0];
+  if (!first) return undefined;
+  const count = rows.length;
+  const keys = Object.keys(first);
+  const numbers: Record<string, Float64Array> = {};
+  const texts: Record<string, string> = {};
+  for (const key of keys) {
+    if (typeof first[key] === 'number') {
+      const column = new Float64Array(count);
+      for (let i = 0; i < count; i++) {
+        const value = rows[i]![key];
+        if (typeof value !== 'number') return undefined;
+        column[i] = value;
+      }
+      numbers[key] = column;
+    } else if (typeof first[key] === 'string') {
+      const column = new Array<string>(count);
+      for (let i = 0; i < count; i++) {
+        const value = rows[i]![key];
+        if (typeof value !== 'string' || value.includes(SEPARATOR)) return undefined;
+        column[i] = value;
+      }
+      texts[key] = column.join(SEPARATOR);
+    } else return undefined;
+  }
+  return { count, keys, numbers, texts };
+}
+
+export function fromColumns(columns: Columns): object[] {
+  const { count, keys } = columns;
+  const split: Record<string, readonly string[]> = {};
+  for (const [key, joined] of Object.entries(columns.texts)) split[key] = joined.split(SEPARATOR);
+  const records: object[] = new Array<object>(count);
+  for (let i = 0; i < count; i++) {
+    const record: Record<string, unknown> = {};
+    for (const key of keys) record[key] = (columns.numbers[key] ?? split[key]!)[i];
+    records[i] = record;
+  }
+  return records;
+}
 
 export type WilayahAnswer =
   | { readonly id: number; readonly kind: 'slice'; readonly records: readonly unknown[] }
-  | { readonly id: number; readonly kind: 'done'; readonly text?: string }
+  | { readonly id: number; readonly kind: 'columns'; readonly columns: Columns }
+  | { readonly id: number; readonly kind: 'done'; readonly content?: FileContent }
   | {
       readonly id: number;
       readonly kind: 'failed';
@@ -82,15 +145,33 @@ export type WilayahAnswer =
       readonly message: string;
     };
 
-/** Runs one job, posting its answers in order; the worker and the in-thread fallback share it. */
-export function runWilayahJob(job: WilayahJob, post: (answer: WilayahAnswer) => void): void {
+/**
+ * Runs one job, posting its answers in order; the worker and the in-thread fallback share
+ * it. In the worker the compact text goes back as a Blob: handing over a handle is free,
+ * and the browser stores it as one.
+ */
+export async function runWilayahJob(
+  job: WilayahJob,
+  post: (answer: WilayahAnswer, transfer?: Transferable[]) => void,
+  worker = false,
+): Promise<void> {
   try {
-    const json: unknown = JSON.parse(job.text);
+    const text = typeof job.content === 'string' ? job.content : await job.content.text();
+    const json: unknown = JSON.parse(text);
     if (job.op === 'compact') {
-      post({ id: job.id, kind: 'done', text: JSON.stringify(json) });
+      const compact = JSON.stringify(json);
+      const content = worker ? new Blob([compact], { type: 'application/json' }) : compact;
+      post({ id: job.id, kind: 'done', content });
       return;
     }
-    readWilayahDocument(job.level, json, (records) => post({ id: job.id, kind: 'slice', records }));
+    readWilayahDocument(job.level, json, (records) => {
+      const columns = worker ? toColumns(records) : undefined;
+      if (!columns) return post({ id: job.id, kind: 'slice', records });
+      post(
+        { id: job.id, kind: 'columns', columns },
+        Object.values(columns.numbers).map((column) => column.buffer),
+      );
+    });
     post({ id: job.id, kind: 'done' });
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));

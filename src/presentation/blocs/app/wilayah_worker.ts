@@ -6,8 +6,13 @@ import { runWilayahJob, type WilayahAnswer, type WilayahJob } from './wilayah_re
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WilayahJob>) => void) | null;
-  postMessage(message: WilayahAnswer): void;
+  postMessage(message: WilayahAnswer, transfer?: Transferable[]): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
-scope.onmessage = (event) => runWilayahJob(event.data, (answer) => scope.postMessage(answer));
+scope.onmessage = (event) =>
+  void runWilayahJob(
+    event.data,
+    (answer, transfer) => scope.postMessage(answer, transfer ?? []),
+    true,
+  );
