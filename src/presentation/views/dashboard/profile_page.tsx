@@ -83,7 +83,7 @@ function Photo({ src, alt }: { src: string; alt: string }) {
       sx={{ width: 144, height: 144, mx: 'auto', bgcolor: 'grey.200', flexShrink: 0 }}
     >
       {/* A photo that fails to load leaves the circle empty, not a stray initial. */}
-      {''}
+      <span aria-hidden />
     </Avatar>
   );
 }

@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import InputIcon from '@mui/icons-material/Input';
 import PersonIcon from '@mui/icons-material/Person';
+import { Assets } from '@/core/assets/assets';
 import { showErrorToast, showOkToast } from '@/core/config/extensions';
 import { LoginRequest } from '@/data/model/login/login_model';
 import { ResetPasswordRequest } from '@/data/model/password/reset_password_model';
@@ -140,7 +141,7 @@ export function LoginPage() {
         }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          <img src="/assets/images/logo.png" alt="Logo" width={180} />
+          {Assets.logo.image({ width: 180, alt: 'Logo' })}
           <Typography
             component="h1"
             sx={{ fontSize: 24, fontWeight: 700, letterSpacing: 2, color: 'primary.dark' }}
