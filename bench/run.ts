@@ -1,9 +1,11 @@
 import { formatTable, type BenchEntry, type Measurement } from './harness';
 import storeWrite from './store_write';
+import regionsLoad from './regions_load';
 
 /** Add an entry here; `npm run bench -- <text>` runs only entries whose name holds it. */
 const entries: Record<string, BenchEntry> = {
   store_write: storeWrite,
+  regions_load: regionsLoad,
 };
 
 const only = process.argv[2];
