@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AddToUnSyncedList } from '@/presentation/blocs/app/app_event';
+import { SyncDataPage } from './sync_data_page';
+import { answer, refused, renderRoutes, setUpApp, type TestApp } from './test_support';
+
+let app: TestApp;
+beforeEach(async () => {
+  app = await setUpApp();
+});
+afterEach(cleanup);
+
+function openQueue(ids: number[]) {
+  act(() => ids.forEach((id) => app.appBloc.add(new AddToUnSyncedList(answer(id)))));
+  renderRoutes(app, 'sync-data', { 'sync-data': () => <SyncDataPage /> });
+}
+
+const rows = () =>
+  within(screen.getByRole('list', { name: 'Data yang belum dikirim' }))
+    .getAllByRole('button')
+    .map((row) => row.textContent);
+
+async function send(pemilihId: number, button = 'Sync Data') {
+  const user = userEvent.setup();
+  await user.click(
+    screen.getByRole('button', { name: new RegExp(`^Data Pemilih ID : ${pemilihId}`) }),
+  );
+  const dialog = await screen.findByRole('dialog', { name: 'Konfirmasi Sync Data' });
+  expect(dialog).toHaveTextContent(
+    `Apakah Anda akan melakukan sync data pemilih ID ${pemilihId} ke server?`,
+  );
+  await user.click(within(dialog).getByRole('button', { name: button }));
+}
+
+describe('the queue screen', () => {
+  it('lists each queued answer with its parameters, the key and position masked', () => {
+    openQueue([345]);
+    expect(screen.getByRole('heading', { name: 'Daftar Sync Data' })).toBeInTheDocument();
+    expect(rows()).toEqual([
+      'Data Pemilih ID : 345' +
+        '{"api_key":"#","latlong":"#","periode_id":12,"quesioner_id":6,"pemilih_id":345,"jawab":{"10":"Ya"}}',
+    ]);
+    expect(screen.getByText('Tap salah satu data untuk melakukan sync ke server')).toBeVisible();
+  });
+
+  it('shows the empty state without queued answers', () => {
+    openQueue([]);
+    expect(screen.getByText('Belum ada data yang akan di sync')).toBeInTheDocument();
+  });
+});
+
+describe('sending one queued answer', () => {
+  it('sends only that one, says so, and leaves the other two listed', async () => {
+    openQueue([1, 2, 3]);
+    const add = vi.spyOn(app.dashboardBloc, 'add');
+    await send(2);
+
+    expect(
+      await screen.findByRole('status', { name: 'Data jawaban telah terkirim ke server' }),
+    ).toBeInTheDocument();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(rows().map((text) => text?.slice(0, 'Data Pemilih ID : 1'.length))).toEqual([
+      'Data Pemilih ID : 1',
+      'Data Pemilih ID : 3',
+    ]);
+    expect(app.api.called('insert_quesioner').map((c) => c.param.pemilih_id)).toEqual([2]);
+    // The real key goes to the server, only the screen masks it.
+    expect(app.api.called('insert_quesioner')[0]!.param.api_key).toBe('k-123');
+    expect(add).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { reply: refused('Token sudah kedaluwarsa'), toast: 'Token sudah kedaluwarsa' },
+    { reply: refused(''), toast: 'Pengiriman data ke server gagal dilakukan' },
+    {
+      // A client that hands back an error reply instead of failing the call.
+      reply: () => ({ jsonrpc: 2, id: '1', error: { code: 1, message: 'Ditolak' } }),
+      toast: 'Pengiriman data ke server gagal dilakukan',
+    },
+  ])('keeps the answer queued and shows "$toast" when it is refused', async ({ reply, toast }) => {
+    app.api.replies.insert_quesioner = reply;
+    openQueue([1, 2]);
+    await send(1);
+    expect(await screen.findByRole('alert', { name: toast })).toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Sync Data ke Server' })).not.toBeInTheDocument(),
+    );
+    expect(app.appBloc.state.unSyncedAnswerList).toHaveLength(2);
+  });
+
+  it('sends nothing when cancelled', async () => {
+    openQueue([1]);
+    await send(1, 'Batal');
+    await waitFor(() =>
+      expect(
+        screen.queryByRole('dialog', { name: 'Konfirmasi Sync Data' }),
+      ).not.toBeInTheDocument(),
+    );
+    expect(app.api.called('insert_quesioner')).toEqual([]);
+    expect(rows()).toHaveLength(1);
+  });
+});
