@@ -39,9 +39,7 @@ const images: { file: string; width: number; height: number; type: 'png' | 'webp
       height: 512,
       type: 'png',
       svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
-        <g transform="translate(136 40) scale(1.2)">${clipboard()}</g>
-        <text x="256" y="470" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif"
-          font-weight="bold" font-size="76" letter-spacing="6" fill="${darkGreen}">SURVEY</text>
+        <g transform="translate(116 76) scale(1.4)">${clipboard()}</g>
       </svg>`,
     },
     {
