@@ -1,6 +1,27 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiGeneralResponse } from '@/data/model/api_response_model';
-import { startTestServer, type TestServer } from './test_support';
+import {
+  RespondedDataModelListResponse,
+  RespondenDataModelListRequest,
+} from '@/data/model/dpt/dpt_data_model';
+import { ChangePasswordRequest } from '@/data/model/password/change/change_password_model';
+import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
+import {
+  RespondentDetailRequest,
+  RespondentDetailResponse,
+} from '@/data/model/respondent/respondent_detail';
+import { RespondentRequest } from '@/data/model/respondent/respondent_model';
+import {
+  CityResponse,
+  DistrictResponse,
+  ProvinceResponse,
+  VillageResponse,
+} from '@/data/model/wilayah/wilayah_model';
+import { generateRegions } from './seed/regions';
+import { DEMO, loginAs, send, startTestServer, type TestServer } from './test_support';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -48,5 +69,132 @@ describe('a request the service cannot run', () => {
   it('reads a JSON body whatever content type the client declared', async () => {
     const { json } = await server.post('{"jsonrpc":2,"object":"nope","param":{}}', 'text/plain');
     expect(errorOf(json)?.message).toMatch(/tidak dikenal/);
+  });
+});
+
+describe('the region files', () => {
+  it("serve the four levels at the country's size, consistent and readable by the app", async () => {
+    const get = async (name: string) => {
+      const reply = await fetch(`${server.url}/assets/json/${name}`);
+      expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      return (await reply.json()) as unknown;
+    };
+    const provinces = ProvinceResponse.fromJson(await get('provinsi.json')).provinceList;
+    const cities = CityResponse.fromJson(await get('kota_kab.json')).cityList;
+    const districts = DistrictResponse.fromJson(await get('kecamatan.json')).districtList;
+    const villages = VillageResponse.fromJson(await get('kelurahan.json')).villageList;
+    expect([provinces.length, cities.length, districts.length, villages.length]).toEqual([
+      38, 514, 7277, 83763,
+    ]);
+    const cityIds = new Set(cities.map((c) => c.id));
+    const districtOf = new Map(districts.map((d) => [d.id, d]));
+    expect(districts.every((d) => cityIds.has(d.cityId))).toBe(true);
+    expect(
+      villages.every((v) => {
+        const d = districtOf.get(v.districtId);
+        return d !== undefined && d.cityId === v.cityId && d.provinceId === v.provinceId;
+      }),
+    ).toBe(true);
+    expect(villages.some((v) => /[^ -~]/.test(v.name))).toBe(true);
+  });
+
+  it('are generated the same way on every start', () => {
+    expect(generateRegions()).toEqual(generateRegions());
+  });
+
+  it('answer only their four names', async () => {
+    expect((await fetch(`${server.url}/assets/json/..%2Fsurvey.sqlite`)).status).toBe(404);
+    expect((await fetch(`${server.url}/assets/json/desa.json`)).status).toBe(404);
+  });
+});
+
+describe('a restart', () => {
+  it('keeps respondents, answers, keys and passwords', async () => {
+    const { base } = await loginAs(server);
+    const saved = ApiGeneralResponse.fromJson(
+      await send(server, RespondentRequest, {
+        ...base,
+        nama: 'Tetap Ada',
+        tglLahir: '',
+        usia: '40',
+        jenisKelamin: 'L',
+        noTelp: '0812',
+        alamat: 'Jl. Ésa',
+        rt: '1',
+        rw: '2',
+        provinsiId: 11,
+        kotaKabId: 1101,
+        kecamatanId: 110101,
+        kelurahanId: 1101012001,
+        periodeId: 1,
+      }),
+    );
+    const id = (saved.result as { id: number }).id;
+    await send(server, QuestionSubmitRequest, {
+      ...base,
+      periodeId: 1,
+      quesionerId: 1,
+      pemilihId: id,
+      jawab: { '1': 'SD' },
+    });
+    await send(server, ChangePasswordRequest, {
+      apikey: base.apiKey,
+      latlong: base.latlong,
+      oldPassword: DEMO.password,
+      newPassword: 'sandi-baru-99',
+    });
+    await server.stop();
+
+    server = await startTestServer({ bodyLimit: 64 * 1024 }, server.dir);
+    const detail = RespondentDetailResponse.fromJson(
+      await send(server, RespondentDetailRequest, { ...base, id }),
+    );
+    expect(detail.result?.nama).toBe('Tetap Ada');
+    const rows = RespondedDataModelListResponse.fromJson(
+      await send(server, RespondenDataModelListRequest, { ...base, periodeId: '1' }),
+    ).result!;
+    expect(rows.find((r) => r.id === id)?.quesioner[0]?.status).toBe('sudah');
+    expect((await loginAs(server, DEMO.username, 'sandi-baru-99')).relawan.id).toBe(1);
+    expect(server.server.db.prepare('SELECT COUNT(*) AS n FROM provinces').get()).toEqual({
+      n: 38,
+    });
+  });
+});
+
+describe('cross-origin calls from the phone shells', () => {
+  it('are allowed for the service without credentials', async () => {
+    const preflight = await fetch(`${server.url}/index.php/service`, {
+      method: 'OPTIONS',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('content-type');
+    expect(preflight.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+});
+
+describe('the built app', () => {
+  it('is served with index.html for pages and long caching only for hashed files', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'survey-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Survey</title>');
+    writeFileSync(join(dist, 'sw.js'), 'self;');
+    writeFileSync(join(dist, 'assets', 'index-B4x9_kQz.js'), 'export {};');
+    await server.stop();
+    server = await startTestServer({ distDir: dist }, server.dir);
+    const get = (path: string, accept = '*/*') => fetch(server.url + path, { headers: { accept } });
+
+    const index = await get('/');
+    expect(await index.text()).toContain('<title>Survey</title>');
+    expect(index.headers.get('cache-control')).toBe('no-cache');
+    expect((await get('/sw.js')).headers.get('cache-control')).toBe('no-cache');
+    expect((await get('/assets/index-B4x9_kQz.js')).headers.get('cache-control')).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    const deepLink = await get('/dashboard', 'text/html');
+    expect(await deepLink.text()).toContain('<title>Survey</title>');
+    expect((await get('/tidak-ada.js')).status).toBe(404);
+    rmSync(dist, { recursive: true, force: true });
   });
 });

@@ -71,6 +71,8 @@ export async function buildApp(config: ServerConfig): Promise<ServerApp> {
   const app = Fastify({
     logger: config.logLevel === false ? false : { level: config.logLevel },
     bodyLimit: config.bodyLimit,
+    // A stop must not wait out the phones' keep-alive connections.
+    forceCloseConnections: true,
   });
 
   // The body is read as text whatever its declared type, so a client that labels JSON

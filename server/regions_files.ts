@@ -83,8 +83,8 @@ export function registerRegionFiles(app: FastifyInstance, dir: string): void {
     const path = join(dir, file);
     void reply
       .type('application/json; charset=utf-8')
-      .header('content-length', statSync(path).size)
       .header('cache-control', 'public, max-age=3600')
+      .header('content-length', String(statSync(path).size))
       .send(createReadStream(path));
   });
 }

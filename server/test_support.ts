@@ -1,6 +1,14 @@
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ApiRequestModel, RequestCodec } from '@/data/model/api_request_model';
+import {
+  LoginRequest,
+  LoginResponse,
+  RelawanData,
+  type Relawan,
+} from '@/data/model/login/login_model';
 import { buildApp, SERVICE_PATH, type ServerApp } from './app';
 import { testConfig, type ServerConfig } from './config';
 
@@ -74,4 +82,46 @@ export async function startTestServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export const DEMO = { username: 'relawan', password: 'relawan123' } as const;
+export const LATLONG = '-6.914744,107.609810';
+
+/** Logs in through the app's own request writer and reply reader. */
+export async function loginAs(
+  server: TestServer,
+  username: string = DEMO.username,
+  password: string = DEMO.password,
+): Promise<{ relawan: Relawan; base: ApiRequestModel }> {
+  const request = LoginRequest.create('device-1', LATLONG, password, username);
+  const reply = LoginResponse.fromJson(
+    await server.call('login', LoginRequest.toJson(request).param),
+  );
+  if (!reply.result) throw new Error(`log-in of ${username} failed: ${reply.error?.message}`);
+  return { relawan: reply.result, base: RelawanData.toApiRequestModel(reply.result, LATLONG) };
+}
+
+/** Sends a request built with one of the app's request records. */
+export async function send<P>(
+  server: TestServer,
+  codec: RequestCodec<P>,
+  param: P,
+): Promise<unknown> {
+  return (await server.post(JSON.stringify(codec.toJson(codec.create(param))))).json;
+}
+
+/**
+ * A seeded server and the demo volunteer's call parameters, fresh for every test (or
+ * shared by the file with `perFile`); a test may replace `server` to restart it.
+ */
+export function withServer(perFile = false): { server: TestServer; me: ApiRequestModel } {
+  const ctx = {} as { server: TestServer; me: ApiRequestModel };
+  (perFile ? beforeAll : beforeEach)(async () => {
+    ctx.server = await startTestServer();
+    ctx.me = (await loginAs(ctx.server)).base;
+  });
+  (perFile ? afterAll : afterEach)(async () => {
+    await ctx.server.dispose();
+  });
+  return ctx;
 }

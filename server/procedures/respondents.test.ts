@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import type { ApiRequestModel } from '@/data/model/api_request_model';
+import { ApiGeneralResponse } from '@/data/model/api_response_model';
+import {
+  RespondedDataModelListResponse,
+  RespondenDataModelListRequest,
+} from '@/data/model/dpt/dpt_data_model';
+import {
+  PeriodeInfoListResponse,
+  PeriodeInfoRequest,
+} from '@/data/model/periode_info/periode_info';
+import {
+  RespondentDetailRequest,
+  RespondentDetailResponse,
+} from '@/data/model/respondent/respondent_detail';
+import { RespondentRequest, type RespondentModel } from '@/data/model/respondent/respondent_model';
+import { loginAs, send, startTestServer, withServer } from '../test_support';
+
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+const ctx = withServer();
+
+const respondent = (overrides: Partial<RespondentModel> = {}): RespondentModel => ({
+  ...ctx.me,
+  nama: 'Siti Ésa Nurhaliza',
+  tglLahir: '1990-04-12',
+  usia: '34',
+  jenisKelamin: 'P',
+  noTelp: '081234567890',
+  alamat: 'Jl. Cilandak No. 5\nBelakang masjid',
+  rt: '003',
+  rw: '5',
+  provinsiId: 11,
+  kotaKabId: 1101,
+  kecamatanId: 110101,
+  kelurahanId: 1101012001,
+  periodeId: 1,
+  ...overrides,
+});
+
+const save = async (model: RespondentModel) =>
+  ApiGeneralResponse.fromJson(await send(ctx.server, RespondentRequest, model));
+const savedId = (reply: ApiGeneralResponse) => (reply.result as { id: number }).id;
+const detail = async (id: number, base = ctx.me) =>
+  RespondentDetailResponse.fromJson(
+    await send(ctx.server, RespondentDetailRequest, { ...base, id }),
+  );
+const list = async (periodeId: string, base = ctx.me) =>
+  RespondedDataModelListResponse.fromJson(
+    await send(ctx.server, RespondenDataModelListRequest, { ...base, periodeId }),
+  );
+
+describe('get_info', () => {
+  it("gives the period's notes with their HTML", async () => {
+    const reply = PeriodeInfoListResponse.fromJson(
+      await send(ctx.server, PeriodeInfoRequest, { ...ctx.me, periodeId: '1' }),
+    );
+    expect(reply.result?.map((n) => n.kode)).toEqual(['INFO-01', 'INFO-02', 'INFO-03']);
+    expect(reply.result?.[1]?.deskripsi).toContain('<ul><li>');
+  });
+
+  it('names "periode_id" when it comes as a number instead of text', async () => {
+    const reply = PeriodeInfoListResponse.fromJson(
+      await ctx.server.call('get_info', { ...toWire(ctx.me), periode_id: 1 }),
+    );
+    expect(reply.error?.message).toBe('Parameter "periode_id" harus berupa teks berisi angka');
+  });
+});
+
+describe('get_responden', () => {
+  it('lists only my respondents of the period, each questionnaire "sudah" with its answer id or "belum"', async () => {
+    const rows = (await list('1')).result!;
+    const mine = ctx.server.server.db
+      .prepare('SELECT COUNT(*) AS n FROM respondents WHERE period_id = 1 AND volunteer_id = 1')
+      .get() as { n: number };
+    expect(rows).toHaveLength(mine.n);
+    const answered = ctx.server.server.db
+      .prepare(
+        `SELECT a.id, a.respondent_id, a.questionnaire_id FROM answers a JOIN respondents r ON r.id = a.respondent_id
+         WHERE r.period_id = 1 AND r.volunteer_id = 1`,
+      )
+      .all() as { id: number; respondent_id: number; questionnaire_id: number }[];
+    expect(answered.length).toBeGreaterThan(0);
+    for (const row of rows) {
+      expect(row.quesioner.map((q) => q.id)).toEqual([1, 2]);
+      expect(row.rtrw).toMatch(/^\d{3}\/\d{3}$/);
+      for (const q of row.quesioner) {
+        const answer = answered.find(
+          (a) => a.respondent_id === row.id && a.questionnaire_id === q.id,
+        );
+        expect(q).toMatchObject(
+          answer ? { status: 'sudah', respondentId: answer.id } : { status: 'belum' },
+        );
+      }
+    }
+  });
+
+  it('refuses a period the volunteer is not assigned to', async () => {
+    const reply = await list('3');
+    expect(reply.result).toBeUndefined();
+    expect(reply.error?.message).toBe('Periode penilaian 3 tidak ditemukan atau bukan tugas Anda');
+  });
+});
+
+describe('set_responden and detail_responden', () => {
+  it('stores a new respondent with photo and gives it back with integers where the detail has them', async () => {
+    const reply = await save(respondent({ foto: PNG }));
+    expect(reply.error).toBeUndefined();
+    const stored = (await detail(savedId(reply))).result!;
+    expect(stored).toMatchObject({
+      nama: 'Siti Ésa Nurhaliza',
+      tglLahir: '1990-04-12',
+      usia: 34,
+      rt: 3,
+      rw: 5,
+      alamat: 'Jl. Cilandak No. 5\nBelakang masjid',
+      kelurahanId: '1101012001',
+      relawanId: 1,
+      periodeId: 1,
+      latlong: ctx.me.latlong,
+    });
+    const photo = await fetch(stored.foto!);
+    expect(photo.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await photo.arrayBuffer()).toString('base64')).toBe(PNG.split(',')[1]);
+    const row = (await list('1')).result!.find((r) => r.id === stored.id)!;
+    expect(row).toMatchObject({ jk: 'P', rtrw: '003/005', foto: stored.foto });
+    expect(row.quesioner.every((q) => q.status === 'belum')).toBe(true);
+  });
+
+  it('updates a respondent when "id" is given and keeps its photo when none is sent', async () => {
+    const id = savedId(await save(respondent({ foto: PNG })));
+    const before = (await detail(id)).result!;
+    const reply = await save(respondent({ id, nama: 'Siti Baru', tglLahir: '', usia: '35 tahun' }));
+    expect(reply.result).toMatchObject({ id });
+    const after = (await detail(id)).result!;
+    expect(after).toMatchObject({ nama: 'Siti Baru', usia: 35, foto: before.foto });
+    expect(after.tglLahir).toBeUndefined();
+  });
+
+  it('stores an identical new respondent sent twice only once', async () => {
+    const first = savedId(await save(respondent({ foto: PNG })));
+    const again = savedId(await save(respondent({ foto: PNG })));
+    const other = savedId(await save(respondent({ nama: 'Orang Lain' })));
+    expect(again).toBe(first);
+    expect(other).not.toBe(first);
+  });
+
+  it.each([
+    [
+      'a photo that is not an image',
+      { foto: 'data:image/png;base64,' + Buffer.from('<script>').toString('base64') },
+      'Isi foto bukan gambar JPG, PNG atau WebP',
+    ],
+    ['a photo that is no data URI', { foto: 'http://contoh.example/a.png' }, 'data URI'],
+    ['an age without digits', { usia: 'tiga puluh' }, 'Usia harus berisi angka'],
+    ['a gender other than L or P', { jenisKelamin: 'X' }, '"jenis_kelamin"'],
+    ['a village outside the chosen district', { kecamatanId: 110102 }, 'tidak saling sesuai'],
+    ['an unknown village', { kelurahanId: 42 }, 'Desa/kelurahan 42 tidak ditemukan'],
+    ['an empty name', { nama: '  ' }, 'Parameter "nama" wajib diisi'],
+    ['a date of birth that does not exist', { tglLahir: '1990-02-31' }, '"tgl_lahir"'],
+    ['a closed period', { periodeId: 4 }, 'sudah tidak aktif'],
+    ["another volunteer's period", { periodeId: 3 }, 'bukan tugas Anda'],
+  ])('refuses %s', async (_case, overrides, message) => {
+    const reply = await save(respondent(overrides));
+    expect(reply.error?.message).toContain(message);
+  });
+
+  it('refuses the photo when it is larger than the limit', async () => {
+    await ctx.server.stop();
+    ctx.server = await startTestServer({ photoLimit: 1024 }, ctx.server.dir);
+    ctx.me = (await loginAs(ctx.server)).base;
+    const big =
+      'data:image/jpeg;base64,' +
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(4096)]).toString('base64');
+    expect((await save(respondent({ foto: big }))).error?.message).toBe(
+      'Foto terlalu besar (maksimal 1 KB)',
+    );
+  });
+
+  it("keeps one volunteer away from another volunteer's respondent", async () => {
+    const id = savedId(await save(respondent()));
+    const other = (await loginAs(ctx.server, 'relawan3')).base;
+    expect((await detail(id, other)).error?.message).toBe(
+      `Responden ${id} tidak ditemukan atau bukan responden Anda`,
+    );
+    const update = await save({ ...respondent({ id, nama: 'Diubah' }), apiKey: other.apiKey });
+    expect(update.error?.message).toContain('bukan responden Anda');
+    expect((await detail(id)).result?.nama).toBe('Siti Ésa Nurhaliza');
+  });
+
+  it('names each missing parameter', async () => {
+    const wire = RespondentRequest.toJson(RespondentRequest.create(respondent())).param as Record<
+      string,
+      unknown
+    >;
+    for (const key of ['nama', 'usia', 'rt', 'kelurahan_id', 'periode_id']) {
+      const { [key]: _dropped, ...rest } = wire;
+      const reply = ApiGeneralResponse.fromJson(await ctx.server.call('set_responden', rest));
+      expect(reply.error?.message, key).toBe(`Parameter "${key}" wajib diisi`);
+    }
+  });
+});
+
+function toWire(base: ApiRequestModel) {
+  return { api_key: base.apiKey, latlong: base.latlong };
+}
