@@ -181,7 +181,13 @@ export function DashboardPage({
           />
         </Toolbar>
       </AppBar>
-      <Container component="main" maxWidth="sm" disableGutters sx={{ flex: 1, pb: 12 }}>
+      <Container
+        component="main"
+        aria-label="Dashboard"
+        maxWidth="sm"
+        disableGutters
+        sx={{ flex: 1, pb: 12 }}
+      >
         <ContentView
           appBloc={appBloc}
           dashboardBloc={dashboardBloc}

@@ -75,7 +75,7 @@ export function SyncDataPage() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Container component="main" maxWidth="sm" disableGutters>
+      <Container component="main" aria-label="Daftar Sync Data" maxWidth="sm" disableGutters>
         {queue.length === 0 ? (
           <Box
             sx={{
