@@ -31,7 +31,9 @@ export class DashboardPageModel extends PageModel {
 
   /** A period row by the period's name. */
   period(name: string): Locator {
-    return this.page.getByRole('button', { name: new RegExp(`^${escape(name)}\\s*Batas akhir : `) });
+    return this.page.getByRole('button', {
+      name: new RegExp(`^${escape(name)}\\s*Batas akhir : `),
+    });
   }
 
   /** The red count on a queue tile. */
