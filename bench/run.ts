@@ -1,11 +1,13 @@
 import { formatTable, type BenchEntry, type Measurement } from './harness';
 import storeWrite from './store_write';
 import regionsLoad from './regions_load';
+import serverLoad from './server_load';
 
 /** Add an entry here; `npm run bench -- <text>` runs only entries whose name holds it. */
 const entries: Record<string, BenchEntry> = {
   store_write: storeWrite,
   regions_load: regionsLoad,
+  server_load: serverLoad,
 };
 
 const only = process.argv[2];

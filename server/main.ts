@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { ConfigError, DEMO_USERNAME, helpText, readConfig, type ServerConfig } from './config';
 import { buildApp } from './app';
 
@@ -15,6 +16,10 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
+  if (!existsSync(config.dbFile))
+    process.stdout.write(
+      `First start: creating ${config.dbFile} with regions and demo data (${config.seedRespondents} respondents per period)...\n`,
+    );
   const server = await buildApp(config);
   const address = await server.app.listen({ port: config.port, host: config.host });
   // Browser tests read the address from this line; keep its form.

@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FaqRequest, type ApiRequestModel } from '@/data/model/api_request_model';
+import { LoginRequest, LoginResponse, RelawanData } from '@/data/model/login/login_model';
+import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
+import { buildApp, SERVICE_PATH } from '../server/app';
+import { testConfig } from '../server/config';
+import { measure, type BenchEntry } from './harness';
+
+/** Calls in flight at once, as a team syncing its queues together might send them. */
+const CONCURRENT = 100;
+const RUNS = 7;
+const WARMUP = 1;
+
+const serverLoad: BenchEntry = async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'survey-bench-'));
+  const respondents = CONCURRENT * (RUNS + WARMUP);
+  const server = await buildApp(testConfig(dir, { seedRespondents: respondents }));
+  try {
+    const url = (await server.app.listen({ port: 0, host: '127.0.0.1' })) + SERVICE_PATH;
+    const post = async (body: string) => {
+      const reply = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body,
+      });
+      const json = (await reply.json()) as { error?: { message: string } };
+      if (json.error) throw new Error(json.error.message);
+    };
+
+    const login = LoginResponse.fromJson(
+      await (
+        await fetch(url, {
+          method: 'POST',
+          body: JSON.stringify(
+            LoginRequest.toJson(LoginRequest.create('bench', '0,0', 'relawan123', 'relawan')),
+          ),
+        })
+      ).json(),
+    );
+    const base: ApiRequestModel = RelawanData.toApiRequestModel(login.result!, '-6.9,107.6');
+
+    // Every timed call stores a new answer row: the period's respondents, none answered yet.
+    server.db.prepare('DELETE FROM answers').run();
+    const ids = (
+      server.db
+        .prepare('SELECT id FROM respondents WHERE period_id = 2 AND volunteer_id = 1 ORDER BY id')
+        .all() as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
+    const question = server.db
+      .prepare(
+        'SELECT id FROM questions WHERE questionnaire_id = 3 AND parent_option_id IS NULL ORDER BY id LIMIT 1',
+      )
+      .get() as { id: number };
+    let next = 0;
+    const faq = JSON.stringify(FaqRequest.toJson(FaqRequest.create(base)));
+    const batch = (bodies: () => string) => () =>
+      Promise.all(Array.from({ length: CONCURRENT }, () => post(bodies())));
+
+    return [
+      await measure(
+        `${CONCURRENT} concurrent insert_quesioner vs ${CONCURRENT} concurrent faq_list`,
+        {
+          runs: RUNS,
+          warmup: WARMUP,
+          baseline: batch(() => faq),
+          subject: batch(() =>
+            JSON.stringify(
+              QuestionSubmitRequest.toJson(
+                QuestionSubmitRequest.create({
+                  ...base,
+                  periodeId: 2,
+                  quesionerId: 3,
+                  pemilihId: ids[next++ % ids.length]!,
+                  jawab: { [String(question.id)]: 'Pernah' },
+                }),
+              ),
+            ),
+          ),
+        },
+      ),
+    ];
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+};
+
+export default serverLoad;
