@@ -29,7 +29,7 @@ export default tseslint.config(
   // Imports flow one way: presentation -> domain -> data -> core.
   {
     files: ['src/core/**'],
-    ignores: ['src/core/config/app_routes.tsx'],
+    ignores: ['src/core/config/app_routes.tsx', 'src/core/config/app_routes.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,44 +1,46 @@
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { setDefaultOptions } from 'date-fns';
-import { appTheme } from '@/core/config/theme';
 import { appLocale } from '@/core/config/formatter';
-import { AppRoutes } from '@/core/config/app_routes';
-import { Navigator } from '@/core/navigation/navigator';
-import { NavigatorKey } from '@/core/navigation/navigator_key';
-import type { RouteSettings } from '@/core/navigation/route';
+import { debugLog } from '@/core/config/logger';
+import { appTheme } from '@/core/config/theme';
 import { storage } from '@/core/shared/storage';
 import { installStateStore } from '@/core/shared/state_store';
-import { injector, initializeDependencies } from '@/injector';
+import { initializeDependencies } from '@/injector';
+import { registerServiceWorker } from '@/presentation/root/service_worker';
+import { AppBlocProviders, TamveroApp } from '@/presentation/root/tamvero_app';
+import { StartupErrorPage } from '@/presentation/views/pages/startup_error_page';
 
-const generateRoute = (route: RouteSettings) => AppRoutes.onGenerateRoute(route);
+export { TamveroApp };
 
-/** The root: theme, navigator and the screen-wide layers. */
-export function TamveroApp() {
-  return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <Navigator
-        onGenerateRoute={generateRoute}
-        initialRoute={AppRoutes.splash}
-        navigatorKey={injector.get(NavigatorKey)}
-      />
-    </ThemeProvider>
-  );
+function show(content: ReactNode): void {
+  createRoot(document.getElementById('root')!).render(<StrictMode>{content}</StrictMode>);
 }
 
 async function main(): Promise<void> {
   initializeDependencies();
+  registerServiceWorker();
   // Nothing that reads persisted state may run before the store is installed.
-  installStateStore(await storage());
+  try {
+    installStateStore(await storage());
+  } catch (error) {
+    debugLog('the state store cannot be opened', error);
+    show(
+      <ThemeProvider theme={appTheme}>
+        <CssBaseline />
+        <StartupErrorPage onRetry={() => location.reload()} />
+      </ThemeProvider>,
+    );
+    return;
+  }
   setDefaultOptions({ locale: appLocale });
   document.documentElement.lang = 'id';
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
+  show(
+    <AppBlocProviders>
       <TamveroApp />
-    </StrictMode>,
+    </AppBlocProviders>,
   );
 }
 

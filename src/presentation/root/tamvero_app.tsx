@@ -1,0 +1,165 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { Assets, preloadImage } from '@/core/assets/assets';
+import { useBlocState } from '@/core/bloc/use_bloc';
+import { AppRoutes } from '@/core/config/app_routes';
+import { HudHost, ToastHost } from '@/core/config/extensions';
+import { debugLog } from '@/core/config/logger';
+import { appTheme } from '@/core/config/theme';
+import type { BackButton } from '@/core/navigation/back_button';
+import { BlocProvider, useProvidedBloc } from '@/core/navigation/bloc_provider';
+import { Navigator } from '@/core/navigation/navigator';
+import { NavigatorKey } from '@/core/navigation/navigator_key';
+import type { RouteGenerator, RouteSettings } from '@/core/navigation/route';
+import { deviceIntegrity, type DeviceIntegrityService } from '@/core/platform/device_integrity';
+import { injector } from '@/injector';
+import { AppBloc } from '@/presentation/blocs/app/app_bloc';
+import { DownloadWilayah } from '@/presentation/blocs/app/app_event';
+import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
+import { CheckSession } from '@/presentation/blocs/authentication/authentication_event';
+import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
+import { SecurityPage } from '@/presentation/views/pages/security_page';
+import { OfflineRibbon } from './offline_ribbon';
+import {
+  deviceBecameKnown,
+  navigateForSession,
+  type SessionNavigationTargets,
+} from './session_navigation';
+
+const generateRoute: RouteGenerator = (settings: RouteSettings) =>
+  AppRoutes.onGenerateRoute(settings);
+
+/**
+ * The three app-wide blocs offered to the screen tree. Each is a registry lookup made at
+ * the first use, so a screen and the registry always reach the same instance, and none is
+ * closed with a screen.
+ */
+export function AppBlocProviders({ children }: { children: ReactNode }) {
+  return (
+    <BlocProvider type={AppBloc} create={() => injector.get(AppBloc)} closeOnUnmount={false}>
+      <BlocProvider
+        type={AuthenticationBloc}
+        create={() => injector.get(AuthenticationBloc)}
+        closeOnUnmount={false}
+      >
+        <BlocProvider
+          type={DashboardBloc}
+          create={() => injector.get(DashboardBloc)}
+          closeOnUnmount={false}
+        >
+          {children}
+        </BlocProvider>
+      </BlocProvider>
+    </BlocProvider>
+  );
+}
+
+export interface TamveroAppProps {
+  /** Answers whether the device is safe; the platform's service by default. */
+  readonly integrity?: DeviceIntegrityService;
+  /** The route table; tests give a smaller one. */
+  readonly onGenerateRoute?: RouteGenerator;
+  readonly backButton?: BackButton;
+  readonly browserHistory?: boolean;
+}
+
+/** The root: theme, message bar and overlay, and the navigator driven by the session. */
+export function TamveroApp({
+  integrity = deviceIntegrity,
+  onGenerateRoute = generateRoute,
+  backButton,
+  browserHistory,
+}: TamveroAppProps) {
+  const appBloc = useProvidedBloc(AppBloc);
+  const authBloc = useProvidedBloc(AuthenticationBloc);
+  const navigatorKey = useMemo(() => injector.get(NavigatorKey), []);
+
+  // The listeners are subscribed before the first-frame step below sends CheckSession,
+  // so its result is never missed.
+  useEffect(() => {
+    const targets: SessionNavigationTargets = {
+      navigator: () => navigatorKey.currentState,
+      appBloc: () => appBloc,
+      dashboardBloc: () => injector.get(DashboardBloc),
+    };
+    const stopDevice = appBloc.subscribe((next, previous) => {
+      if (deviceBecameKnown(previous, next)) navigateForSession(next, authBloc.state, targets);
+    });
+    const stopSession = authBloc.subscribe((next) =>
+      navigateForSession(appBloc.state, next, targets),
+    );
+    return () => {
+      stopDevice();
+      stopSession();
+    };
+  }, [appBloc, authBloc, navigatorKey]);
+
+  // Once per run, also under React's development double mount.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    authBloc.add(new CheckSession());
+    appBloc.add(new DownloadWilayah(false));
+    // A warm cache only; a browser without image decoding must not stop the start.
+    Promise.resolve()
+      .then(() => preloadImage(Assets.logo))
+      .catch((error: unknown) => debugLog('preload logo', error));
+  }, [appBloc, authBloc]);
+
+  const safe = useDeviceIntegrity(integrity);
+
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      {safe === false ? (
+        <SecurityPage />
+      ) : (
+        <ConnectionLayer appBloc={appBloc}>
+          <Navigator
+            onGenerateRoute={onGenerateRoute}
+            initialRoute={AppRoutes.splash}
+            navigatorKey={navigatorKey}
+            {...(backButton && { backButton })}
+            {...(browserHistory !== undefined && { browserHistory })}
+          />
+        </ConnectionLayer>
+      )}
+      <ToastHost />
+      <HudHost />
+    </ThemeProvider>
+  );
+}
+
+/** Undefined while the answer is pending, and when the check itself fails. */
+function useDeviceIntegrity(integrity: DeviceIntegrityService): boolean | undefined {
+  const [safe, setSafe] = useState<boolean>();
+  useEffect(() => {
+    let live = true;
+    integrity.isDeviceSafe().then(
+      (answer) => {
+        if (live) setSafe(answer);
+      },
+      (error: unknown) => debugLog('device integrity check failed', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [integrity]);
+  return safe;
+}
+
+/**
+ * Re-renders only when the connection flips. The navigator keeps its place in the tree,
+ * so showing or hiding the ribbon never remounts a page.
+ */
+function ConnectionLayer({ appBloc, children }: { appBloc: AppBloc; children: ReactNode }) {
+  const online = useBlocState(appBloc, (state) => state.hasInternetConnection);
+  return (
+    <>
+      {children}
+      {!online && <OfflineRibbon />}
+    </>
+  );
+}
