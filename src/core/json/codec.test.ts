@@ -182,6 +182,20 @@ describe('deepEquals', () => {
     [{ a: new Date(5) }, { a: new Date(5) }, true],
     [{ a: new Date(5) }, { a: 5 }, false],
     [{ a: null }, { a: undefined }, false],
+    [new Map([['k', { v: 1 }]]), new Map([['k', { v: 1 }]]), true],
+    [new Map([['k', 1]]), new Map([['k', 2]]), false],
+    [
+      new Map([
+        ['a', 1],
+        ['b', 2],
+      ]),
+      new Map([
+        ['b', 2],
+        ['a', 1],
+      ]),
+      false,
+    ],
+    [new Map(), {}, false],
   ])('compares %j with %j as %s', (a, b, equal) => {
     expect(deepEquals(a, b)).toBe(equal);
   });

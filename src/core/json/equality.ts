@@ -8,8 +8,8 @@ function isEquatable(value: object): value is Equatable {
 }
 
 /**
- * Field-by-field equality of records: arrays in order, objects by their keys, dates by
- * instant. A key holding undefined counts as absent, because a copy-with that clears an
+ * Field-by-field equality of records: arrays and maps in order, objects by their keys,
+ * dates by instant. A key holding undefined counts as absent, because a copy-with that clears an
  * optional field leaves the key behind while a reader never writes it.
  */
 export function deepEquals(a: unknown, b: unknown): boolean {
@@ -18,6 +18,20 @@ export function deepEquals(a: unknown, b: unknown): boolean {
   if (isEquatable(a)) return a.equals(b);
   if (a instanceof Date || b instanceof Date) {
     return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  }
+  if (a instanceof Map || b instanceof Map) {
+    if (!(a instanceof Map) || !(b instanceof Map) || a.size !== b.size) return false;
+    // Ordered maps: the same entries in the same order.
+    const eb = [...b.entries()];
+    let i = 0;
+    for (const [k, v] of a) {
+      const other = eb[i++]!;
+      if (!deepEquals(k, other[0]) || !deepEquals(v, other[1])) return false;
+    }
+    return true;
+  }
+  if (a instanceof Set || b instanceof Set) {
+    return a instanceof Set && b instanceof Set && deepEquals([...a], [...b]);
   }
   if (Array.isArray(a) || Array.isArray(b)) {
     if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
