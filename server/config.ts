@@ -52,7 +52,11 @@ const SPECS: readonly SettingSpec[] = [
     fallback: '4mb',
     help: 'largest request body: bytes, or a number with kb or mb',
   },
-  { name: 'PHOTO_LIMIT', fallback: '3mb', help: 'largest decoded respondent photo' },
+  {
+    name: 'PHOTO_LIMIT',
+    fallback: '2.5mb',
+    help: 'largest decoded respondent photo; keep it under BODY_LIMIT',
+  },
   {
     name: 'DEMO_PASSWORD',
     fallback: 'relawan123',
