@@ -1,7 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { ApiRequestModel, RequestCodec } from '@/data/model/api_request_model';
 import {
   LoginRequest,
@@ -25,14 +34,40 @@ export interface TestServer {
   dispose(): Promise<void>;
 }
 
-// Generating the regions and seeding takes a second; tests start from a copy of one
-// seeded folder instead.
+// Generating the regions and seeding takes a second, so tests start from a copy of one
+// seeded folder. It is kept between runs under a name made from the code that shapes
+// the data and the day (seeded dates follow the current day); stale ones are removed.
+const ROOT = resolve(import.meta.dirname, '..');
+const SHAPING = ['server', 'src/data/model', 'src/core/json'];
+
+function templateDir(): string {
+  const hash = createHash('sha256').update(new Date().toDateString());
+  for (const folder of SHAPING) {
+    const files = readdirSync(join(ROOT, folder), { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+      .sort();
+    for (const file of files) hash.update(file).update(readFileSync(join(ROOT, folder, file)));
+  }
+  return join(tmpdir(), `survey-template-${hash.digest('hex').slice(0, 16)}`);
+}
+
 let template: Promise<string> | undefined;
 function seededTemplate(): Promise<string> {
   template ??= (async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'survey-template-'));
-    const server = await buildApp(testConfig(dir));
+    const dir = templateDir();
+    if (existsSync(dir)) return dir;
+    const building = mkdtempSync(join(tmpdir(), 'survey-building-'));
+    const server = await buildApp(testConfig(building));
     await server.close();
+    try {
+      renameSync(building, dir);
+    } catch {
+      // Another test process finished the same template first.
+      rmSync(building, { recursive: true, force: true });
+    }
+    for (const old of readdirSync(tmpdir()))
+      if (old.startsWith('survey-template-') && join(tmpdir(), old) !== dir)
+        rmSync(join(tmpdir(), old), { recursive: true, force: true });
     return dir;
   })();
   return template;
