@@ -1,4 +1,4 @@
-import { record, t, type Codec, type Field, type Infer, type JsonObject } from '@/core/json/codec';
+import { record, t, type Codec, type Infer, type JsonObject } from '@/core/json/codec';
 
 /** The parameters every call made for a logged-in volunteer begins with. */
 export const ApiRequestModel = record('ApiRequestModel', {
@@ -30,13 +30,13 @@ export function requestRecord<P>(name: string, object: string, param: Codec<P>):
     jsonrpc: t.int('jsonrpc').withDefault(2),
     method: t.text('method').withDefault('POST'),
     object: t.text('object').withDefault(object),
-    param: t.record('param', param) as Field<P, false>,
+    param: t.record<P>('param', param),
   });
   return {
     name,
     object,
-    fromJson: (json: unknown) => codec.fromJson(json) as ApiRequest<P>,
-    toJson: (value: ApiRequest<P>): JsonObject => codec.toJson(value as never),
+    fromJson: (json: unknown): ApiRequest<P> => codec.fromJson(json),
+    toJson: (value: ApiRequest<P>): JsonObject => codec.toJson(value),
     create: (p: P) => ({ jsonrpc: 2, method: 'POST', object, param: p }),
   };
 }

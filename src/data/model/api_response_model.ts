@@ -24,7 +24,7 @@ export function replyRecord<R>(name: string, result: Field<R, boolean>): Codec<R
     id: t.text('id'),
     result: result.optional(),
     error: t.record('error', ApiResponseErrorModel).optional(),
-  }) as Codec<Reply<R>>;
+  });
 }
 
 /** A reply whose result is any JSON value, kept as decoded. */
