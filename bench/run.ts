@@ -16,4 +16,4 @@ for (const [name, entry] of Object.entries(entries)) {
   if (only && !name.includes(only)) continue;
   rows.push(...(await entry()));
 }
-console.log(formatTable(rows));
+process.stdout.write(`${formatTable(rows)}\n`);
