@@ -1,18 +1,14 @@
 import { kDateFullMonthFormat } from '@/core/config/formatter';
 import { DashboardPageModel } from './pages/dashboard_page';
-import { LoginPageModel } from './pages/login_page';
 import { ProfilePageModel } from './pages/profile_page';
-import { phone, serverView } from './pages/app_shell_page';
+import { AppShellModel, phone, serverView } from './pages/app_shell_page';
 import { DEMO_PASSWORD, DEMO_USERNAME, expect, test } from './support/fixtures';
 
 test.use({ ...phone });
 
 test.describe('the dashboard of the demo volunteer', () => {
   test.beforeEach(async ({ page }) => {
-    const login = new LoginPageModel(page);
-    await login.open();
-    await login.logIn(DEMO_USERNAME, DEMO_PASSWORD);
-    await expect(new DashboardPageModel(page).screen).toBeVisible();
+    await new AppShellModel(page).logInAsDemo();
   });
 
   test('shows the application name, the periods with their deadlines and the FAQ', async ({

@@ -3,12 +3,26 @@ import { FaqListResponse } from '@/data/model/faq/faq_model';
 import { LoginResponse } from '@/data/model/login/login_model';
 import { PeriodePenilaianListResponse } from '@/data/model/periode/periode_model';
 import { SettingResponse } from '@/data/model/setting/setting_model';
+import { expect } from '@playwright/test';
 import { PageModel } from '../support/page_model';
+import { DEMO_PASSWORD, DEMO_USERNAME } from '../support/server';
+import { DashboardPageModel } from './dashboard_page';
+import { LoginPageModel } from './login_page';
 
 /** What lies over or around every screen: the splash, the offline ribbon, the worker. */
 export class AppShellModel extends PageModel {
   readonly splash = this.page.getByRole('main', { name: 'Memuat aplikasi' });
   readonly ribbon: Locator = this.page.getByRole('status', { name: 'Mode offline' });
+
+  /** Opens the app and logs in as the demo volunteer; gives the dashboard once it shows. */
+  async logInAsDemo(): Promise<DashboardPageModel> {
+    const login = new LoginPageModel(this.page);
+    const dashboard = new DashboardPageModel(this.page);
+    await login.open();
+    await login.logIn(DEMO_USERNAME, DEMO_PASSWORD);
+    await expect(dashboard.screen).toBeVisible();
+    return dashboard;
+  }
 
   /** Waits until the offline app shell is installed and serves this page. */
   async waitForServiceWorker(): Promise<void> {
@@ -23,10 +37,14 @@ export class AppShellModel extends PageModel {
   }
 }
 
-export const phone = {
+/** A phone in the field: its position is granted and known. */
+export const phone: {
+  geolocation: { latitude: number; longitude: number };
+  permissions: string[];
+} = {
   geolocation: { latitude: -6.9175, longitude: 107.6191 },
   permissions: ['geolocation'],
-} as const;
+};
 
 /**
  * What the server holds for a volunteer, read straight from the service with the app's
@@ -49,7 +67,7 @@ export async function serverView(
     const reply = reader.fromJson(await response.json());
     if (reply.result === undefined || reply.result === null)
       throw new Error(`${object}: no result`);
-    return reply.result as NonNullable<R['result']>;
+    return reply.result;
   };
   const latlong = `${phone.geolocation.latitude},${phone.geolocation.longitude}`;
   const relawan = await call(LoginResponse, 'login', {
