@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-// Vite names bundled files name-<hash>.ext; those never change, everything else may.
-const HASHED = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+// Vite names bundled files name-<hash>.ext directly under assets/; those never change.
+// Files under assets/images keep their names across builds, so they may change.
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 // The service worker and what it is registered from must be re-checked on every load,
 // or a phone keeps running an old build.
 const ALWAYS_REVALIDATE =
@@ -13,7 +14,9 @@ const ALWAYS_REVALIDATE =
 export function cacheControlFor(path: string): string {
   const name = basename(path);
   if (ALWAYS_REVALIDATE.test(name)) return 'no-cache';
-  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  if (basename(dirname(path)) === 'assets' && HASHED.test(name)) {
+    return 'public, max-age=31536000, immutable';
+  }
   return 'public, max-age=3600';
 }
 

@@ -79,7 +79,7 @@ export function SyncDataPage() {
         {queue.length === 0 ? (
           <Box
             sx={{
-              minHeight: '60dvh',
+              minHeight: 'calc(100dvh - 64px)',
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
