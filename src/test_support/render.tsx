@@ -21,8 +21,10 @@ export interface Provided<B extends Closable = Closable> {
   readonly bloc: B;
 }
 
-export const provide = <B extends Closable>(type: BlocType<B>, bloc: B): Provided =>
-  ({ type, bloc }) as Provided;
+export const provide = <B extends Closable>(type: BlocType<B>, bloc: B): Provided => ({
+  type,
+  bloc,
+});
 
 /** Wraps `children` in a provider per bloc; none is closed when the test unmounts. */
 export function Providers({

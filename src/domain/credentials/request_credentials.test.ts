@@ -16,10 +16,10 @@ function failureOf(action: () => unknown): CredentialsError | undefined {
 
 describe('request credentials', () => {
   it('gives the key and the position read at the moment of the call', () => {
-    let latLong: string | undefined;
-    const service = new RequestCredentials({ apiKey: () => 'k-1', latLong: () => latLong });
+    const device: { latLong?: string } = {};
+    const service = new RequestCredentials({ apiKey: () => 'k-1', latLong: () => device.latLong });
     expect(failureOf(() => service.param())?.reason).toBe('noPosition');
-    latLong = '-6.2,106.8';
+    device.latLong = '-6.2,106.8';
     expect(service.param()).toEqual({ apiKey: 'k-1', latlong: '-6.2,106.8' });
   });
 
