@@ -1,0 +1,127 @@
+import { Bloc } from '@/core/bloc/bloc';
+import { ToastData } from '@/core/model/toast_data';
+import type { Questioner } from '@/data/model/dpt/dpt_model';
+import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
+import type { DashboardData } from '@/data/model/periode/dashboard_model';
+import { QuestionDataListRequest, type QuestionData } from '@/data/model/quesioner/data/quiz_data';
+import { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
+import { draftKey } from '@/data/model/quesioner/question_answer/draft_key';
+import { buildJawab, QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
+import type { ApiService } from '@/data/remote/api_service';
+import { RemoteCallError } from '@/data/remote/remote_call_error';
+import {
+  CredentialsError,
+  type RequestCredentials,
+} from '@/domain/credentials/request_credentials';
+import { failed } from '@/domain/entity/api_response';
+import {
+  AddToDraft,
+  AddToUnSyncedList,
+  RemoveFromDraft,
+  type AppEvent,
+} from '@/presentation/blocs/app/app_event';
+import { remoteFailureText } from './failure_text';
+import { FetchQuestion, SetAnswer, SubmitAnswer, type QuestionEvent } from './question_event';
+import type { QuestionState } from './question_state';
+import { withAnswer } from './question_tree';
+
+export interface QuestionDeps {
+  readonly api: Pick<ApiService, 'getQuestionList'>;
+  /** Drafts and the queue of final answers live there, across screens and restarts. */
+  readonly appBloc: { add(event: AppEvent): void };
+  readonly credentials: RequestCredentials;
+  readonly wait: (ms: number) => Promise<void>;
+}
+
+export const QuestionTexts = {
+  draftSaved: 'Draft telah disimpan',
+  dataSaved: 'Data telah disimpan',
+  noQuestionnaire: 'Data quesioner tidak ditemukan',
+} as const;
+
+/** One questionnaire for one respondent: loading it, the answers, and saving them. */
+export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
+  private submissions = 0;
+
+  constructor(
+    deps: QuestionDeps,
+    dashboard: DashboardData,
+    questioner: Questioner,
+    respondent: RespondenDataModel,
+    data?: QuestionData,
+    mapJawaban?: AnswerMap,
+  ) {
+    super({
+      respondent,
+      dashboard,
+      questioner,
+      mapJawaban: mapJawaban ?? AnswerMap.empty,
+      data,
+    });
+    const { api, appBloc, credentials, wait } = deps;
+
+    this.on(FetchQuestion, async (_event, emit) => {
+      try {
+        const request = QuestionDataListRequest.create({
+          ...credentials.param(),
+          periodeId: this.state.dashboard.data.id,
+          quesionerId: this.state.questioner.id,
+        });
+        const reply = await api.getQuestionList(request);
+        if (failed(reply)) throw new RemoteCallError(reply.error?.message ?? '');
+        const first = reply.result?.[0];
+        // Without this the screen would wait for a questionnaire that never comes.
+        if (!first) return emit((state) => ({ ...state, error: QuestionTexts.noQuestionnaire }));
+        emit((state) => ({ ...state, data: first, error: undefined }));
+      } catch (error) {
+        const message = loadFailureText(error);
+        emit((state) => ({ ...state, data: undefined, error: message }));
+      }
+    });
+
+    this.on(SetAnswer, (event, emit) =>
+      emit((state) => ({
+        ...state,
+        mapJawaban: withAnswer(state.mapJawaban, event.soal, event.value),
+      })),
+    );
+
+    this.on(SubmitAnswer, async ({ isDraft }, emit) => {
+      const state = this.state;
+      const key = draftKey(state.dashboard.data.id, state.respondent.id, state.questioner.id);
+      let request: QuestionSubmitRequest;
+      try {
+        request = QuestionSubmitRequest.create({
+          ...credentials.param(),
+          periodeId: state.dashboard.data.id,
+          quesionerId: state.questioner.id,
+          pemilihId: state.respondent.id,
+          jawab: buildJawab(state.mapJawaban),
+        });
+      } catch (error) {
+        if (!(error instanceof CredentialsError)) throw error;
+        // Nothing is saved; the answers stay on screen and the overlay comes down.
+        return emit((current) => this.withSubmission(current, ToastData.error(error.message)));
+      }
+      await wait(1000);
+      if (isDraft) {
+        appBloc.add(new AddToDraft(key, this.state.mapJawaban));
+        emit((current) => this.withSubmission(current, ToastData.ok(QuestionTexts.draftSaved)));
+      } else {
+        appBloc.add(new AddToUnSyncedList(request));
+        appBloc.add(new RemoveFromDraft(key));
+        emit((current) => this.withSubmission(current, ToastData.ok(QuestionTexts.dataSaved)));
+      }
+    });
+  }
+
+  private withSubmission(state: QuestionState, toast: ToastData): QuestionState {
+    return { ...state, submission: { ...toast, id: ++this.submissions } };
+  }
+}
+
+function loadFailureText(error: unknown): string {
+  if (error instanceof CredentialsError) return error.message;
+  if (error instanceof RemoteCallError) return remoteFailureText(error);
+  throw error;
+}
