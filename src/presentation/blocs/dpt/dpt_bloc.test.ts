@@ -1,0 +1,363 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '@/core/json/codec';
+import {
+  RespondedDataModelListResponse,
+  RespondenDataModel,
+  type RespondenDataModelListRequest,
+} from '@/data/model/dpt/dpt_data_model';
+import { Questioner } from '@/data/model/dpt/dpt_model';
+import { DashboardData } from '@/data/model/periode/dashboard_model';
+import {
+  PeriodeInfo,
+  PeriodeInfoListResponse,
+  type PeriodeInfoRequest,
+} from '@/data/model/periode_info/periode_info';
+import { RemoteCallError } from '@/data/remote/remote_call_error';
+import { FakeCredentials, testParam } from '@/test_support/credentials';
+import { deferred } from '@/test_support/deferred';
+import { DptBloc, DptTexts, type DptApi } from './dpt_bloc';
+import {
+  ChangeRowsPerPage,
+  ChangeSortColumnIndex,
+  FetchDptData,
+  FetchQuestInfo,
+  SearchData,
+  SetDPTQuiz,
+  SetPeriod,
+} from './dpt_event';
+import { DptStateData, type DptState } from './dpt_state';
+
+// ---- Fixtures, in the server's JSON form ------------------------------------------
+
+const period = (id = 7) =>
+  DashboardData.fromJson({
+    data: {
+      Id: id,
+      Nama: `Periode ${id}`,
+      Deskripsi: '-',
+      Mulai: '2024-01-01T08:00:00.000',
+      Selesai: '2024-03-31T23:59:00.000',
+      Aktif: true,
+    },
+    quesioner: [
+      { Id: 3, Nama: 'Kuesioner 3' },
+      { Id: 5, Nama: 'Kuesioner 5' },
+    ],
+    dashboard: [],
+  });
+
+const row = (id: number, fields: JsonObject = {}) =>
+  RespondenDataModel.fromJson({
+    id,
+    nama: `Warga ${id}`,
+    jk: 'Laki-laki',
+    alamat: 'Jl. Mawar 1',
+    'rt/rw': '001/002',
+    kelurahan: 'Menteng',
+    quesioner: [{ Id: 3, Nama: 'Kuesioner 3', status: 'belum' }],
+    ...fields,
+  });
+
+const quiz = (id: number) => Questioner.fromJson({ Id: id, Nama: `Kuesioner ${id}` });
+const note = (kode: string) => PeriodeInfo.fromJson({ kode, deskripsi: '<p>Catatan</p>' });
+const rowsReply = (rows: RespondenDataModel[]) =>
+  RespondedDataModelListResponse.fromJson({
+    jsonrpc: 2,
+    id: '1',
+    result: rows.map((r) => RespondenDataModel.toJson(r)),
+  });
+const notesReply = (notes: PeriodeInfo[]) =>
+  PeriodeInfoListResponse.fromJson({
+    jsonrpc: 2,
+    id: '1',
+    result: notes.map((n) => PeriodeInfo.toJson(n)),
+  });
+
+type Answer<R> = () => Promise<R>;
+
+/** The two procedures, answered by whatever the test puts in `rows` and `notes`. */
+class FakeApi implements DptApi {
+  readonly dptRequests: RespondenDataModelListRequest[] = [];
+  readonly infoRequests: PeriodeInfoRequest[] = [];
+  rows: Answer<RespondedDataModelListResponse> = () => Promise.resolve(rowsReply([]));
+  notes: Answer<PeriodeInfoListResponse> = () => Promise.resolve(notesReply([]));
+
+  getDpt = (request: RespondenDataModelListRequest) => {
+    this.dptRequests.push(request);
+    return this.rows();
+  };
+  getPeriodeQuestInfo = (request: PeriodeInfoRequest) => {
+    this.infoRequests.push(request);
+    return this.notes();
+  };
+}
+
+const clock = new Date('2024-02-01T09:00:00');
+
+function setUp(rows?: RespondenDataModel[], notes?: PeriodeInfo[]) {
+  const api = new FakeApi();
+  const credentials = new FakeCredentials();
+  let tick = 0;
+  const bloc = new DptBloc(
+    { api, credentials, now: () => new Date(clock.getTime() + 1000 * tick++) },
+    rows,
+    notes,
+  );
+  return { api, credentials, bloc };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const filtered = (state: DptState) => DptStateData.dptDataListFiltered(state)?.map((r) => r.id);
+
+// ---- Tests ------------------------------------------------------------------------
+
+describe('a new list state', () => {
+  it('has no rows and no filtered list without an offline copy', () => {
+    const { bloc } = setUp();
+    expect(DptStateData.hasDptData(bloc.state)).toBe(false);
+    expect(DptStateData.dptDataListFiltered(bloc.state)).toBeUndefined();
+    expect(bloc.state).toMatchObject({ rowsPerPage: 10, sortColumnIndex: 0, sortAscending: false });
+  });
+
+  it('counts an empty offline copy as loaded, with an empty filtered list', () => {
+    const { bloc } = setUp([], []);
+    expect(DptStateData.hasDptData(bloc.state)).toBe(true);
+    expect(DptStateData.dptDataListFiltered(bloc.state)).toEqual([]);
+  });
+});
+
+describe('filtering the rows', () => {
+  const rows = [
+    row(1, { nama: 'Siti AMINAH' }),
+    row(2, { nama: 'Budi', alamat: 'Gang Melati 4', quesioner: [] }),
+    row(3, {
+      nama: 'Joko',
+      quesioner: [
+        { Id: 3, Nama: 'Kuesioner 3' },
+        { Id: 5, Nama: 'Kuesioner 5' },
+      ],
+    }),
+    row(4, { nama: 'Dewi', kelurahan: 'Cikini Ujung', quesioner: [{ Id: 5, Nama: 'K5' }] }),
+    row(5, { nama: 'Rina', alamat: 'Jl. Kenanga', jk: 'Perempuan', 'rt/rw': '009/011' }),
+  ];
+
+  it.each([
+    {
+      what: 'no filter: a row without questionnaires never passes',
+      quiz: undefined,
+      query: undefined,
+      ids: [1, 3, 4, 5],
+    },
+    { what: 'by questionnaire id', quiz: 5, query: undefined, ids: [3, 4] },
+    { what: 'a query in capitals finds small letters', quiz: undefined, query: 'AMINAH', ids: [1] },
+    { what: 'a query in small letters finds capitals', quiz: undefined, query: 'aminah', ids: [1] },
+    { what: 'an address', quiz: undefined, query: 'kenanga', ids: [5] },
+    { what: 'a village, case-insensitively', quiz: undefined, query: 'CIKINI', ids: [4] },
+    {
+      what: 'only rows with questionnaires are searched',
+      quiz: undefined,
+      query: 'melati',
+      ids: [],
+    },
+    { what: 'text found only in the gender', quiz: undefined, query: 'perempuan', ids: [] },
+    { what: 'text found only in RT/RW', quiz: undefined, query: '009/011', ids: [] },
+    { what: 'an empty query finds every row', quiz: undefined, query: '', ids: [1, 3, 4, 5] },
+    { what: 'questionnaire filter, then search', quiz: 5, query: 'DEWI', ids: [4] },
+    { what: 'a match outside the filtered questionnaire', quiz: 3, query: 'dewi', ids: [] },
+  ])('$what', ({ quiz: quizId, query, ids }) => {
+    const { bloc } = setUp(rows);
+    if (quizId !== undefined) bloc.add(new SetDPTQuiz(quiz(quizId)));
+    bloc.add(new SearchData(query));
+    expect(filtered(bloc.state)).toEqual(ids);
+  });
+
+  it('restores the whole list when the search and the filter are cleared', () => {
+    const { bloc } = setUp(rows);
+    bloc.add(new SetDPTQuiz(quiz(5)));
+    bloc.add(new SearchData('joko'));
+    expect(filtered(bloc.state)).toEqual([3]);
+    bloc.add(new SearchData(undefined));
+    expect(filtered(bloc.state)).toEqual([3, 4]);
+    bloc.add(new SetDPTQuiz(undefined));
+    expect(filtered(bloc.state)).toEqual([1, 3, 4, 5]);
+  });
+
+  it('gives the same list to every reader of a state, and a fresh one for new rows', () => {
+    const { bloc } = setUp(rows);
+    bloc.add(new SearchData('a'));
+    const first = DptStateData.dptDataListFiltered(bloc.state);
+    expect(DptStateData.dptDataListFiltered({ ...bloc.state })).toBe(first);
+    const reloaded = { ...bloc.state, dptDataList: rows.map((r) => ({ ...r, nama: 'Ani' })) };
+    expect(DptStateData.dptDataListFiltered(reloaded)?.map((r) => r.nama)).toEqual([
+      'Ani',
+      'Ani',
+      'Ani',
+      'Ani',
+    ]);
+  });
+});
+
+describe('the settings events', () => {
+  it('each replace only their own fields and never fetch', () => {
+    const { bloc, api } = setUp([row(1)]);
+    bloc.add(new SetPeriod(period()));
+    bloc.add(new ChangeRowsPerPage(25));
+    bloc.add(new ChangeSortColumnIndex(1, true));
+    expect(bloc.state).toMatchObject({
+      dashboardData: period(),
+      rowsPerPage: 25,
+      sortColumnIndex: 1,
+      sortAscending: true,
+      dptDataList: [row(1)],
+    });
+    expect(api.dptRequests).toHaveLength(0);
+  });
+});
+
+describe('FetchDptData', () => {
+  it('asks for the period with the volunteer key and position, the id as text', async () => {
+    const { bloc, api } = setUp();
+    api.rows = () => Promise.resolve(rowsReply([row(1), row(2)]));
+    await bloc.fetchDptData(period(7));
+    expect(api.dptRequests).toEqual([
+      {
+        jsonrpc: 2,
+        method: 'POST',
+        object: 'get_responden',
+        param: { ...testParam, periodeId: '7' },
+      },
+    ]);
+    expect(bloc.state.dashboardData).toEqual(period(7));
+    expect(bloc.state.dptDataList).toEqual([row(1), row(2)]);
+    expect(bloc.state.lastFetched).toEqual(clock);
+  });
+
+  it('drops the rows and keeps the message when a fetch fails after a success, and a later success clears it', async () => {
+    const { bloc, api } = setUp([row(1)]);
+    api.rows = () => Promise.reject(new RemoteCallError('Koneksi ke server terputus (timeout)'));
+    await bloc.fetchDptData(period());
+    expect(bloc.state.dptDataList).toBeUndefined();
+    expect(bloc.state.dptError).toBe('Koneksi ke server terputus (timeout)');
+    expect(bloc.state.dashboardData).toEqual(period());
+    const failedAt = bloc.state.lastFetched;
+    expect(failedAt).toBeDefined();
+
+    api.rows = () => Promise.resolve(rowsReply([row(2)]));
+    await bloc.fetchDptData(period());
+    expect(bloc.state.dptError).toBeUndefined();
+    expect(bloc.state.dptDataList).toEqual([row(2)]);
+    expect(bloc.state.lastFetched!.getTime()).toBeGreaterThan(failedAt!.getTime());
+  });
+
+  it('keeps a filter, a search and the notes that arrived while it waited', async () => {
+    const { bloc, api } = setUp();
+    const reply = deferred<RespondedDataModelListResponse>();
+    api.rows = () => reply.promise;
+    api.notes = () => Promise.resolve(notesReply([note('A1')]));
+    const done = bloc.fetchDptData(period());
+    bloc.add(new FetchQuestInfo(period()));
+    bloc.add(new SetDPTQuiz(quiz(5)));
+    bloc.add(new SearchData('warga'));
+    await settle();
+    reply.resolve(rowsReply([row(1), row(2, { quesioner: [{ Id: 5, Nama: 'K5' }] })]));
+    await done;
+    expect(bloc.state.quiz).toEqual(quiz(5));
+    expect(bloc.state.query).toBe('warga');
+    expect(bloc.state.periodeInfoList).toEqual([note('A1')]);
+    expect(filtered(bloc.state)).toEqual([2]);
+  });
+
+  it.each([
+    {
+      what: 'no position yet',
+      prepare: (c: FakeCredentials) => (c.position = undefined),
+      notice: 'Data lokasi Anda tidak ditemukan',
+    },
+    {
+      what: 'no session',
+      prepare: (c: FakeCredentials) => (c.apiKey = undefined),
+      notice: 'Sesi Anda telah berakhir, silakan masuk kembali',
+    },
+  ])(
+    'without a call for want of $what: keeps the rows and says why',
+    async ({ prepare, notice }) => {
+      const { bloc, api, credentials } = setUp([row(1)]);
+      prepare(credentials);
+      await bloc.fetchDptData(period());
+      expect(api.dptRequests).toHaveLength(0);
+      expect(bloc.state).toMatchObject({ dptNotice: notice, dptDataList: [row(1)] });
+      expect(bloc.state.dashboardData).toEqual(period());
+      expect(bloc.state.lastFetched).toBeDefined();
+    },
+  );
+
+  it('ends with a general notice on an unexpected failure, cleared by the next success', async () => {
+    const { bloc, api } = setUp();
+    api.rows = () => Promise.reject(new TypeError('boom'));
+    await bloc.fetchDptData(period());
+    expect(bloc.state.dptNotice).toBe(DptTexts.unexpected);
+    expect(DptStateData.hasDptData(bloc.state)).toBe(false);
+    api.rows = () => Promise.resolve(rowsReply([]));
+    await bloc.fetchDptData(period());
+    expect(bloc.state.dptNotice).toBeUndefined();
+    expect(bloc.state.dptDataList).toEqual([]);
+  });
+
+  it('emits nothing for a reply that reports an error, and still ends', async () => {
+    const { bloc, api } = setUp([row(1)]);
+    api.rows = () =>
+      Promise.resolve(
+        RespondedDataModelListResponse.fromJson({
+          jsonrpc: 2,
+          id: '1',
+          error: { code: 500, message: 'Gagal' },
+        }),
+      );
+    const before = bloc.state;
+    await bloc.fetchDptData(period());
+    expect(bloc.state).toBe(before);
+  });
+
+  it('treats a reply without result as loaded with no rows', async () => {
+    const { bloc, api } = setUp();
+    api.rows = () =>
+      Promise.resolve(RespondedDataModelListResponse.fromJson({ jsonrpc: 2, id: '1' }));
+    bloc.add(new FetchDptData(period()));
+    await settle();
+    expect(bloc.state.lastFetched).toBeDefined();
+    expect(bloc.state.dptDataList).toEqual([]);
+    expect(DptStateData.hasDptData(bloc.state)).toBe(true);
+  });
+});
+
+describe('FetchQuestInfo', () => {
+  it('replaces the notes and stamps the time, leaving the period alone', async () => {
+    const { bloc, api } = setUp(undefined, [note('OLD')]);
+    api.notes = () => Promise.resolve(notesReply([note('A1'), note('A2')]));
+    bloc.add(new FetchQuestInfo(period(9)));
+    await settle();
+    expect(api.infoRequests[0]).toMatchObject({ object: 'get_info', param: { periodeId: '9' } });
+    expect(bloc.state.periodeInfoList).toEqual([note('A1'), note('A2')]);
+    expect(bloc.state.dashboardData).toBeUndefined();
+    expect(bloc.state.lastFetched).toBeDefined();
+  });
+
+  it.each([
+    {
+      what: 'the call fails',
+      prepare: (api: FakeApi) => (api.notes = () => Promise.reject(new RemoteCallError('x'))),
+    },
+    {
+      what: 'no position is known',
+      prepare: (_api: FakeApi, c: FakeCredentials) => (c.position = undefined),
+    },
+  ])('drops even offline notes when $what', async ({ prepare }) => {
+    const { bloc, api, credentials } = setUp([row(1)], [note('OLD')]);
+    prepare(api, credentials);
+    bloc.add(new FetchQuestInfo(period()));
+    await settle();
+    expect(bloc.state.periodeInfoList).toBeUndefined();
+    expect(bloc.state.lastFetched).toBeDefined();
+    expect(bloc.state.dptDataList).toEqual([row(1)]);
+  });
+});
