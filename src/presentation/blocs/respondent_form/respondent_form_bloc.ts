@@ -1,0 +1,157 @@
+import { Bloc, type Emitter } from '@/core/bloc/bloc';
+import { debugLog } from '@/core/config/logger';
+import { DecodeError } from '@/core/json/codec';
+import type { ImagePicker, ImageSource, PickOptions } from '@/core/platform/image_picker';
+import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
+import type { PeriodePenilaian } from '@/data/model/periode/periode_model';
+import { RespondentDetailRequest } from '@/data/model/respondent/respondent_detail';
+import { RespondentRequest, type RespondentModel } from '@/data/model/respondent/respondent_model';
+import type { ApiService } from '@/data/remote/api_service';
+import { RemoteCallError } from '@/data/remote/remote_call_error';
+import {
+  CredentialsError,
+  type RequestCredentials,
+} from '@/domain/credentials/request_credentials';
+import { failed } from '@/domain/entity/api_response';
+import { AddToUnSyncedRespondent, type AppEvent } from '@/presentation/blocs/app/app_event';
+import type { AppState } from '@/presentation/blocs/app/app_state';
+import {
+  FetchDetail,
+  PickPhoto,
+  SubmitEvent,
+  type RespondentFormEvent,
+  type RespondentFormValues,
+} from './respondent_form_event';
+import {
+  FormStatus,
+  RespondentFormState,
+  RespondentFormTexts as Texts,
+} from './respondent_form_state';
+import { photoDataUri } from './photo_data_uri';
+
+export interface RespondentFormDeps {
+  readonly api: Pick<ApiService, 'insertRespondent' | 'detailRespondent'>;
+  readonly appBloc: { readonly state: AppState; add(event: AppEvent): void };
+  readonly credentials: RequestCredentials;
+  readonly imagePicker: ImagePicker;
+  /** The pause before an offline save is queued. */
+  readonly wait: (ms: number) => Promise<void>;
+}
+
+/** What the picker is asked for: a picture within 768 × 768 px at quality 40. */
+export const photoRequest: PickOptions = { maxWidth: 768, maxHeight: 768, quality: 40 };
+
+/** The text a failed fetch or save shows; technical detail goes to the debug log only. */
+function failureText(error: unknown): string {
+  if (error instanceof CredentialsError) return error.message;
+  if (error instanceof RemoteCallError && !(error.cause instanceof DecodeError)) {
+    return error.message.trim() || Texts.unexpected;
+  }
+  debugLog('RespondentFormBloc failure', error);
+  return error instanceof RemoteCallError ? Texts.unreadableReply : Texts.unexpected;
+}
+
+/**
+ * The respondent form: fetches the record of an edit, saves online or queues offline.
+ * Every save ends in `done`, so the form's overlay always comes down.
+ */
+export class RespondentFormBloc extends Bloc<RespondentFormEvent, RespondentFormState> {
+  constructor(
+    private readonly deps: RespondentFormDeps,
+    periode: PeriodePenilaian,
+    respondent?: RespondenDataModel,
+  ) {
+    super(RespondentFormState.initial(periode, respondent));
+    this.on(FetchDetail, (_event, emit) => this.fetchDetail(emit));
+    this.on(SubmitEvent, (event, emit) => this.submit(event.values, emit));
+    this.on(PickPhoto, (event, emit) => this.pickPhoto(event.source, emit));
+  }
+
+  private async fetchDetail(emit: Emitter<RespondentFormState>): Promise<void> {
+    const row = this.state.respondent;
+    if (!row) return;
+    emit((state) => ({ ...state, loadingDetail: true }));
+    try {
+      const request = RespondentDetailRequest.create({
+        ...this.deps.credentials.param(),
+        id: row.id,
+      });
+      const reply = await this.deps.api.detailRespondent(request);
+      if (failed(reply)) throw new RemoteCallError(reply.error?.message);
+      const detail = reply.result;
+      emit((state) => ({
+        ...state,
+        loadingDetail: false,
+        respondentDetail: detail,
+        errorDetail: detail ? undefined : Texts.detailNotFound,
+      }));
+    } catch (error) {
+      const errorDetail = failureText(error);
+      emit((state) => ({
+        ...state,
+        loadingDetail: false,
+        errorDetail,
+        respondentDetail: undefined,
+      }));
+    }
+  }
+
+  private async submit(
+    values: RespondentFormValues,
+    emit: Emitter<RespondentFormState>,
+  ): Promise<void> {
+    emit((state) => ({ ...state, status: FormStatus.busy, error: undefined, savedTo: undefined }));
+    try {
+      const request = RespondentRequest.create(this.model(values));
+      if (this.deps.appBloc.state.hasInternetConnection) {
+        const reply = await this.deps.api.insertRespondent(request);
+        if (failed(reply)) return this.end(emit, Texts.sendFailed);
+        return this.end(emit, undefined, 'server');
+      }
+      await this.deps.wait(1000);
+      this.deps.appBloc.add(new AddToUnSyncedRespondent(request));
+      this.end(emit, undefined, 'device');
+    } catch (error) {
+      this.end(emit, failureText(error));
+    }
+  }
+
+  private end(
+    emit: Emitter<RespondentFormState>,
+    error: string | undefined,
+    savedTo?: 'server' | 'device',
+  ): void {
+    emit((state) => ({ ...state, status: FormStatus.done, error, savedTo }));
+  }
+
+  private model(values: RespondentFormValues): RespondentModel {
+    const { apiKey, latlong } = this.deps.credentials.param();
+    const { foto, ...typed } = values;
+    // An edit always names its respondent, also when the full record could not be
+    // fetched (offline): without the id the server would store the person a second time.
+    const id = this.state.respondentDetail?.id ?? this.state.respondent?.id;
+    return {
+      apiKey,
+      latlong,
+      ...typed,
+      periodeId: this.state.periode.id,
+      ...(foto !== undefined && { foto }),
+      ...(id !== undefined && { id }),
+    };
+  }
+
+  private async pickPhoto(source: ImageSource, emit: Emitter<RespondentFormState>): Promise<void> {
+    emit((state) => ({ ...state, photoError: undefined }));
+    try {
+      // Asked before anything is awaited: a browser opens its file chooser only while
+      // the tap that asked for it still counts.
+      const picked = await this.deps.imagePicker.pick(source, photoRequest);
+      if (!picked) return;
+      const photo = { path: picked.path, dataUri: photoDataUri(picked.path, picked.bytes) };
+      emit((state) => ({ ...state, photo }));
+    } catch (error) {
+      debugLog('photo pick failed', error);
+      emit((state) => ({ ...state, photoError: Texts.photoUnreadable }));
+    }
+  }
+}
