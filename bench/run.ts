@@ -2,12 +2,14 @@ import { formatTable, type BenchEntry, type Measurement } from './harness';
 import storeWrite from './store_write';
 import regionsLoad from './regions_load';
 import serverLoad from './server_load';
+import serverBigList from './server_big_list';
 
 /** Add an entry here; `npm run bench -- <text>` runs only entries whose name holds it. */
 const entries: Record<string, BenchEntry> = {
   store_write: storeWrite,
   regions_load: regionsLoad,
   server_load: serverLoad,
+  server_big_list: serverBigList,
 };
 
 const only = process.argv[2];

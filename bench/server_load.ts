@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FaqRequest, type ApiRequestModel } from '@/data/model/api_request_model';
-import { LoginRequest, LoginResponse, RelawanData } from '@/data/model/login/login_model';
+import { FaqRequest } from '@/data/model/api_request_model';
 import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import { buildApp, SERVICE_PATH } from '../server/app';
 import { testConfig } from '../server/config';
+import { benchLogin } from './server_client';
 import { measure, type BenchEntry } from './harness';
 
 /** Calls in flight at once, as a team syncing its queues together might send them. */
@@ -29,17 +29,7 @@ const serverLoad: BenchEntry = async () => {
       if (json.error) throw new Error(json.error.message);
     };
 
-    const login = LoginResponse.fromJson(
-      await (
-        await fetch(url, {
-          method: 'POST',
-          body: JSON.stringify(
-            LoginRequest.toJson(LoginRequest.create('bench', '0,0', 'relawan123', 'relawan')),
-          ),
-        })
-      ).json(),
-    );
-    const base: ApiRequestModel = RelawanData.toApiRequestModel(login.result!, '-6.9,107.6');
+    const base = await benchLogin(url);
 
     // Every timed call stores a new answer row: the period's respondents, none answered yet.
     server.db.prepare('DELETE FROM answers').run();

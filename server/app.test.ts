@@ -161,16 +161,41 @@ describe('a restart', () => {
   });
 });
 
-describe('cross-origin calls from the phone shells', () => {
-  it('are allowed for the service without credentials', async () => {
+describe('cross-origin calls', () => {
+  it.each([
+    ['the iOS shell', 'capacitor://localhost', 'capacitor://localhost'],
+    ['the Android shell', 'https://localhost', 'https://localhost'],
+    ['a foreign site', 'https://evil.example', null],
+    ['a sandboxed frame or file', 'null', null],
+  ])('from %s (%s) are answered with allowed origin %s', async (_case, origin, allowed) => {
     const preflight = await fetch(`${server.url}/index.php/service`, {
       method: 'OPTIONS',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+      headers: { origin, 'access-control-request-method': 'POST' },
     });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    expect(preflight.headers.get('access-control-allow-headers')).toBe('content-type');
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
     expect(preflight.headers.get('access-control-allow-credentials')).toBeNull();
+    const call = await fetch(`${server.url}/assets/json/provinsi.json`, { headers: { origin } });
+    expect(call.headers.get('access-control-allow-origin')).toBe(allowed);
+    expect(call.headers.get('vary')).toMatch(/Origin/);
+  });
+
+  it("allows the server's own origin and an origin from the setting", async () => {
+    await server.stop();
+    server = await startTestServer({ corsOrigins: ['https://survei.example.org'] }, server.dir);
+    for (const origin of [server.url, 'https://survei.example.org']) {
+      const reply = await fetch(`${server.url}/index.php/service`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+      expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(reply.headers.get('access-control-allow-headers')).toBe('content-type');
+    }
+    const shell = await fetch(`${server.url}/index.php/service`, {
+      method: 'OPTIONS',
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(shell.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 

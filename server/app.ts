@@ -1,18 +1,23 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import fastifyCompress from '@fastify/compress';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { Sessions } from './auth/sessions';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db/schema';
+import { JSON_TYPE, registerFailureReplies, replyToFailure, sendEnvelope } from './http_errors';
 import { PhotoStore } from './photos';
 import { createProcedures } from './procedures';
+import { createLimits } from './procedures/context';
 import { ensureRegionFiles, registerRegionFiles } from './regions_files';
 import { ErrorCode } from './rpc/errors';
-import { errorEnvelope, handleCall } from './rpc/service';
+import { handleCall, SERVICE_PATH } from './rpc/service';
+import { originOf, registerSecurity } from './security';
 import { insertRegions, isSeeded, seedDemoData } from './seed/seed';
 import { registerApp, registerUploads } from './static_files';
 
-export const SERVICE_PATH = '/index.php/service';
+export { SERVICE_PATH } from './rpc/service';
 
 export interface ServerApp {
   readonly app: FastifyInstance;
@@ -22,16 +27,12 @@ export interface ServerApp {
   close(): Promise<void>;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-
-function formatBytes(bytes: number): string {
-  return bytes >= 1024 * 1024
-    ? `${(bytes / 1024 / 1024).toFixed(1)} MB`
-    : `${Math.ceil(bytes / 1024)} KB`;
-}
-
-function originOf(config: ServerConfig, request: FastifyRequest): string {
-  return config.publicUrl ?? `${request.protocol}://${request.host}`;
+/** What tests replace; a real start uses neither. */
+export interface BuildOptions {
+  /** Where the log lines go instead of standard output. */
+  readonly logStream?: { write(line: string): void };
+  /** The clock of the guessing limits. */
+  readonly clock?: () => number;
 }
 
 /** Schema, regions and demo data on first start; a later start finds them in place. */
@@ -44,7 +45,7 @@ async function prepareDatabase(config: ServerConfig): Promise<Db> {
         demoPassword: config.demoPassword,
         respondentsPerPeriod: config.seedRespondents,
       });
-    ensureRegionFiles(db, join(config.dataDir, 'regions'));
+    await ensureRegionFiles(db, join(config.dataDir, 'regions'));
     return db;
   } catch (error) {
     db.close();
@@ -52,12 +53,24 @@ async function prepareDatabase(config: ServerConfig): Promise<Db> {
   }
 }
 
-// Phones run the app from their own origin (the native shells), so the service, the
-// region files and the photos answer cross-origin requests. Nothing rides on cookies:
-// the API key travels in the body, so an open origin grants no one else's session.
-const CROSS_ORIGIN = /^\/(index\.php\/|assets\/json\/|uploads\/)/;
+function loggerOptions(
+  config: ServerConfig,
+  options: BuildOptions,
+): FastifyServerOptions['logger'] {
+  if (config.logLevel === false) return false;
+  return options.logStream
+    ? { level: config.logLevel, stream: options.logStream }
+    : { level: config.logLevel };
+}
 
-export async function buildApp(config: ServerConfig): Promise<ServerApp> {
+// The phones' reachability check asks every 5 s: answered at once, and below the
+// per-request log lines, so the log shows work rather than heartbeats.
+const QUIET = { logLevel: 'warn' } as const;
+
+export async function buildApp(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<ServerApp> {
   const uploadDir = join(config.dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
   const db = await prepareDatabase(config);
@@ -65,42 +78,33 @@ export async function buildApp(config: ServerConfig): Promise<ServerApp> {
     db,
     config,
     sessions: new Sessions(db, config.keyLifetimeMs),
-    photos: new PhotoStore(uploadDir, config.photoLimit),
+    photos: new PhotoStore(uploadDir, config.photoLimit, config.photoMaxSide),
+    limits: createLimits(config, options.clock ?? Date.now),
   });
 
   const app = Fastify({
-    logger: config.logLevel === false ? false : { level: config.logLevel },
+    logger: loggerOptions(config, options),
     bodyLimit: config.bodyLimit,
     // A stop must not wait out the phones' keep-alive connections.
     forceCloseConnections: true,
+    trustProxy: config.trustProxy === '' ? false : config.trustProxy,
+    // A URL that does not decode never reaches a route or the error handler.
+    frameworkErrors: (error, request, reply) => {
+      void replyToFailure(error, request, reply, config.bodyLimit);
+    },
   });
 
   // The body is read as text whatever its declared type, so a client that labels JSON
   // as text/plain still gets a proper reply instead of a media-type error.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  registerFailureReplies(app, config.bodyLimit);
+  await registerSecurity(app, config);
+  // JSON replies and files without a stored compressed form are compressed as sent.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
-  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
-    const tooLarge = error.statusCode === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
-    if (!tooLarge) request.log.error({ err: error }, 'request failed');
-    const envelope = tooLarge
-      ? errorEnvelope(
-          ErrorCode.tooLarge,
-          `Ukuran data terlalu besar (maksimal ${formatBytes(config.bodyLimit)})`,
-        )
-      : errorEnvelope(ErrorCode.internal, 'Terjadi kesalahan pada server, silakan coba lagi');
-    return reply.code(200).type(JSON_TYPE).send(JSON.stringify(envelope));
-  });
-
-  app.addHook('onRequest', (request, reply, done) => {
-    if (CROSS_ORIGIN.test(request.url)) {
-      void reply.header('access-control-allow-origin', '*');
-      void reply.header('access-control-allow-headers', 'content-type');
-      void reply.header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS');
-      void reply.header('access-control-max-age', '86400');
-    }
-    done();
-  });
+  app.head(SERVICE_PATH, QUIET, (_request, reply) => reply.code(204).send());
+  app.head('/', QUIET, (_request, reply) => reply.code(204).send());
   app.options(SERVICE_PATH, (_request, reply) => reply.code(204).send());
 
   app.post(SERVICE_PATH, async (request, reply) => {
@@ -108,22 +112,22 @@ export async function buildApp(config: ServerConfig): Promise<ServerApp> {
     const envelope = await handleCall(
       procedures,
       body,
-      { origin: originOf(config, request), userAgent: request.headers['user-agent'] ?? '' },
+      {
+        origin: originOf(config, request),
+        userAgent: request.headers['user-agent'] ?? '',
+        clientAddress: request.ip,
+      },
       request.log,
     );
-    return reply.type(JSON_TYPE).send(JSON.stringify(envelope));
+    return reply
+      .type(JSON_TYPE)
+      .send(envelope instanceof Readable ? envelope : JSON.stringify(envelope));
   });
   app.get(SERVICE_PATH, (_request, reply) =>
-    reply
-      .type(JSON_TYPE)
-      .send(
-        JSON.stringify(
-          errorEnvelope(ErrorCode.invalidRequest, 'Permintaan tidak sah: gunakan metode POST'),
-        ),
-      ),
+    sendEnvelope(reply, ErrorCode.invalidRequest, 'Permintaan tidak sah: gunakan metode POST'),
   );
 
-  registerRegionFiles(app, join(config.dataDir, 'regions'));
+  await registerRegionFiles(app, join(config.dataDir, 'regions'));
   await registerUploads(app, uploadDir);
   await registerApp(app, config.distDir);
 

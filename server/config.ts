@@ -17,6 +17,18 @@ export interface ServerConfig {
   /** Origin written into photo addresses; by default the origin the request came to. */
   readonly publicUrl: string | undefined;
   readonly logLevel: string | false;
+  /** Origins allowed to call cross-origin, besides the server's own. */
+  readonly corsOrigins: readonly string[];
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed; empty believes none. */
+  readonly trustProxy: string;
+  readonly loginLimitUser: number;
+  readonly loginLimitAddress: number;
+  readonly loginWindowMs: number;
+  readonly resetLimitEmail: number;
+  readonly resetLimitAddress: number;
+  readonly resetWindowMs: number;
+  /** Largest width and height of a respondent photo, in pixels. */
+  readonly photoMaxSide: number;
 }
 
 interface SettingSpec {
@@ -69,6 +81,43 @@ const SPECS: readonly SettingSpec[] = [
   },
   { name: 'DIST_DIR', fallback: 'dist', help: 'built web app served at /' },
   { name: 'LOG_LEVEL', fallback: 'info', help: 'fatal, error, warn, info, debug or off' },
+  {
+    name: 'CORS_ORIGINS',
+    fallback: 'capacitor://localhost,https://localhost,http://localhost',
+    help: "origins besides the server's own that may call it (the phone shells), comma-separated",
+  },
+  {
+    name: 'TRUST_PROXY',
+    fallback: '',
+    help: 'addresses of a reverse proxy whose X-Forwarded-For is believed; empty believes none',
+  },
+  {
+    name: 'LOGIN_LIMIT_USER',
+    fallback: '5',
+    help: 'failed log-ins per user name before further tries are refused for LOGIN_WINDOW',
+  },
+  {
+    name: 'LOGIN_LIMIT_ADDRESS',
+    fallback: '30',
+    help: 'failed log-ins per client address before its tries are refused for LOGIN_WINDOW',
+  },
+  { name: 'LOGIN_WINDOW', fallback: '15m', help: 'how long a refused log-in stays refused' },
+  {
+    name: 'RESET_LIMIT_EMAIL',
+    fallback: '3',
+    help: 'password-reset requests per e-mail address within RESET_WINDOW',
+  },
+  {
+    name: 'RESET_LIMIT_ADDRESS',
+    fallback: '10',
+    help: 'password-reset requests per client address within RESET_WINDOW',
+  },
+  { name: 'RESET_WINDOW', fallback: '1h', help: 'window of the password-reset limits' },
+  {
+    name: 'PHOTO_MAX_SIDE',
+    fallback: '4096',
+    help: 'largest width and height of a respondent photo, in pixels',
+  },
 ];
 
 export const DEMO_USERNAME = 'relawan';
@@ -120,10 +169,10 @@ export function parseSize(name: string, text: string): number {
   });
 }
 
-function parseCount(name: string, text: string, max: number): number {
+function parseCount(name: string, text: string, max: number, min = 0): number {
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 0 || n > max)
-    throw new ConfigError(`${name}: expected a whole number from 0 to ${max}, got "${text}"`);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new ConfigError(`${name}: expected a whole number from ${min} to ${max}, got "${text}"`);
   return n;
 }
 
@@ -154,7 +203,30 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     demoPassword,
     publicUrl: publicUrl === '' ? undefined : publicUrl,
     logLevel: logLevel === 'off' ? false : logLevel,
+    corsOrigins: readOrigins(get('CORS_ORIGINS')),
+    trustProxy: get('TRUST_PROXY').trim(),
+    loginLimitUser: parseCount('LOGIN_LIMIT_USER', get('LOGIN_LIMIT_USER'), 1000, 1),
+    loginLimitAddress: parseCount('LOGIN_LIMIT_ADDRESS', get('LOGIN_LIMIT_ADDRESS'), 100_000, 1),
+    loginWindowMs: parseDuration('LOGIN_WINDOW', get('LOGIN_WINDOW')),
+    resetLimitEmail: parseCount('RESET_LIMIT_EMAIL', get('RESET_LIMIT_EMAIL'), 1000, 1),
+    resetLimitAddress: parseCount('RESET_LIMIT_ADDRESS', get('RESET_LIMIT_ADDRESS'), 100_000, 1),
+    resetWindowMs: parseDuration('RESET_WINDOW', get('RESET_WINDOW')),
+    photoMaxSide: parseCount('PHOTO_MAX_SIDE', get('PHOTO_MAX_SIDE'), 65_535, 1),
   };
+}
+
+/** A browser sends "null" from sandboxed frames and files, so it can never be allowed. */
+function readOrigins(text: string): string[] {
+  const origins = text
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '');
+  const bad = origins.find((o) => !/^[a-z][a-z0-9+.-]*:\/\/[^/\s*]+$/i.test(o));
+  if (bad !== undefined)
+    throw new ConfigError(
+      `CORS_ORIGINS: "${bad}" is no origin (such as capacitor://localhost); "*" and "null" are never allowed`,
+    );
+  return origins;
 }
 
 /** A config for a throw-away server: free port, database in the given folder. */

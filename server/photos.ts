@@ -1,6 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
+import { imageSize } from 'image-size';
 import { invalidParam } from './rpc/errors';
 
 // What the file really is decides, not the type the data URI claims.
@@ -26,11 +35,21 @@ const CLAIMED: Readonly<Record<string, string>> = {
 };
 const DATA_URI = /^data:image\/([a-z0-9.+-]+);base64,([A-Za-z0-9+/\s]*={0,2})$/i;
 
+function syncFolder(dir: string): void {
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Respondent photos as files under random names, served under /uploads/. */
 export class PhotoStore {
   constructor(
     readonly dir: string,
     private readonly limit: number,
+    private readonly maxSide: number,
   ) {
     mkdirSync(dir, { recursive: true });
   }
@@ -51,14 +70,41 @@ export class PhotoStore {
     const bytes = Buffer.from(base64, 'base64');
     const real = SIGNATURES.find((s) => s.matches(bytes));
     if (!real) throw invalidParam('Isi foto bukan gambar JPG, PNG atau WebP');
+    // A signature alone is a few bytes anything can start with; the image's own header
+    // must read as that type.
+    let size: { width: number; height: number; type?: string | undefined };
+    try {
+      size = imageSize(bytes);
+    } catch {
+      throw invalidParam('Isi foto rusak atau bukan gambar JPG, PNG atau WebP');
+    }
+    if (size.type !== real.ext || !(size.width > 0 && size.height > 0))
+      throw invalidParam('Isi foto rusak atau bukan gambar JPG, PNG atau WebP');
+    if (size.width > this.maxSide || size.height > this.maxSide)
+      throw invalidParam(
+        `Ukuran foto ${size.width}x${size.height} piksel terlalu besar (maksimal ${this.maxSide}x${this.maxSide})`,
+      );
     return { bytes, ext: real.ext };
   }
 
+  /** Stores the photo and returns only once it and its name are on the disk. */
   save(photo: { bytes: Buffer; ext: string }): string {
     const name = `${randomBytes(16).toString('hex')}.${photo.ext}`;
     const path = join(this.dir, name);
-    writeFileSync(`${path}.tmp`, photo.bytes);
+    const fd = openSync(`${path}.tmp`, 'w');
+    try {
+      writeFileSync(fd, photo.bytes);
+      fsyncSync(fd);
+    } catch (error) {
+      rmSync(`${path}.tmp`, { force: true });
+      throw error;
+    } finally {
+      closeSync(fd);
+    }
     renameSync(`${path}.tmp`, path);
+    // The rename lives in the folder: without this a power cut can forget the file
+    // whose name the database row already holds.
+    syncFolder(this.dir);
     return name;
   }
 

@@ -1,12 +1,6 @@
-import {
-  createReadStream,
-  existsSync,
-  mkdirSync,
-  renameSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { JsonObject } from '@/core/json/codec';
 import {
@@ -20,6 +14,7 @@ import {
   type Village,
 } from '@/data/model/wilayah/wilayah_model';
 import type { Db } from './db/schema';
+import { precompressFile } from './precompress';
 
 type Exporter = (db: Db) => JsonObject;
 
@@ -60,8 +55,11 @@ const FILES: Readonly<Record<string, Exporter>> = {
     }),
 };
 
-/** Writes any region file that is missing; the database holds the regions themselves. */
-export function ensureRegionFiles(db: Db, dir: string): void {
+/**
+ * Writes any region file that is missing, and its compressed forms: the village file is
+ * 11 MB of JSON and about 1 MB compressed, and it is compressed once, not per download.
+ */
+export async function ensureRegionFiles(db: Db, dir: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   for (const [name, exporter] of Object.entries(FILES)) {
     const path = join(dir, name);
@@ -70,21 +68,22 @@ export function ensureRegionFiles(db: Db, dir: string): void {
     writeFileSync(`${path}.tmp`, JSON.stringify(exporter(db)));
     renameSync(`${path}.tmp`, path);
   }
+  await Promise.all(Object.keys(FILES).map((name) => precompressFile(join(dir, name))));
 }
 
-export function registerRegionFiles(app: FastifyInstance, dir: string): void {
-  app.get<{ Params: { file: string } }>('/assets/json/:file', (request, reply) => {
-    const { file } = request.params;
-    // Only the four known names: the parameter never becomes a path of its own.
-    if (!Object.hasOwn(FILES, file)) {
-      void reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
-      return;
-    }
-    const path = join(dir, file);
-    void reply
-      .type('application/json; charset=utf-8')
-      .header('cache-control', 'public, max-age=3600')
-      .header('content-length', String(statSync(path).size))
-      .send(createReadStream(path));
+export async function registerRegionFiles(app: FastifyInstance, dir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/assets/json/',
+    decorateReply: false,
+    index: false,
+    // Only the four known names: anything else under the prefix is not found.
+    allowedPath: (pathname) => Object.hasOwn(FILES, pathname.replace(/^\//, '')),
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('cache-control', 'public, max-age=3600');
+      res.setHeader('content-type', 'application/json; charset=utf-8');
+    },
   });
 }

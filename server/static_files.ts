@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { precompressTree } from './precompress';
 
 // Vite names bundled files name-<hash>.ext directly under assets/; those never change.
 // Files under assets/images keep their names across builds, so they may change.
@@ -31,11 +32,14 @@ export async function registerApp(app: FastifyInstance, distDir: string): Promis
     );
     return;
   }
+  // The build is compressed on the first start after it, then sent as stored.
+  await precompressTree(distDir);
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
     cacheControl: false,
     dotfiles: 'deny',
+    preCompressed: true,
     setHeaders: (res, path) => {
       res.setHeader('cache-control', cacheControlFor(path));
     },
@@ -59,7 +63,6 @@ export async function registerUploads(app: FastifyInstance, uploadDir: string): 
     cacheControl: false,
     setHeaders: (res) => {
       res.setHeader('cache-control', 'public, max-age=86400');
-      res.setHeader('x-content-type-options', 'nosniff');
     },
   });
 }

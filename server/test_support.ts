@@ -18,7 +18,7 @@ import {
   RelawanData,
   type Relawan,
 } from '@/data/model/login/login_model';
-import { buildApp, SERVICE_PATH, type ServerApp } from './app';
+import { buildApp, SERVICE_PATH, type BuildOptions, type ServerApp } from './app';
 import { testConfig, type ServerConfig } from './config';
 
 export interface TestServer {
@@ -86,9 +86,10 @@ export async function freshDataDir(): Promise<string> {
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   dir?: string,
+  options: BuildOptions = {},
 ): Promise<TestServer> {
   const dataDir = dir ?? (await freshDataDir());
-  const server = await buildApp(testConfig(dataDir, overrides));
+  const server = await buildApp(testConfig(dataDir, overrides), options);
   const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const post = async (body: string, contentType = 'application/json; charset=utf-8') => {
     const reply = await fetch(url + SERVICE_PATH, {

@@ -240,6 +240,9 @@ export function openDatabase(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // NORMAL in WAL mode may lose the last commits on a power cut, and those are replies
+  // a phone was told were saved (and then dropped from its queue).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   // A reply waits a little for another writer instead of failing at once.
   db.pragma('busy_timeout = 5000');

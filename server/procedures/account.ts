@@ -1,10 +1,11 @@
 import { settings } from '@/core/config/settings';
 import { Relawan, type Koordinator } from '@/data/model/login/login_model';
 import { MessageData } from '@/data/model/api_response_model';
+import { minutesText } from '../auth/attempt_limiter';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/credentials';
 import type { VolunteerRow } from '../auth/sessions';
 import { fromSqlOptional, sqlDateTime } from '../db/time';
-import { ErrorCode, RpcError, invalidParam, unprocessable } from '../rpc/errors';
+import { ErrorCode, RpcError, invalidParam, tooMany, unprocessable } from '../rpc/errors';
 import type { ProcedureTable } from '../rpc/service';
 import { authed, type Deps } from './context';
 
@@ -79,20 +80,34 @@ function toRelawan(
 const message = (text: string) => MessageData.toJson({ message: text });
 
 export function accountProcedures(deps: Deps): ProcedureTable {
-  const { db, sessions } = deps;
+  const { db, sessions, limits } = deps;
   const byUsername = db.prepare('SELECT * FROM volunteers WHERE username = ?');
   const coordinatorOf = db.prepare('SELECT * FROM coordinators WHERE id = ?');
 
   return {
-    login: async ({ params, origin, userAgent }) => {
+    login: async ({ params, origin, userAgent, clientAddress }) => {
       const username = params.text('username', 100).trim();
       const password = params.text('password', 200);
       const latlong = params.text('latlong', 100);
       const imei = params.text('imei', 200);
+      // User names compare without case in the database, so they do here too.
+      const userKey = username.toLowerCase();
+      const wait = Math.max(
+        limits.loginUser.retryAfter(userKey),
+        limits.loginAddress.retryAfter(clientAddress),
+      );
+      if (wait > 0)
+        throw tooMany(`Terlalu banyak percobaan masuk. Coba lagi dalam ${minutesText(wait)}.`);
+      limits.loginUser.count(userKey);
+      limits.loginAddress.count(clientAddress);
       const found = byUsername.get(username) as VolunteerRow | undefined;
       const matches = await verifyPassword(password, found?.password_hash ?? (await decoyHash()));
       if (!found || !matches)
         throw new RpcError(ErrorCode.unauthorized, 'Username atau password salah');
+      // The right password clears the name; the address keeps only its failures, so a
+      // team behind one office connection is not locked out by its own log-ins.
+      limits.loginUser.reset(userKey);
+      limits.loginAddress.forgive(clientAddress);
       if (found.aktif !== 1 || found.deleted === 1)
         throw new RpcError(
           ErrorCode.forbidden,
@@ -116,10 +131,21 @@ export function accountProcedures(deps: Deps): ProcedureTable {
 
     // The reply is the same whether or not the address is known, so it cannot be used
     // to find out who has an account.
-    lupa_password: ({ params }) => {
+    lupa_password: ({ params, clientAddress }) => {
       const email = params.filled('email', 200);
       const latlong = params.text('latlong', 100);
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw invalidParam('Alamat email tidak valid');
+      const emailKey = email.toLowerCase();
+      const wait = Math.max(
+        limits.resetEmail.retryAfter(emailKey),
+        limits.resetAddress.retryAfter(clientAddress),
+      );
+      if (wait > 0)
+        throw tooMany(
+          `Terlalu banyak permintaan atur ulang password. Coba lagi dalam ${minutesText(wait)}.`,
+        );
+      limits.resetEmail.count(emailKey);
+      limits.resetAddress.count(clientAddress);
       const volunteer = db
         .prepare('SELECT id FROM volunteers WHERE email = ? AND deleted = 0')
         .get(email) as { id: number } | undefined;

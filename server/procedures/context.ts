@@ -1,4 +1,5 @@
 import type { JsonValue } from '@/core/json/codec';
+import { AttemptLimiter } from '../auth/attempt_limiter';
 import { Sessions, type VolunteerRow } from '../auth/sessions';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/schema';
@@ -10,6 +11,7 @@ import {
   RpcError,
   unprocessable,
 } from '../rpc/errors';
+import type { ListResult } from '../rpc/list_stream';
 import type { CallContext, Procedure } from '../rpc/service';
 import type { PhotoStore } from '../photos';
 
@@ -18,6 +20,24 @@ export interface Deps {
   readonly config: ServerConfig;
   readonly sessions: Sessions;
   readonly photos: PhotoStore;
+  readonly limits: Limits;
+}
+
+/** The guessing limits, shared by every call of the server. */
+export interface Limits {
+  readonly loginUser: AttemptLimiter;
+  readonly loginAddress: AttemptLimiter;
+  readonly resetEmail: AttemptLimiter;
+  readonly resetAddress: AttemptLimiter;
+}
+
+export function createLimits(config: ServerConfig, clock: () => number): Limits {
+  return {
+    loginUser: new AttemptLimiter(config.loginLimitUser, config.loginWindowMs, clock),
+    loginAddress: new AttemptLimiter(config.loginLimitAddress, config.loginWindowMs, clock),
+    resetEmail: new AttemptLimiter(config.resetLimitEmail, config.resetWindowMs, clock),
+    resetAddress: new AttemptLimiter(config.resetLimitAddress, config.resetWindowMs, clock),
+  };
 }
 
 export interface Caller {
@@ -30,7 +50,10 @@ export interface Caller {
 export function authed(
   deps: Deps,
   name: string,
-  body: (ctx: CallContext, caller: Caller) => JsonValue | Promise<JsonValue>,
+  body: (
+    ctx: CallContext,
+    caller: Caller,
+  ) => JsonValue | ListResult | Promise<JsonValue | ListResult>,
 ): Procedure {
   return (ctx) => {
     const apiKey = ctx.params.text('api_key', 200);

@@ -7,6 +7,7 @@ import { RespondentDetail } from '@/data/model/respondent/respondent_detail';
 import { sqlDateTime } from '../db/time';
 import { PhotoStore } from '../photos';
 import { forbidden, invalidParam } from '../rpc/errors';
+import { ListResult } from '../rpc/list_stream';
 import type { Params } from '../rpc/params';
 import type { ProcedureTable } from '../rpc/service';
 import { periodQuestionnaires } from './dashboard';
@@ -28,14 +29,45 @@ function numberIn(params: Params, key: string, label: string, max: number): numb
   return value;
 }
 
+/** Today's date where it is latest on Earth (UTC+14): no birth date after it is real anywhere. */
+function latestToday(): string {
+  return new Date(Date.now() + 14 * 3_600_000).toISOString().slice(0, 10);
+}
+
+/** The empty text, or a real calendar date from 1900 up to today. */
 function birthDate(params: Params): string | null {
   const text = params.text('tgl_lahir', 10).trim();
   if (text === '') return null;
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const date = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
-  if (!m || !date || date.getDate() !== Number(m[3]) || date.getTime() > Date.now())
-    throw invalidParam('Parameter "tgl_lahir" harus berupa tanggal yyyy-MM-dd yang sah');
+  const [year, month, day] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const real =
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  if (!m || !real || year < 1900 || text > latestToday())
+    throw invalidParam(
+      'Parameter "tgl_lahir" harus berupa tanggal yyyy-MM-dd yang sah, dari tahun 1900 sampai hari ini',
+    );
   return text;
+}
+
+/** Rows per part of a respondent list: a few milliseconds of work each. */
+const LIST_PART = 500;
+
+interface ListRow {
+  readonly id: number;
+  readonly nama: string;
+  readonly jenis_kelamin: string;
+  readonly alamat: string;
+  readonly rt: number;
+  readonly rw: number;
+  readonly foto_file: string | null;
+  readonly kelurahan: string;
+}
+
+interface AnswerRef {
+  readonly id: number;
+  readonly respondent_id: number;
+  readonly questionnaire_id: number;
 }
 
 interface RegionIds {
@@ -65,6 +97,17 @@ export function respondentProcedures(deps: Deps): ProcedureTable {
       );
   }
 
+  const respondentPage = db.prepare(
+    `SELECT r.id, r.nama, r.jenis_kelamin, r.alamat, r.rt, r.rw, r.foto_file, v.nama AS kelurahan
+     FROM respondents r JOIN villages v ON v.id = r.kelurahan_id
+     WHERE r.period_id = ? AND r.volunteer_id = ? AND r.id > ? ORDER BY r.id LIMIT ?`,
+  );
+  const answersOfPage = db.prepare(
+    `SELECT a.id, a.respondent_id, a.questionnaire_id FROM answers a
+     JOIN respondents r ON r.id = a.respondent_id
+     WHERE r.period_id = ? AND r.volunteer_id = ? AND a.respondent_id BETWEEN ? AND ?`,
+  );
+
   return {
     get_info: authed(deps, 'get_info', ({ params }, caller) => {
       const period = assignedPeriod(db, caller, params.digits('periode_id'));
@@ -79,58 +122,42 @@ export function respondentProcedures(deps: Deps): ProcedureTable {
     get_responden: authed(deps, 'get_responden', ({ params, origin }, caller) => {
       const period = assignedPeriod(db, caller, params.digits('periode_id'));
       const questionnaires = periodQuestionnaires(db, period.id);
-      const answered = new Map<number, Map<number, number>>();
-      const answerRows = db
-        .prepare(
-          `SELECT a.id, a.respondent_id, a.questionnaire_id FROM answers a
-           JOIN respondents r ON r.id = a.respondent_id
-           WHERE r.period_id = ? AND r.volunteer_id = ?`,
-        )
-        .all(period.id, caller.volunteer.id) as {
-        id: number;
-        respondent_id: number;
-        questionnaire_id: number;
-      }[];
-      for (const a of answerRows) {
-        let byQuestionnaire = answered.get(a.respondent_id);
-        if (!byQuestionnaire)
-          answered.set(a.respondent_id, (byQuestionnaire = new Map<number, number>()));
-        byQuestionnaire.set(a.questionnaire_id, a.id);
-      }
-      const rows = db
-        .prepare(
-          `SELECT r.id, r.nama, r.jenis_kelamin, r.alamat, r.rt, r.rw, r.foto_file, v.nama AS kelurahan
-           FROM respondents r JOIN villages v ON v.id = r.kelurahan_id
-           WHERE r.period_id = ? AND r.volunteer_id = ? ORDER BY r.id`,
-        )
-        .all(period.id, caller.volunteer.id) as {
-        id: number;
-        nama: string;
-        jenis_kelamin: string;
-        alamat: string;
-        rt: number;
-        rw: number;
-        foto_file: string | null;
-        kelurahan: string;
-      }[];
-      return rows.map((r) => {
-        const mine = answered.get(r.id);
-        const quesioner = questionnaires.map((q): Questioner => {
-          const answerId = mine?.get(q.id);
-          return answerId === undefined
-            ? { ...q, status: 'belum' }
-            : { ...q, status: 'sudah', respondentId: answerId };
-        });
-        return RespondenDataModel.toJson({
-          id: r.id,
-          nama: r.nama,
-          jk: r.jenis_kelamin,
-          alamat: r.alamat,
-          rtrw: `${pad3(r.rt)}/${pad3(r.rw)}`,
-          kelurahan: r.kelurahan,
-          foto: r.foto_file ? PhotoStore.url(origin, r.foto_file) : undefined,
-          quesioner,
-        });
+      const owner = [period.id, caller.volunteer.id] as const;
+      return new ListResult(function* () {
+        // Page by id: each part is a fresh query, so no statement stays open while
+        // other calls use the connection between parts.
+        for (let after = 0; ;) {
+          const rows = respondentPage.all(...owner, after, LIST_PART) as ListRow[];
+          const last = rows.at(-1);
+          if (!last) return;
+          const answered = new Map<number, Map<number, number>>();
+          for (const a of answersOfPage.all(...owner, rows[0]!.id, last.id) as AnswerRef[]) {
+            let byQuestionnaire = answered.get(a.respondent_id);
+            if (!byQuestionnaire)
+              answered.set(a.respondent_id, (byQuestionnaire = new Map<number, number>()));
+            byQuestionnaire.set(a.questionnaire_id, a.id);
+          }
+          yield rows.map((r) => {
+            const mine = answered.get(r.id);
+            const quesioner = questionnaires.map((q): Questioner => {
+              const answerId = mine?.get(q.id);
+              return answerId === undefined
+                ? { ...q, status: 'belum' }
+                : { ...q, status: 'sudah', respondentId: answerId };
+            });
+            return RespondenDataModel.toJson({
+              id: r.id,
+              nama: r.nama,
+              jk: r.jenis_kelamin,
+              alamat: r.alamat,
+              rtrw: `${pad3(r.rt)}/${pad3(r.rw)}`,
+              kelurahan: r.kelurahan,
+              foto: r.foto_file ? PhotoStore.url(origin, r.foto_file) : undefined,
+              quesioner,
+            });
+          });
+          after = last.id;
+        }
       });
     }),
 

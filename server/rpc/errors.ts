@@ -10,6 +10,7 @@ export const ErrorCode = {
   notFound: 404,
   tooLarge: 413,
   unprocessable: 422,
+  tooManyRequests: 429,
 } as const;
 
 /** A failure the caller is told about; its message is safe to show to a volunteer. */
@@ -30,3 +31,4 @@ export const invalidParam = (message: string) => new RpcError(ErrorCode.invalidP
 export const forbidden = (message: string) => new RpcError(ErrorCode.forbidden, message);
 export const notFound = (message: string) => new RpcError(ErrorCode.notFound, message);
 export const unprocessable = (message: string) => new RpcError(ErrorCode.unprocessable, message);
+export const tooMany = (message: string) => new RpcError(ErrorCode.tooManyRequests, message);

@@ -1,9 +1,14 @@
 import { randomUUID } from 'node:crypto';
+import type { Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { isJsonObject, type JsonObject, type JsonValue } from '@/core/json/codec';
 import { ApiGeneralResponse } from '@/data/model/api_response_model';
 import { ErrorCode, RpcError } from './errors';
+import { ListResult, streamEnvelope } from './list_stream';
 import { Params } from './params';
+
+/** The one endpoint of every procedure. */
+export const SERVICE_PATH = '/index.php/service';
 
 /** What a procedure gets besides its parameters. */
 export interface CallContext {
@@ -11,10 +16,17 @@ export interface CallContext {
   /** Origin that file addresses in replies start with. */
   readonly origin: string;
   readonly userAgent: string;
+  /** The caller's network address, for the limits on guessing. */
+  readonly clientAddress: string;
 }
 
-/** A procedure answers with the JSON its reply record's writer produced for "result". */
-export type Procedure = (ctx: CallContext) => JsonValue | Promise<JsonValue>;
+/**
+ * A procedure answers with the JSON its reply record's writer produced for "result", or
+ * with a long list in parts.
+ */
+export type Procedure = (
+  ctx: CallContext,
+) => JsonValue | ListResult | Promise<JsonValue | ListResult>;
 
 export type ProcedureTable = Readonly<Record<string, Procedure>>;
 
@@ -63,7 +75,7 @@ export async function handleCall(
   body: string,
   context: Omit<CallContext, 'params'>,
   log: FastifyBaseLogger,
-): Promise<JsonObject> {
+): Promise<JsonObject | Readable> {
   try {
     const { object, param } = readEnvelope(body);
     const procedure = Object.hasOwn(procedures, object) ? procedures[object] : undefined;
@@ -73,6 +85,10 @@ export async function handleCall(
         `Prosedur tidak dikenal: "${object.slice(0, 60)}"`,
       );
     const result = await procedure({ ...context, params: new Params(param) });
+    if (result instanceof ListResult)
+      return streamEnvelope(resultEnvelope, result, (error) =>
+        log.error({ err: error }, 'list reply failed while being sent'),
+      );
     return resultEnvelope(result);
   } catch (error) {
     if (error instanceof RpcError) return errorEnvelope(error.code, error.message);

@@ -1,0 +1,46 @@
+import { Readable } from 'node:stream';
+import type { JsonValue } from '@/core/json/codec';
+
+/**
+ * A list result produced in parts. The reply is written part by part, with a turn of the
+ * event loop between parts, so a list of a hundred thousand rows neither holds up the
+ * other callers while it is built nor sits in memory whole.
+ */
+export class ListResult {
+  constructor(readonly parts: () => Iterable<readonly JsonValue[]>) {}
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The envelope text around the list: `head` + "[" + items + "]" + `tail`. The envelope
+ * itself comes from the envelope writer, with a marker where the list goes.
+ */
+export function streamEnvelope(
+  envelope: (result: JsonValue) => JsonValue,
+  list: ListResult,
+  onError: (error: unknown) => void,
+): Readable {
+  const marker = '\u0000list\u0000';
+  const [head, tail] = JSON.stringify(envelope(marker)).split(JSON.stringify(marker)) as [
+    string,
+    string,
+  ];
+  async function* text(): AsyncGenerator<string> {
+    let first = true;
+    yield `${head}[`;
+    for (const part of list.parts()) {
+      if (part.length === 0) continue;
+      const items = part.map((item) => JSON.stringify(item)).join(',');
+      yield first ? items : `,${items}`;
+      first = false;
+      await nextTurn();
+    }
+    yield `]${tail}`;
+  }
+  const stream = Readable.from(text(), { objectMode: false, highWaterMark: 256 * 1024 });
+  // Once the head is out no envelope can tell of a failure; the cut-off reply cannot be
+  // read, so the caller sees it failed.
+  stream.on('error', onError);
+  return stream;
+}

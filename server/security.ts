@@ -1,0 +1,63 @@
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerConfig } from './config';
+import { isServiceUrl } from './http_errors';
+
+/**
+ * What the built app needs and nothing more: its own scripts and workers (blob: for
+ * workers made from code), pictures from itself, data: and blob: (previews of a photo
+ * just taken), calls to itself. Emotion writes its styles into style elements at run
+ * time, so styles may be inline; scripts never are.
+ */
+const CSP = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'worker-src': ["'self'", 'blob:'],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'connect-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'font-src': ["'self'", 'data:'],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+// The phone shells run the app from their own origin, so the service, the region files
+// and the photos answer the origins that are allowed.
+const CROSS_ORIGIN = /^\/(index\.php\/|assets\/json\/|uploads\/)/;
+
+export function originOf(config: ServerConfig, request: FastifyRequest): string {
+  return config.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+export async function registerSecurity(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  await app.register(fastifyHelmet, {
+    // The server often runs on plain http on a LAN; upgrading or pinning https there
+    // would break every phone.
+    contentSecurityPolicy: { useDefaults: false, directives: CSP },
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
+
+  const allowed = new Set(config.corsOrigins);
+  app.addHook('onRequest', (request, reply, done) => {
+    // Replies carry the volunteer's key and data: no cache may keep them.
+    if (isServiceUrl(request.url)) void reply.header('cache-control', 'no-store');
+    if (CROSS_ORIGIN.test(request.url)) {
+      void reply.header('vary', 'Origin');
+      void reply.header('cross-origin-resource-policy', 'cross-origin');
+      const origin = request.headers.origin;
+      if (origin && (allowed.has(origin) || origin === originOf(config, request))) {
+        void reply.header('access-control-allow-origin', origin);
+        void reply.header('access-control-allow-headers', 'content-type');
+        void reply.header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS');
+        void reply.header('access-control-max-age', '86400');
+      }
+    }
+    done();
+  });
+}
