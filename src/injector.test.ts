@@ -5,10 +5,12 @@ import { NavigatorKey } from '@/core/navigation/navigator_key';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
+import { RequestCredentials } from '@/domain/credentials/request_credentials';
+import { SyncService } from '@/presentation/blocs/sync/sync_service';
 import { injector, initializeDependencies } from './injector';
 
 describe('initializeDependencies', () => {
-  it('registers the shared services in their fixed order without creating any', () => {
+  it('registers the shared services in their fixed order, then the ones the blocs share, creating none', () => {
     injector.reset();
     initializeDependencies();
     expect(injector.registeredTypes).toEqual([
@@ -18,6 +20,8 @@ describe('initializeDependencies', () => {
       AuthenticationBloc,
       DashboardBloc,
       NavigatorKey,
+      RequestCredentials,
+      SyncService,
     ]);
     // One instance per type, created at the first lookup.
     expect(injector.get(NavigatorKey)).toBe(injector.get(NavigatorKey));

@@ -1,17 +1,48 @@
 import { Registry } from '@/core/di/registry';
 import { settings } from '@/core/config/settings';
-import { HttpClient } from '@/data/remote/http_client';
-import { ApiService } from '@/data/remote/api_service';
 import { NavigatorKey } from '@/core/navigation/navigator_key';
+import { deviceInfoService } from '@/core/platform/device_info';
+import { locationService } from '@/core/platform/location_service';
+import { reachability } from '@/core/platform/reachability';
+import type { StateStore } from '@/core/shared/state_store';
+import { ApiService } from '@/data/remote/api_service';
+import { HttpClient } from '@/data/remote/http_client';
+import { loadWilayah } from '@/presentation/blocs/app/wilayah_loader';
+import { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
+import { AppStateData } from '@/presentation/blocs/app/app_state';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
+import { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
+import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
+import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
+import { SyncService } from '@/presentation/blocs/sync/sync_service';
+import type { ScreenBlocs } from '@/presentation/root/route_pages';
 
+/**
+ * The one composition root: every service and state machine is created here and handed
+ * its collaborators. Screens reach the app-wide blocs through the root's providers and
+ * their own bloc through their route.
+ */
 export const injector = new Registry();
+
+let openedStore: StateStore | undefined;
+
+/** The persisted-state store, opened at start-up before any persisted bloc is created. */
+export function provideStateStore(store: StateStore): void {
+  openedStore = store;
+}
+
+function store(): StateStore {
+  if (!openedStore) throw new Error('The persisted-state store is not open yet');
+  return openedStore;
+}
+
+const now = () => new Date();
 
 /**
  * Registers the shared services in their fixed order: the HTTP client, ApiService,
- * AppBloc, AuthenticationBloc, DashboardBloc, the navigator. Nothing is created here.
+ * AppBloc, AuthenticationBloc, DashboardBloc, the navigator, then the services the blocs
+ * share. Nothing is created here.
  */
 export function initializeDependencies(): void {
   injector.registerLazySingleton(
@@ -25,8 +56,66 @@ export function initializeDependencies(): void {
       }),
   );
   injector.registerLazySingleton(ApiService, () => new ApiService(injector.get(HttpClient)));
-  injector.registerLazySingleton(AppBloc, () => new AppBloc());
-  injector.registerLazySingleton(AuthenticationBloc, () => new AuthenticationBloc());
-  injector.registerLazySingleton(DashboardBloc, () => new DashboardBloc());
+  injector.registerLazySingleton(
+    AppBloc,
+    () =>
+      new AppBloc({
+        store: store(),
+        location: locationService,
+        device: deviceInfoService,
+        reachability,
+        loadWilayah: () => loadWilayah({ baseUrl: settings.baseUrl }),
+        now,
+      }),
+  );
+  injector.registerLazySingleton(
+    AuthenticationBloc,
+    () => new AuthenticationBloc({ store: store() }),
+  );
+  injector.registerLazySingleton(
+    DashboardBloc,
+    () =>
+      new DashboardBloc({
+        store: store(),
+        api: injector.get(ApiService),
+        credentials: injector.get(RequestCredentials),
+        now,
+      }),
+  );
   injector.registerLazySingleton(NavigatorKey, () => new NavigatorKey());
+  injector.registerLazySingleton(
+    RequestCredentials,
+    () =>
+      new RequestCredentials({
+        apiKey: () => injector.get(AuthenticationBloc).state.relawan?.apiKey || undefined,
+        latLong: () => AppStateData.latLong(injector.get(AppBloc).state),
+      }),
+  );
+  injector.registerLazySingleton(
+    SyncService,
+    () =>
+      new SyncService({
+        api: injector.get(ApiService),
+        appBloc: injector.get(AppBloc),
+        dashboardBloc: injector.get(DashboardBloc),
+      }),
+  );
+}
+
+/** The per-screen state machines, each created by its route and closed with it. */
+export function screenBlocs(): ScreenBlocs {
+  return {
+    login: () =>
+      new LoginBloc({
+        api: injector.get(ApiService),
+        appBloc: injector.get(AppBloc),
+        authBloc: injector.get(AuthenticationBloc),
+        credentials: injector.get(RequestCredentials),
+      }),
+    changePassword: () =>
+      new ChangePasswordBloc({
+        api: injector.get(ApiService),
+        credentials: injector.get(RequestCredentials),
+      }),
+  };
 }

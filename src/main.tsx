@@ -6,10 +6,11 @@ import { setDefaultOptions } from 'date-fns';
 import { appLocale } from '@/core/config/formatter';
 import { debugLog } from '@/core/config/logger';
 import { appTheme } from '@/core/config/theme';
+import { AppRoutes } from '@/core/config/app_routes';
 import { storage } from '@/core/shared/storage';
-import { installStateStore } from '@/core/shared/state_store';
-import { initializeDependencies } from '@/injector';
+import { initializeDependencies, provideStateStore, screenBlocs } from '@/injector';
 import { registerServiceWorker } from '@/presentation/root/service_worker';
+import { routePages } from '@/presentation/root/route_pages';
 import { AppBlocProviders, TamveroApp } from '@/presentation/root/tamvero_app';
 import { StartupErrorPage } from '@/presentation/views/pages/startup_error_page';
 
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
   registerServiceWorker();
   // Nothing that reads persisted state may run before the store is installed.
   try {
-    installStateStore(await storage());
+    provideStateStore(await storage());
   } catch (error) {
     debugLog('the state store cannot be opened', error);
     show(
@@ -39,7 +40,7 @@ async function main(): Promise<void> {
   document.documentElement.lang = 'id';
   show(
     <AppBlocProviders>
-      <TamveroApp />
+      <TamveroApp onGenerateRoute={AppRoutes.generator(routePages(screenBlocs()))} />
     </AppBlocProviders>,
   );
 }

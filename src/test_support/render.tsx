@@ -9,9 +9,7 @@ import { Navigator } from '@/core/navigation/navigator';
 import type { NavigatorKey } from '@/core/navigation/navigator_key';
 import { UnknownRouteError, type RouteSettings } from '@/core/navigation/route';
 
-interface Closable {
-  close(): unknown;
-}
+type Closable = object;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type BlocType<B> = abstract new (...args: any[]) => B;
 

@@ -1,6 +1,6 @@
 import type { JsonObject } from '@/core/json/codec';
 import { isJsonObject } from '@/core/json/codec';
-import { stateStore, type StateStore } from '@/core/shared/state_store';
+import type { StateStore } from '@/core/shared/state_store';
 import { Bloc } from './bloc';
 
 export interface Persistence<S> {
@@ -17,16 +17,14 @@ export interface Persistence<S> {
  * initial state, which then overwrites it.
  */
 export abstract class PersistedBloc<E extends object, S> extends Bloc<E, S> {
-  private readonly store: StateStore;
   private readonly stopClearListener: () => void;
 
   protected constructor(
     initial: S,
     private readonly persistence: Persistence<S>,
+    protected readonly store: StateStore,
   ) {
-    const store = stateStore();
     super(restore(store, persistence) ?? initial);
-    this.store = store;
     this.persist(this.state);
     // After a log-out clears the store, what this machine still shows must be stored
     // again, or it would be gone at the next start.

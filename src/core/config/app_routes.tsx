@@ -1,30 +1,28 @@
+import type { ReactNode } from 'react';
 import {
   argumentsOfKind,
   expectNoArguments,
   RouteArgumentsError,
   UnknownRouteError,
   type PageRoute,
+  type RouteGenerator,
   type RouteSettings,
 } from '@/core/navigation/route';
+// Records are named in the argument shapes only; nothing of them runs here.
 import type { Questioner } from '@/data/model/dpt/dpt_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import type { PeriodePenilaian } from '@/data/model/periode/periode_model';
+import type { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import type { QuestionData } from '@/data/model/quesioner/data/quiz_data';
-import type { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
-import { draftKey } from '@/data/model/quesioner/question_answer/draft_key';
-import { injector } from '@/injector';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import type { DptArguments } from '@/presentation/views/dashboard/dashboard_page';
-import { DashboardPage } from '@/presentation/views/dashboard/dashboard_page';
-import { ProfilePage } from '@/presentation/views/dashboard/profile_page';
-import { SyncDataPage } from '@/presentation/views/dashboard/sync_data_page';
-import { ChangePasswordPage } from '@/presentation/views/login/change_password_page';
-import { LoginPage } from '@/presentation/views/login/login_page';
-import { PendingPage } from '@/presentation/views/pages/pending_page';
-import { SplashScreen } from '@/presentation/views/splash_screen';
 
-export type { DptArguments };
+/** "dpt": the period, and its offline respondent list and notes when the dashboard has them. */
+export interface DptArguments {
+  readonly kind: 'dpt';
+  readonly data: DashboardData;
+  readonly respondents: readonly RespondenDataModel[] | undefined;
+  readonly periodInfo: readonly PeriodeInfo[] | undefined;
+}
 
 /** "respondent/form": a new respondent of the period, or one to edit. */
 export type RespondentFormArguments =
@@ -54,15 +52,17 @@ export type QuestionArguments =
       readonly questionData: QuestionData | undefined;
     };
 
-/**
- * The stored draft for a question route, looked up when its page is built so that a
- * draft saved just before the navigation is found.
- */
-export function questionDraft(
-  args: Extract<QuestionArguments, { kind: 'question/offline' }>,
-): AnswerMap | undefined {
-  const key = draftKey(args.data.data.id, args.respondent.id, args.questioner.id);
-  return injector.get(AppBloc).state.mapDraftAnswer.get(key);
+/** The page builder of every route, given its checked arguments; plugged in at start-up. */
+export interface RoutePages {
+  readonly '/': () => ReactNode;
+  readonly dashboard: () => ReactNode;
+  readonly dpt: (args: DptArguments) => ReactNode;
+  readonly 'respondent/form': (args: RespondentFormArguments) => ReactNode;
+  readonly question: (args: QuestionArguments) => ReactNode;
+  readonly profile: () => ReactNode;
+  readonly 'sync-data': () => ReactNode;
+  readonly 'change-password': () => ReactNode;
+  readonly login: () => ReactNode;
 }
 
 /** The first shape of the list that the arguments carry, in the order given. */
@@ -77,7 +77,7 @@ function shapeOf<A extends { readonly kind: string }>(
   throw new RouteArgumentsError(settings);
 }
 
-function page(settings: RouteSettings, build: PageRoute['build']): PageRoute {
+function page(settings: RouteSettings, build: () => ReactNode): PageRoute {
   expectNoArguments(settings);
   return { build };
 }
@@ -98,38 +98,42 @@ export const AppRoutes = {
   changePassword: 'change-password',
   login: 'login',
 
-  onGenerateRoute(settings: RouteSettings): PageRoute {
+  onGenerateRoute(settings: RouteSettings, pages: RoutePages): PageRoute {
     switch (settings.name) {
       case AppRoutes.splash:
-        return page(settings, () => <SplashScreen />);
+        return page(settings, pages['/']);
       case AppRoutes.dashboard:
-        return page(settings, () => <DashboardPage />);
+        return page(settings, pages.dashboard);
       case AppRoutes.dpt: {
-        shapeOf<DptArguments>(settings, ['dpt']);
-        // The respondent list screen and its DptBloc take this place.
-        return { build: () => <PendingPage title="Daftar Responden" /> };
+        const args = shapeOf<DptArguments>(settings, ['dpt']);
+        return { build: () => pages.dpt(args) };
       }
       case AppRoutes.respondentForm: {
-        shapeOf<RespondentFormArguments>(settings, ['respondent/new', 'respondent/edit']);
-        // The respondent form and its RespondentFormBloc take this place.
-        return { build: () => <PendingPage title="Data Responden" /> };
+        const args = shapeOf<RespondentFormArguments>(settings, [
+          'respondent/new',
+          'respondent/edit',
+        ]);
+        return { build: () => pages['respondent/form'](args) };
       }
       case AppRoutes.question: {
-        shapeOf<QuestionArguments>(settings, ['question', 'question/offline']);
-        // The question screen and its QuestionBloc take this place; the offline shape
-        // hands it `questionDraft(args)` as the draft.
-        return { build: () => <PendingPage title="Kuesioner" /> };
+        const args = shapeOf<QuestionArguments>(settings, ['question', 'question/offline']);
+        return { build: () => pages.question(args) };
       }
       case AppRoutes.profile:
-        return page(settings, () => <ProfilePage />);
+        return page(settings, pages.profile);
       case AppRoutes.syncData:
-        return page(settings, () => <SyncDataPage />);
+        return page(settings, pages['sync-data']);
       case AppRoutes.changePassword:
-        return page(settings, () => <ChangePasswordPage />);
+        return page(settings, pages['change-password']);
       case AppRoutes.login:
         expectNoArguments(settings);
-        return { build: () => <LoginPage />, fullscreenDialog: true, title: 'Masuk' };
+        return { build: pages.login, fullscreenDialog: true, title: 'Masuk' };
     }
     throw new UnknownRouteError(settings);
+  },
+
+  /** The navigator's route generator over the given pages. */
+  generator(pages: RoutePages): RouteGenerator {
+    return (settings) => AppRoutes.onGenerateRoute(settings, pages);
   },
 } as const;

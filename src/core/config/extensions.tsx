@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress, { circularProgressClasses } from '@mui/material/CircularProgress';
 import Modal from '@mui/material/Modal';
@@ -6,7 +6,8 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import RemoveCircle from '@mui/icons-material/RemoveCircle';
-import { ToastType, type ToastData } from '@/core/model/toast_data';
+import type { Bloc } from '@/core/bloc/bloc';
+import { ToastType, type ToastData, type ToastRequest } from '@/core/model/toast_data';
 import { holdBackNavigation } from '@/core/navigation/back_guard';
 
 /** A small external store, so blocs' callers outside React can raise feedback too. */
@@ -121,6 +122,24 @@ export function showToastData(toast: ToastData): SnackBarHandle {
   return toast.type === ToastType.error
     ? showErrorToast(toast.message)
     : showOkToast(toast.message);
+}
+
+/**
+ * Shows each toast a screen's bloc asks for, once, at the moment it is asked. `select`
+ * must keep its identity between renders (a module-level function).
+ */
+export function useBlocToasts<S>(
+  bloc: Pick<Bloc<object, S>, 'subscribe'>,
+  select: (state: S) => ToastRequest | undefined,
+): void {
+  useEffect(
+    () =>
+      bloc.subscribe((next, previous) => {
+        const toast = select(next);
+        if (toast && toast !== select(previous)) showToastData(toast);
+      }),
+    [bloc, select],
+  );
 }
 
 /** The app's one message bar; mount once at the root. */

@@ -1,7 +1,11 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-interface Closable {
-  close(): unknown;
+/** A bloc, or a service the screens share; closed with its provider when it can be. */
+type Closable = object;
+
+function closeIfClosable(instance: Closable | undefined): void {
+  const closable = instance as { close?: () => unknown } | undefined;
+  if (typeof closable?.close === 'function') void closable.close();
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -28,7 +32,7 @@ class LazyBloc<B extends Closable> {
     // React's development double mount unmounts and remounts at once; wait a microtask
     // so only a real unmount closes the bloc.
     queueMicrotask(() => {
-      if (!this.mounted && close) void this.instance?.close();
+      if (!this.mounted && close) closeIfClosable(this.instance);
     });
   }
 }

@@ -21,15 +21,3 @@ export interface StateStore {
   /** Called after each clear, so that live state machines can store their state again. */
   onClear(listener: () => void): () => void;
 }
-
-let installed: StateStore | undefined;
-
-/** Installs the store of all persisted state machines; done once at start-up. */
-export function installStateStore(store: StateStore | undefined): void {
-  installed = store;
-}
-
-export function stateStore(): StateStore {
-  if (!installed) throw new Error('The persisted-state store is not installed yet');
-  return installed;
-}

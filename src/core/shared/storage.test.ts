@@ -6,7 +6,7 @@ import type { JsonObject } from '@/core/json/codec';
 import { PersistedBloc } from '@/core/bloc/persisted_bloc';
 import { IndexedDbKeyStore } from '@/core/platform/key_store';
 import { ENTRIES, openStateStore, STATE_DATABASE, type SealedEntry } from './storage';
-import { installStateStore, type StateStore } from './state_store';
+import type { StateStore } from './state_store';
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
@@ -14,7 +14,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  installStateStore(undefined);
 });
 
 // A new store instance over the same database and key, as after a restart of the app.
@@ -254,7 +253,7 @@ class Increment {}
 class CounterBloc extends PersistedBloc<Increment, Count> {
   readonly errors: unknown[] = [];
 
-  constructor() {
+  constructor(store: StateStore) {
     super(
       { count: 0 },
       {
@@ -262,6 +261,7 @@ class CounterBloc extends PersistedBloc<Increment, Count> {
         toJson: (s) => ({ count: s.count }),
         fromJson: (json) => (typeof json.count === 'number' ? { count: json.count } : undefined),
       },
+      store,
     );
     this.on(Increment, (_, emit) => emit((s) => ({ count: s.count + 1 })));
   }
@@ -275,19 +275,17 @@ describe('a persisted state machine on the store', () => {
   async function installed(entries: Record<string, JsonObject> = {}): Promise<StateStore> {
     const first = await open();
     for (const [name, value] of Object.entries(entries)) await first.write(name, value);
-    const store = await open();
-    installStateStore(store);
-    return store;
+    return open();
   }
 
   it('restores its stored state at once when created', async () => {
-    await installed({ CounterBloc: { count: 5 } });
-    expect(new CounterBloc().state).toEqual({ count: 5 });
+    const store = await installed({ CounterBloc: { count: 5 } });
+    expect(new CounterBloc(store).state).toEqual({ count: 5 });
   });
 
   it('stores its state right after creation and after every change', async () => {
     const store = await installed();
-    const bloc = new CounterBloc();
+    const bloc = new CounterBloc(store);
     await settled(store);
     expect((await open()).read('CounterBloc')).toEqual({ count: 0 });
 
@@ -299,14 +297,14 @@ describe('a persisted state machine on the store', () => {
 
   it('replaces an entry it cannot read with its initial state', async () => {
     const store = await installed({ CounterBloc: { count: 'viele' } });
-    expect(new CounterBloc().state).toEqual({ count: 0 });
+    expect(new CounterBloc(store).state).toEqual({ count: 0 });
     await settled(store);
     expect(store.read('CounterBloc')).toEqual({ count: 0 });
   });
 
   it('reports a failed write to its error handler and still moves on', async () => {
     const store = await installed();
-    const bloc = new CounterBloc();
+    const bloc = new CounterBloc(store);
     await settled(store);
     failNextPut();
     bloc.add(new Increment());
@@ -319,7 +317,7 @@ describe('a persisted state machine on the store', () => {
 
   it('stores its state again after the store is cleared', async () => {
     const store = await installed();
-    const bloc = new CounterBloc();
+    const bloc = new CounterBloc(store);
     bloc.add(new Increment());
     await store.clear();
     await settled(store);

@@ -12,7 +12,6 @@ import { FakeDeviceIntegrity } from '@/core/platform/device_integrity_fake';
 import { FakeLocationService } from '@/core/platform/location_service_fake';
 import { FakeReachability } from '@/core/platform/reachability_fake';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
-import { installStateStore } from '@/core/shared/state_store';
 import { injector } from '@/injector';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
 import type { AppEvent } from '@/presentation/blocs/app/app_event';
@@ -55,7 +54,7 @@ interface Harness {
 }
 
 function setUp(stored: Record<string, JsonObject> = {}): Harness {
-  installStateStore(new MemoryStateStore(stored));
+  const store = new MemoryStateStore(stored);
   injector.reset();
   const log: string[] = [];
   const h: Harness = {
@@ -70,6 +69,8 @@ function setUp(stored: Record<string, JsonObject> = {}): Harness {
   };
   injector.registerLazySingleton(AppBloc, () => {
     const bloc = new AppBloc({
+      store,
+      now: () => new Date(),
       location: h.location,
       device: h.device,
       reachability: h.reachability,
@@ -83,7 +84,7 @@ function setUp(stored: Record<string, JsonObject> = {}): Harness {
     return bloc;
   });
   injector.registerLazySingleton(AuthenticationBloc, () => {
-    const bloc = new AuthenticationBloc();
+    const bloc = new AuthenticationBloc({ store });
     const add = bloc.add.bind(bloc);
     bloc.add = (event: AuthenticationEvent) => {
       log.push(event.kind);
@@ -134,7 +135,6 @@ let h: Harness;
 afterEach(() => {
   cleanup();
   injector.reset();
-  installStateStore(undefined);
 });
 
 describe('first frame', () => {

@@ -11,7 +11,7 @@ import type { BackButton } from '@/core/navigation/back_button';
 import { BlocProvider, useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { Navigator } from '@/core/navigation/navigator';
 import { NavigatorKey } from '@/core/navigation/navigator_key';
-import type { RouteGenerator, RouteSettings } from '@/core/navigation/route';
+import type { RouteGenerator } from '@/core/navigation/route';
 import { deviceIntegrity, type DeviceIntegrityService } from '@/core/platform/device_integrity';
 import { injector } from '@/injector';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
@@ -19,6 +19,7 @@ import { DownloadWilayah } from '@/presentation/blocs/app/app_event';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { CheckSession } from '@/presentation/blocs/authentication/authentication_event';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
+import { SyncService } from '@/presentation/blocs/sync/sync_service';
 import { SecurityPage } from '@/presentation/views/pages/security_page';
 import { OfflineRibbon } from './offline_ribbon';
 import {
@@ -27,13 +28,10 @@ import {
   type SessionNavigationTargets,
 } from './session_navigation';
 
-const generateRoute: RouteGenerator = (settings: RouteSettings) =>
-  AppRoutes.onGenerateRoute(settings);
-
 /**
- * The three app-wide blocs offered to the screen tree. Each is a registry lookup made at
- * the first use, so a screen and the registry always reach the same instance, and none is
- * closed with a screen.
+ * The three app-wide blocs, and the queue sending, offered to the screen tree. Each is a
+ * registry lookup made at the first use, so a screen and the registry always reach the
+ * same instance, and none is closed with a screen.
  */
 export function AppBlocProviders({ children }: { children: ReactNode }) {
   return (
@@ -48,7 +46,13 @@ export function AppBlocProviders({ children }: { children: ReactNode }) {
           create={() => injector.get(DashboardBloc)}
           closeOnUnmount={false}
         >
-          {children}
+          <BlocProvider
+            type={SyncService}
+            create={() => injector.get(SyncService)}
+            closeOnUnmount={false}
+          >
+            {children}
+          </BlocProvider>
         </BlocProvider>
       </BlocProvider>
     </BlocProvider>
@@ -58,8 +62,8 @@ export function AppBlocProviders({ children }: { children: ReactNode }) {
 export interface TamveroAppProps {
   /** Answers whether the device is safe; the platform's service by default. */
   readonly integrity?: DeviceIntegrityService;
-  /** The route table; tests give a smaller one. */
-  readonly onGenerateRoute?: RouteGenerator;
+  /** The route table with its pages plugged in; tests give a smaller one. */
+  readonly onGenerateRoute: RouteGenerator;
   readonly backButton?: BackButton;
   readonly browserHistory?: boolean;
 }
@@ -67,7 +71,7 @@ export interface TamveroAppProps {
 /** The root: theme, message bar and overlay, and the navigator driven by the session. */
 export function TamveroApp({
   integrity = deviceIntegrity,
-  onGenerateRoute = generateRoute,
+  onGenerateRoute,
   backButton,
   browserHistory,
 }: TamveroAppProps) {

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { JsonObject } from '@/core/json/codec';
 import { setDebugSink } from '@/core/config/logger';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
-import { installStateStore } from '@/core/shared/state_store';
 import { FakeDeviceInfoService } from '@/core/platform/device_info_fake';
 import { FakeLocationService } from '@/core/platform/location_service_fake';
 import { FakeReachability } from '@/core/platform/reachability_fake';
@@ -102,10 +101,9 @@ interface Fakes {
 /** A fresh machine over the given store; waits until its creation-time lookups have settled. */
 async function start(
   stored: Record<string, JsonObject> | MemoryStateStore = {},
-  deps: Partial<Fakes> & AppBlocDeps = {},
+  deps: Partial<Omit<AppBlocDeps, keyof Fakes>> & Partial<Fakes> = {},
 ) {
   store = stored instanceof MemoryStateStore ? stored : new MemoryStateStore(stored);
-  installStateStore(store);
   errors = [];
   setDebugSink((...args: unknown[]) => {
     if (typeof args[0] === 'string' && args[0].endsWith(' error')) errors.push(args[1]);
@@ -115,7 +113,13 @@ async function start(
     device: deps.device ?? new FakeDeviceInfoService(),
     reachability: deps.reachability ?? new FakeReachability(),
   };
-  bloc = new AppBloc({ loadWilayah: () => Promise.resolve(regions), ...deps, ...fakes });
+  bloc = new AppBloc({
+    store,
+    loadWilayah: () => Promise.resolve(regions),
+    now: () => new Date(),
+    ...deps,
+    ...fakes,
+  });
   await settle();
   return { bloc, ...fakes };
 }
@@ -137,7 +141,6 @@ async function after(target: AppBloc, ...events: Parameters<AppBloc['add']>[0][]
 afterEach(async () => {
   await bloc?.close();
   bloc = undefined;
-  installStateStore(undefined);
   setDebugSink(undefined);
 });
 
@@ -363,8 +366,10 @@ describe('restart', () => {
 
     // Through the stored text, as after the app was killed and started again.
     const text = JSON.stringify(store.read('AppBloc'));
-    installStateStore(new MemoryStateStore({ AppBloc: JSON.parse(text) as JsonObject }));
     const restored = new AppBloc({
+      store: new MemoryStateStore({ AppBloc: JSON.parse(text) as JsonObject }),
+      loadWilayah: () => Promise.resolve(regions),
+      now: () => new Date(),
       location: new FakeLocationService(),
       device: new FakeDeviceInfoService(),
       reachability: new FakeReachability(false),

@@ -1,10 +1,10 @@
 import { PersistedBloc } from '@/core/bloc/persisted_bloc';
 import type { Emitter } from '@/core/bloc/bloc';
-import { settings } from '@/core/config/settings';
 import { deepEquals } from '@/core/json/equality';
-import { deviceInfoService, type DeviceInfoService } from '@/core/platform/device_info';
-import { locationService, type LocationService } from '@/core/platform/location_service';
-import { reachability, type ReachabilityObserver } from '@/core/platform/reachability';
+import type { DeviceInfoService } from '@/core/platform/device_info';
+import type { LocationService } from '@/core/platform/location_service';
+import type { ReachabilityObserver } from '@/core/platform/reachability';
+import type { StateStore } from '@/core/shared/state_store';
 import {
   AddToDraft,
   AddToUnSyncedList,
@@ -21,14 +21,15 @@ import {
   type AppEvent,
 } from './app_event';
 import { AppState, AppStateData } from './app_state';
-import { loadWilayah, type WilayahLists } from './wilayah_loader';
+import type { WilayahLists } from './wilayah_loader';
 
 export interface AppBlocDeps {
-  readonly location?: LocationService;
-  readonly device?: DeviceInfoService;
-  readonly reachability?: ReachabilityObserver;
-  readonly loadWilayah?: () => Promise<WilayahLists>;
-  readonly now?: () => Date;
+  readonly store: StateStore;
+  readonly location: LocationService;
+  readonly device: DeviceInfoService;
+  readonly reachability: ReachabilityObserver;
+  readonly loadWilayah: () => Promise<WilayahLists>;
+  readonly now: () => Date;
 }
 
 type Queue = 'unSyncedAnswerList' | 'unSyncedRespondentList';
@@ -51,17 +52,17 @@ export class AppBloc extends PersistedBloc<AppEvent, AppState> {
   private readonly stopReachability: () => void;
   private wilayahLoading = false;
 
-  constructor(deps: AppBlocDeps = {}) {
-    super(AppState.initial, {
-      key: 'AppBloc',
-      toJson: AppState.toJson,
-      fromJson: AppState.fromJson,
-    });
-    this.location = deps.location ?? locationService;
-    this.device = deps.device ?? deviceInfoService;
-    this.reachability = deps.reachability ?? reachability;
-    this.loadWilayah = deps.loadWilayah ?? (() => loadWilayah({ baseUrl: settings.baseUrl }));
-    this.now = deps.now ?? (() => new Date());
+  constructor(deps: AppBlocDeps) {
+    super(
+      AppState.initial,
+      { key: 'AppBloc', toJson: AppState.toJson, fromJson: AppState.fromJson },
+      deps.store,
+    );
+    this.location = deps.location;
+    this.device = deps.device;
+    this.reachability = deps.reachability;
+    this.loadWilayah = deps.loadWilayah;
+    this.now = deps.now;
 
     this.on(FetchDeviceID, async (_event, emit) => {
       const id = await this.device.getId();

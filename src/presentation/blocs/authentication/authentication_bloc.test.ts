@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '@/core/json/codec';
 import { setDebugSink } from '@/core/config/logger';
-import { installStateStore, type StateStore } from '@/core/shared/state_store';
+import type { StateStore } from '@/core/shared/state_store';
 import { Relawan } from '@/data/model/login/login_model';
 import { AuthenticationBloc } from './authentication_bloc';
 import { Authenticated, CheckSession, Unauthenticated } from './authentication_event';
@@ -62,8 +62,7 @@ let seen: AuthenticationState[];
 
 function start(initial: Record<string, JsonObject> = {}): AuthenticationBloc {
   store = new FakeStore(initial);
-  installStateStore(store);
-  bloc = new AuthenticationBloc();
+  bloc = new AuthenticationBloc({ store });
   seen = [];
   bloc.subscribe((state) => seen.push(state));
   return bloc;
@@ -74,7 +73,6 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await bloc?.close();
-  installStateStore(undefined);
   setDebugSink(undefined);
 });
 

@@ -1,5 +1,5 @@
 import { PersistedBloc } from '@/core/bloc/persisted_bloc';
-import { stateStore } from '@/core/shared/state_store';
+import type { StateStore } from '@/core/shared/state_store';
 import {
   Authenticated,
   CheckSession,
@@ -10,12 +10,16 @@ import { AuthenticationState, AuthenticationStatus } from './authentication_stat
 
 /** The logged-in volunteer, kept across restarts. */
 export class AuthenticationBloc extends PersistedBloc<AuthenticationEvent, AuthenticationState> {
-  constructor() {
-    super(AuthenticationState.initial, {
-      key: 'AuthenticationBloc',
-      toJson: AuthenticationState.toJson,
-      fromJson: AuthenticationState.fromJson,
-    });
+  constructor(deps: { readonly store: StateStore }) {
+    super(
+      AuthenticationState.initial,
+      {
+        key: 'AuthenticationBloc',
+        toJson: AuthenticationState.toJson,
+        fromJson: AuthenticationState.fromJson,
+      },
+      deps.store,
+    );
 
     this.on(CheckSession, (_event, emit) =>
       emit((state) => ({
@@ -32,7 +36,7 @@ export class AuthenticationBloc extends PersistedBloc<AuthenticationEvent, Authe
       // The empty session is written before the clear (the store runs them in order), and
       // the clear runs even when already logged out, so nothing of the old session stays.
       emit(AuthenticationState.unauthenticated);
-      return stateStore().clear();
+      return this.store.clear();
     });
   }
 

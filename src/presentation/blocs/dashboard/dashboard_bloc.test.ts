@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Codec, JsonObject, JsonValue } from '@/core/json/codec';
 import { setDebugSink } from '@/core/config/logger';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
-import { installStateStore } from '@/core/shared/state_store';
 import {
   FaqRequest,
   PeriodePenilaianRequest,
@@ -25,9 +24,8 @@ import {
 } from '@/data/model/quesioner/data/quiz_data';
 import { SettingResponse } from '@/data/model/setting/setting_model';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
-import { AppState } from '@/presentation/blocs/app/app_state';
-import { AuthenticationState } from '@/presentation/blocs/authentication/authentication_state';
-import { DashboardBloc, MissingLocationError, type DashboardApi } from './dashboard_bloc';
+import { CredentialsError, RequestCredentials } from '@/domain/credentials/request_credentials';
+import { DashboardBloc, type DashboardApi } from './dashboard_bloc';
 import {
   FetchFaqList,
   FetchForOfflineData,
@@ -155,19 +153,14 @@ let logs: unknown[][];
 
 function start(initial?: JsonObject, { position = true } = {}): DashboardBloc {
   store = new MemoryStateStore(initial ? { DashboardBloc: initial } : {});
-  installStateStore(store);
   logs = [];
   setDebugSink((...args: unknown[]) => logs.push(args));
   api = new FakeApi();
-  const appState: AppState = position
-    ? { ...AppState.initial, location: { latitude: -6.2, longitude: 106.8 } }
-    : AppState.initial;
-  bloc = new DashboardBloc({
-    api,
-    appBloc: { state: appState },
-    authBloc: { state: AuthenticationState.authenticated(relawan) },
-    now: () => fetchedAt,
+  const credentials = new RequestCredentials({
+    apiKey: () => relawan.apiKey,
+    latLong: () => (position ? '-6.2,106.8' : undefined),
   });
+  bloc = new DashboardBloc({ store, api, credentials, now: () => fetchedAt });
   return bloc;
 }
 
@@ -179,7 +172,6 @@ const lines = () => logs.filter((l) => typeof l[0] === 'string' && l.length === 
 afterEach(async () => {
   await bloc?.close();
   bloc = undefined;
-  installStateStore(undefined);
   setDebugSink(undefined);
 });
 
@@ -302,7 +294,7 @@ describe('FetchForOfflineData', () => {
     await settle();
     expect(api.calls).toEqual([]);
     expect(b.state).toBe(before);
-    expect(logs).toContainEqual(['DashboardBloc error', new MissingLocationError()]);
+    expect(logs).toContainEqual(['DashboardBloc error', new CredentialsError('noPosition')]);
   });
 
   it('lets a caller that only adds the event go without waiting', async () => {
@@ -363,7 +355,7 @@ describe('FetchPeriodePenilaian', () => {
     await settle();
     expect(api.calls).toEqual([]);
     expect(b.state).toEqual(DashboardState.initial);
-    expect(logs).toContainEqual(['DashboardBloc error', new MissingLocationError()]);
+    expect(logs).toContainEqual(['DashboardBloc error', new CredentialsError('noPosition')]);
   });
 });
 

@@ -16,17 +16,11 @@ import { QuestionerId } from '@/data/model/dpt/dpt_model';
 import { PeriodeInfoRequest, type PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import { PeriodePenilaianData } from '@/data/model/periode/periode_model';
 import { QuestionDataListRequest, type QuestionData } from '@/data/model/quesioner/data/quiz_data';
-import { ApiService } from '@/data/remote/api_service';
+import type { StateStore } from '@/core/shared/state_store';
+import type { ApiService } from '@/data/remote/api_service';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
+import type { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { failed } from '@/domain/entity/api_response';
-import { injector } from '@/injector';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import { AppStateData, type AppState } from '@/presentation/blocs/app/app_state';
-import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
-import {
-  AuthenticationStateData,
-  type AuthenticationState,
-} from '@/presentation/blocs/authentication/authentication_state';
 import {
   FetchFaqList,
   FetchForOfflineData,
@@ -48,38 +42,33 @@ export type DashboardApi = Pick<
 >;
 
 export interface DashboardDependencies {
+  readonly store: StateStore;
   readonly api: DashboardApi;
-  readonly appBloc: { readonly state: AppState };
-  readonly authBloc: { readonly state: AuthenticationState };
+  readonly credentials: RequestCredentials;
   /** The clock that stamps a completed prefetch. */
   readonly now: () => Date;
-}
-
-export class MissingLocationError extends Error {
-  override readonly name = 'MissingLocationError';
-  constructor() {
-    super('Data lokasi Anda tidak ditemukan');
-  }
 }
 
 /** Periods, settings, FAQ and the offline database, kept across restarts. */
 export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState> {
   private readonly api: DashboardApi;
-  private readonly appBloc: { readonly state: AppState };
-  private readonly authBloc: { readonly state: AuthenticationState };
+  private readonly credentials: RequestCredentials;
   private readonly now: () => Date;
   private readonly prefetchWaiters = new WeakMap<FetchForOfflineData, () => void>();
 
-  constructor(dependencies: Partial<DashboardDependencies> = {}) {
-    super(DashboardState.initial, {
-      key: 'DashboardBloc',
-      toJson: DashboardState.toJson,
-      fromJson: DashboardState.fromJson,
-    });
-    this.api = dependencies.api ?? injector.get(ApiService);
-    this.appBloc = dependencies.appBloc ?? injector.get(AppBloc);
-    this.authBloc = dependencies.authBloc ?? injector.get(AuthenticationBloc);
-    this.now = dependencies.now ?? (() => new Date());
+  constructor(deps: DashboardDependencies) {
+    super(
+      DashboardState.initial,
+      {
+        key: 'DashboardBloc',
+        toJson: DashboardState.toJson,
+        fromJson: DashboardState.fromJson,
+      },
+      deps.store,
+    );
+    this.api = deps.api;
+    this.credentials = deps.credentials;
+    this.now = deps.now;
 
     this.on(FetchPeriodePenilaian, async (_event, emit) => {
       const request = PeriodePenilaianRequest.create(this.param());
@@ -136,9 +125,7 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
   }
 
   private param(): ApiRequestModel {
-    const latLong = AppStateData.latLong(this.appBloc.state);
-    if (latLong === undefined) throw new MissingLocationError();
-    return AuthenticationStateData.param(this.authBloc.state, latLong);
+    return this.credentials.param();
   }
 
   private paramIfKnown(): ApiRequestModel | undefined {

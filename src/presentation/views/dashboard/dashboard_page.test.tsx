@@ -10,7 +10,8 @@ import { FakeWakeLock } from '@/core/platform/wake_lock_fake';
 import { ChangeConnectionInternet, AddToUnSyncedList } from '@/presentation/blocs/app/app_event';
 import { Authenticated } from '@/presentation/blocs/authentication/authentication_event';
 import { FetchForOfflineData } from '@/presentation/blocs/dashboard/dashboard_event';
-import { DashboardPage, type DptArguments } from './dashboard_page';
+import type { DptArguments } from '@/core/config/app_routes';
+import { DashboardPage } from './dashboard_page';
 import {
   answer,
   deferred,
@@ -22,7 +23,7 @@ import {
   setUpApp,
   settingJson,
   type TestApp,
-} from './test_support';
+} from '@/test_support/app';
 
 afterEach(cleanup);
 

@@ -37,10 +37,8 @@ import { wakeLock, type WakeLock } from '@/core/platform/wake_lock';
 import type { FaqModel } from '@/data/model/faq/faq_model';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import { PeriodePenilaianData } from '@/data/model/periode/periode_model';
-import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
-import type { PeriodeInfo } from '@/data/model/periode_info/periode_info';
-import { ApiService } from '@/data/remote/api_service';
-import { injector } from '@/injector';
+import type { DptArguments } from '@/core/config/app_routes';
+import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
@@ -54,18 +52,13 @@ import {
   DashboardStateData,
   type DashboardState,
 } from '@/presentation/blocs/dashboard/dashboard_state';
-import { handleLogOut } from '@/presentation/views/login/auth_handler';
-import { useConfirmDialog } from './confirm_dialog';
+import { SyncService } from '@/presentation/blocs/sync/sync_service';
+import { useLogOutDialog } from '@/presentation/views/login/auth_handler';
+import { useConfirmDialog } from '@/presentation/views/dialogs/confirm_dialog';
 import { syncData, syncRespondent, type SyncContext } from './sync_actions';
 import { SyncAnswerTile, SyncOfflineRespondentTile, SyncRespondentTile } from './sync_tiles';
 
 /** Arguments of the route "dpt": the period and its part of the offline database. */
-export interface DptArguments {
-  readonly kind: 'dpt';
-  readonly data: DashboardData;
-  readonly respondents: readonly RespondenDataModel[] | undefined;
-  readonly periodInfo: readonly PeriodeInfo[] | undefined;
-}
 
 export interface DashboardPageProps {
   readonly wakeLock?: WakeLock;
@@ -80,10 +73,12 @@ export function DashboardPage({
   urlLauncher: launcher = urlLauncher,
 }: DashboardPageProps) {
   const navigator = useNavigator();
-  const appBloc = useMemo(() => injector.get(AppBloc), []);
-  const dashboardBloc = useMemo(() => injector.get(DashboardBloc), []);
-  const authBloc = useMemo(() => injector.get(AuthenticationBloc), []);
+  const appBloc = useProvidedBloc(AppBloc);
+  const dashboardBloc = useProvidedBloc(DashboardBloc);
+  const authBloc = useProvidedBloc(AuthenticationBloc);
+  const sync = useProvidedBloc(SyncService);
   const { confirm, dialog } = useConfirmDialog();
+  const { logOut, dialog: logOutDialog } = useLogOutDialog();
   const setting = useBlocState(dashboardBloc, (s) => s.setting);
 
   const refresh = useCallback(() => {
@@ -135,10 +130,7 @@ export function DashboardPage({
     });
   }, [dashboardBloc, dismissOverlay]);
 
-  const syncContext = useMemo<SyncContext>(
-    () => ({ appBloc, dashboardBloc, api: injector.get(ApiService), confirm }),
-    [appBloc, dashboardBloc, confirm],
-  );
+  const syncContext = useMemo<SyncContext>(() => ({ sync, confirm }), [sync, confirm]);
 
   const openPeriod = useCallback(
     async (period: DashboardData) => {
@@ -177,7 +169,7 @@ export function DashboardPage({
           <AccountMenu
             onSyncData={() => push(navigator, 'sync-data')}
             onChangePassword={() => push(navigator, 'change-password')}
-            onLogOut={() => void handleLogOut()}
+            onLogOut={() => void logOut()}
           />
         </Toolbar>
       </AppBar>
@@ -213,6 +205,7 @@ export function DashboardPage({
         </Fab>
       )}
       {dialog}
+      {logOutDialog}
     </Box>
   );
 }

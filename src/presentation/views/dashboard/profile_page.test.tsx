@@ -3,12 +3,7 @@ import { act, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Koordinator, type Relawan } from '@/data/model/login/login_model';
 import { Unauthenticated } from '@/presentation/blocs/authentication/authentication_event';
-import {
-  relawan,
-  renderScreen,
-  setUpScreen,
-  tearDownScreen,
-} from '@/presentation/views/login/screen_test_support';
+import { relawan, renderScreen, setUpScreen, tearDownScreen } from '@/test_support/screen';
 import { ProfilePage } from './profile_page';
 
 afterEach(tearDownScreen);

@@ -6,13 +6,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useBlocState } from '@/core/bloc/use_bloc';
 import type { Koordinator, Relawan } from '@/data/model/login/login_model';
-import { injector } from '@/injector';
+import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { BackAppBar } from '@/presentation/views/login/back_app_bar';
 
 /** Route "profile": the logged-in volunteer and the coordinator, read only. */
 export function ProfilePage() {
-  const relawan = useBlocState(injector.get(AuthenticationBloc), (state) => state.relawan);
+  const relawan = useBlocState(useProvidedBloc(AuthenticationBloc), (state) => state.relawan);
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title="Profil Pengguna" centerTitle />

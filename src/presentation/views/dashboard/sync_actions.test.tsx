@@ -22,7 +22,7 @@ import {
   respondentRequest,
   setUpApp,
   type TestApp,
-} from './test_support';
+} from '@/test_support/app';
 
 let app: TestApp;
 let prefetches: () => number;
@@ -168,12 +168,7 @@ describe('a run while offline', () => {
       app.appBloc.add(new ChangeConnectionInternet(false));
     });
     const confirm = vi.fn(() => Promise.resolve(true));
-    const context: SyncContext = {
-      appBloc: app.appBloc,
-      dashboardBloc: app.dashboardBloc,
-      api: app.api,
-      confirm,
-    };
+    const context: SyncContext = { sync: app.sync, confirm };
     await act(() => run(context));
 
     expect(

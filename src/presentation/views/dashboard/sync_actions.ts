@@ -1,27 +1,11 @@
-import { debugLog } from '@/core/config/logger';
 import { createPopupHUD, showErrorToast, showOkToast } from '@/core/config/extensions';
 import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
-import type { RespondentRequest } from '@/data/model/respondent/respondent_model';
-import type { ApiService } from '@/data/remote/api_service';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
-import { failed, type ApiResponse } from '@/domain/entity/api_response';
-import {
-  RemoveUnSyncedList,
-  RemoveUnSyncedRespondent,
-  type AppEvent,
-} from '@/presentation/blocs/app/app_event';
-import type { AppState } from '@/presentation/blocs/app/app_state';
-import {
-  FetchForOfflineData,
-  type DashboardEvent,
-} from '@/presentation/blocs/dashboard/dashboard_event';
-import type { Confirm } from './confirm_dialog';
+import type { SyncService } from '@/presentation/blocs/sync/sync_service';
+import type { Confirm } from '@/presentation/views/dialogs/confirm_dialog';
 
-/** What a synchronisation needs from the app; screens build it, tests fake it. */
+/** What a synchronisation needs from the screen that starts it. */
 export interface SyncContext {
-  readonly appBloc: { readonly state: AppState; add(event: AppEvent): void };
-  readonly dashboardBloc: { add(event: DashboardEvent): void };
-  readonly api: Pick<ApiService, 'insertQuestionAnswer' | 'insertRespondent'>;
+  readonly sync: Pick<SyncService, 'isOnline' | 'sendAnswers' | 'sendRespondents' | 'sendAnswer'>;
   readonly confirm: Confirm;
 }
 
@@ -36,82 +20,64 @@ export const SyncTexts = {
   respondentFailed: 'Pengiriman responden ke server gagal dilakukan',
 } as const;
 
-interface QueueRun<R> {
+interface RunTexts {
   readonly overlayLabel: string;
   readonly title: string;
   readonly text: string;
   readonly confirmLabel: string;
   readonly failureToast: string;
-  queue(state: AppState): readonly R[];
-  send(api: SyncContext['api'], request: R): Promise<ApiResponse<unknown>>;
-  removal(request: R): AppEvent;
 }
 
-const answers: QueueRun<QuestionSubmitRequest> = {
+const answers: RunTexts = {
   overlayLabel: SyncTexts.answerOverlay,
   title: SyncTexts.answerTitle,
   text: 'Apakah Anda akan melakukan sync semua data ke server?',
   confirmLabel: SyncTexts.answerConfirm,
   failureToast: SyncTexts.answerFailed,
-  queue: (state) => state.unSyncedAnswerList,
-  send: (api, request) => api.insertQuestionAnswer(request),
-  removal: (request) => new RemoveUnSyncedList(request),
 };
 
-const respondents: QueueRun<RespondentRequest> = {
+const respondents: RunTexts = {
   overlayLabel: 'Sync Responden ke Server',
   title: 'Konfirmasi Sync Responden',
   text: 'Apakah Anda akan melakukan sync semua responden ke server?',
   confirmLabel: 'Sync Responden',
   failureToast: SyncTexts.respondentFailed,
-  queue: (state) => state.unSyncedRespondentList,
-  send: (api, request) => api.insertRespondent(request),
-  removal: (request) => new RemoveUnSyncedRespondent(request),
 };
 
-/** Sends every queued answer; resolves when the run is over. */
+/** Sends every queued answer after a confirmation; resolves when the run is over. */
 export function syncData(context: SyncContext): Promise<void> {
-  return runQueue(context, answers);
+  return confirmAndRun(context, answers, () => context.sync.sendAnswers());
 }
 
-/** Sends every queued respondent; resolves when the run is over. */
+/** Sends every queued respondent after a confirmation; resolves when the run is over. */
 export function syncRespondent(context: SyncContext): Promise<void> {
-  return runQueue(context, respondents);
+  return confirmAndRun(context, respondents, () => context.sync.sendRespondents());
 }
 
-async function runQueue<R>(context: SyncContext, run: QueueRun<R>): Promise<void> {
-  if (!context.appBloc.state.hasInternetConnection) {
+async function confirmAndRun(
+  context: SyncContext,
+  texts: RunTexts,
+  run: SyncContext['sync']['sendAnswers'],
+): Promise<void> {
+  if (!context.sync.isOnline) {
     showErrorToast(SyncTexts.offline);
     return;
   }
-  const overlay = createPopupHUD(run.overlayLabel);
-  const { title, text, confirmLabel } = run;
+  const overlay = createPopupHUD(texts.overlayLabel);
+  const { title, text, confirmLabel } = texts;
   if (!(await context.confirm({ title, text, confirmLabel }))) return;
   overlay.show();
   try {
-    // Requests queued while the run is under way wait for the next run.
-    const queued = run.queue(context.appBloc.state);
-    const outcomes = await Promise.allSettled(
-      queued.map(async (request) => run.send(context.api, request)),
-    );
-    // Each request the server accepted leaves the queue, whatever became of the others:
-    // sending it again in the next run would store the same answers twice.
-    const sent = queued.filter((_request, i) => {
-      const outcome = outcomes[i]!;
-      if (outcome.status === 'rejected') debugLog(run.overlayLabel, outcome.reason);
-      return outcome.status === 'fulfilled' && !failed(outcome.value);
-    });
-    if (sent.length < queued.length) showErrorToast(run.failureToast);
-    for (const request of sent) context.appBloc.add(run.removal(request));
+    const outcome = await run();
+    if (outcome.sent < outcome.queued) showErrorToast(texts.failureToast);
   } finally {
-    context.dashboardBloc.add(new FetchForOfflineData());
     overlay.dismiss();
   }
 }
 
-/** Sends one queued answer from the queue screen, without asking for a new prefetch. */
+/** Sends one queued answer from the queue screen after a confirmation. */
 export async function sendQueuedAnswer(
-  context: Pick<SyncContext, 'appBloc' | 'api' | 'confirm'>,
+  context: SyncContext,
   request: QuestionSubmitRequest,
 ): Promise<void> {
   const overlay = createPopupHUD(SyncTexts.answerOverlay);
@@ -123,18 +89,10 @@ export async function sendQueuedAnswer(
   if (!confirmed) return;
   overlay.show();
   try {
-    const reply = await context.api.insertQuestionAnswer(request);
-    if (failed(reply)) {
-      showErrorToast(SyncTexts.answerFailed);
-    } else {
-      showOkToast(SyncTexts.answerSent);
-      context.appBloc.add(new RemoveUnSyncedList(request));
-    }
-  } catch (error) {
+    const outcome = await context.sync.sendAnswer(request);
+    if (outcome.sent) showOkToast(SyncTexts.answerSent);
     // A failure without a message would leave an empty toast.
-    const message = error instanceof RemoteCallError ? error.message : '';
-    if (!(error instanceof RemoteCallError)) debugLog('sendQueuedAnswer', error);
-    showErrorToast(message === '' ? SyncTexts.answerFailed : message);
+    else showErrorToast(outcome.message === '' ? SyncTexts.answerFailed : outcome.message);
   } finally {
     overlay.dismiss();
   }

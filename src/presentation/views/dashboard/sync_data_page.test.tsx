@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddToUnSyncedList } from '@/presentation/blocs/app/app_event';
 import { SyncDataPage } from './sync_data_page';
-import { answer, refused, renderRoutes, setUpApp, type TestApp } from './test_support';
+import { answer, refused, renderRoutes, setUpApp, type TestApp } from '@/test_support/app';
 
 let app: TestApp;
 beforeEach(async () => {

@@ -20,10 +20,10 @@ import {
   QuestionSubmitParam,
   type QuestionSubmitRequest,
 } from '@/data/model/quesioner/submit/question_submit';
-import { ApiService } from '@/data/remote/api_service';
-import { injector } from '@/injector';
+import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import { useConfirmDialog } from './confirm_dialog';
+import { SyncService } from '@/presentation/blocs/sync/sync_service';
+import { useConfirmDialog } from '@/presentation/views/dialogs/confirm_dialog';
 import { sendQueuedAnswer } from './sync_actions';
 
 const hint = 'Tap salah satu data untuk melakukan sync ke server';
@@ -40,13 +40,10 @@ export function maskedParam(request: QuestionSubmitRequest): string {
 /** Route "sync-data": the queued answers, sent one at a time. */
 export function SyncDataPage() {
   const navigator = useNavigator();
-  const appBloc = useMemo(() => injector.get(AppBloc), []);
-  const queue = useBlocState(appBloc, (s) => s.unSyncedAnswerList);
+  const queue = useBlocState(useProvidedBloc(AppBloc), (s) => s.unSyncedAnswerList);
+  const sync = useProvidedBloc(SyncService);
   const { confirm, dialog } = useConfirmDialog();
-  const context = useMemo(
-    () => ({ appBloc, api: injector.get(ApiService), confirm }),
-    [appBloc, confirm],
-  );
+  const context = useMemo(() => ({ sync, confirm }), [sync, confirm]);
   const [hintOpen, setHintOpen] = useState(true);
 
   const send = (request: QuestionSubmitRequest) => {

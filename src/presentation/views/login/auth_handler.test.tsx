@@ -4,13 +4,26 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppState } from '@/presentation/blocs/app/app_state';
 import { AuthenticationStatus } from '@/presentation/blocs/authentication/authentication_state';
-import { handleLogOut } from './auth_handler';
-import { readyApp, relawan, setUpScreen, tearDownScreen } from './screen_test_support';
+import { useEffect } from 'react';
+import { useLogOutDialog } from './auth_handler';
+import {
+  readyApp,
+  relawan,
+  renderScreen,
+  setUpScreen,
+  tearDownScreen,
+} from '@/test_support/screen';
 
 let pending: Promise<boolean> | undefined;
 
+/** A screen that hands its log-out action to the test. */
+function Host({ onReady }: { onReady: (logOut: () => Promise<boolean>) => void }) {
+  const { logOut, dialog } = useLogOutDialog();
+  useEffect(() => onReady(logOut), [logOut, onReady]);
+  return dialog;
+}
+
 afterEach(async () => {
-  // The dialog mounts a root of its own, which the render cleanup does not reach.
   if (screen.queryByRole('dialog')) await userEvent.keyboard('{Escape}');
   await pending;
   await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
@@ -19,9 +32,11 @@ afterEach(async () => {
 
 async function ask(app: AppState = readyApp) {
   const fakes = setUpScreen({ loggedIn: relawan, app });
+  let logOut!: () => Promise<boolean>;
+  renderScreen(() => <Host onReady={(action) => (logOut = action)} />);
   let answer!: Promise<boolean>;
   act(() => {
-    answer = handleLogOut();
+    answer = logOut();
   });
   pending = answer;
   const dialog = await screen.findByRole('dialog', { name: 'Konfirmasi Keluar' });

@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useCallback, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -8,27 +7,25 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
-import { ThemeProvider } from '@mui/material/styles';
 import { useBlocState } from '@/core/bloc/use_bloc';
-import { appTheme } from '@/core/config/theme';
-import { injector } from '@/injector';
+import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { Unauthenticated } from '@/presentation/blocs/authentication/authentication_event';
+import { useAsk } from '@/presentation/views/dialogs/confirm_dialog';
 
 export interface LogOutDialogProps {
   open: boolean;
   /** True for "Keluar"; false for "Batal" and for closing the dialog any other way. */
   onClose: (confirmed: boolean) => void;
-  onExited?: () => void;
 }
 
 /**
  * The log-out confirmation. Logging out empties the queue of unsent answers (the
  * respondent queue is kept), so the volunteer is told what is still unsent before deciding.
  */
-export function LogOutDialog({ open, onClose, onExited }: LogOutDialogProps) {
-  const unsent = useBlocState(injector.get(AppBloc), (state) => ({
+export function LogOutDialog({ open, onClose }: LogOutDialogProps) {
+  const unsent = useBlocState(useProvidedBloc(AppBloc), (state) => ({
     answers: state.unSyncedAnswerList.length,
     respondents: state.unSyncedRespondentList.length,
   }));
@@ -38,7 +35,6 @@ export function LogOutDialog({ open, onClose, onExited }: LogOutDialogProps) {
       onClose={() => onClose(false)}
       aria-labelledby="logout-title"
       aria-describedby="logout-text"
-      slotProps={{ transition: onExited ? { onExited } : {} }}
     >
       <DialogTitle id="logout-title">Konfirmasi Keluar</DialogTitle>
       <DialogContent>
@@ -71,54 +67,18 @@ export function LogOutDialog({ open, onClose, onExited }: LogOutDialogProps) {
   );
 }
 
-function LogOutPrompt({
-  onAnswer,
-  onGone,
-}: {
-  onAnswer: (confirmed: boolean) => void;
-  onGone: () => void;
-}) {
-  const [open, setOpen] = useState(true);
-  return (
-    <ThemeProvider theme={appTheme}>
-      <LogOutDialog
-        open={open}
-        onClose={(confirmed) => {
-          // A second tap during the closing animation must not answer again.
-          if (!open) return;
-          setOpen(false);
-          onAnswer(confirmed);
-        }}
-        onExited={onGone}
-      />
-    </ThemeProvider>
-  );
-}
-
 /**
  * Asks whether to log out and, only on "Keluar", sends `Unauthenticated`; the root then
- * resets the state and shows the log-in screen. Resolves with whether the volunteer left.
- * Callable from any menu: the dialog mounts a root of its own and removes it once closed.
+ * resets the state and shows the log-in screen. `logOut` resolves with whether the
+ * volunteer left; the screen renders `dialog`.
  */
-export function handleLogOut(): Promise<boolean> {
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  return new Promise((resolve) => {
-    root.render(
-      <LogOutPrompt
-        onAnswer={(confirmed) => {
-          if (confirmed) injector.get(AuthenticationBloc).add(new Unauthenticated());
-          resolve(confirmed);
-        }}
-        onGone={() =>
-          // Not from inside the dialog's own callback: a root cannot unmount while rendering.
-          queueMicrotask(() => {
-            root.unmount();
-            host.remove();
-          })
-        }
-      />,
-    );
-  });
+export function useLogOutDialog(): { logOut: () => Promise<boolean>; dialog: ReactNode } {
+  const authBloc = useProvidedBloc(AuthenticationBloc);
+  const { ask, asked } = useAsk<true>();
+  const logOut = useCallback(async () => {
+    const confirmed = await ask(true);
+    if (confirmed) authBloc.add(new Unauthenticated());
+    return confirmed;
+  }, [ask, authBloc]);
+  return { logOut, dialog: <LogOutDialog open={asked.open} onClose={asked.answer} /> };
 }

@@ -2,18 +2,12 @@ import { Controller, useForm, type RegisterOptions } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { showErrorToast, showOkToast } from '@/core/config/extensions';
-import { ChangePasswordRequest } from '@/data/model/password/change/change_password_model';
-import { ApiService } from '@/data/remote/api_service';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
-import { failed } from '@/domain/entity/api_response';
-import { injector } from '@/injector';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import { AppStateData } from '@/presentation/blocs/app/app_state';
-import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
-import { AuthenticationStateData } from '@/presentation/blocs/authentication/authentication_state';
+import { useBlocToasts } from '@/core/config/extensions';
+import { useProvidedBloc } from '@/core/navigation/bloc_provider';
+import { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
+import { ChangePassword } from '@/presentation/blocs/change_password/change_password_event';
+import type { ChangePasswordState } from '@/presentation/blocs/change_password/change_password_state';
 import { FormTextLabel } from '@/presentation/labels';
-import { errorText, noLocationMessage } from './error_text';
 import { BackAppBar } from './back_app_bar';
 import { PasswordField } from './password_field';
 
@@ -62,36 +56,21 @@ const fields: readonly FieldSpec[] = [
   },
 ];
 
+const toastOf = (state: ChangePasswordState) => state.toast;
+
 /** Route "change-password". Stays open after a change, with its fields as typed. */
 export function ChangePasswordPage() {
+  const bloc = useProvidedBloc(ChangePasswordBloc);
+  useBlocToasts(bloc, toastOf);
   const { control, handleSubmit, setFocus } = useForm<ChangePasswordForm>({
     mode: 'onSubmit',
     reValidateMode: 'onChange',
     defaultValues: { oldPassword: '', newPassword: '', repeatPassword: '' },
   });
 
-  const submit = handleSubmit(async ({ oldPassword, newPassword }) => {
-    const latLong = AppStateData.latLong(injector.get(AppBloc).state);
-    if (latLong === undefined) {
-      showErrorToast(noLocationMessage);
-      return;
-    }
-    try {
-      const { apiKey, latlong } = AuthenticationStateData.param(
-        injector.get(AuthenticationBloc).state,
-        latLong,
-      );
-      const reply = await injector
-        .get(ApiService)
-        .changePassword(
-          ChangePasswordRequest.create({ apikey: apiKey, latlong, oldPassword, newPassword }),
-        );
-      if (failed(reply)) showErrorToast(errorText(new RemoteCallError(reply.error?.message)));
-      else showOkToast(reply.result?.message || 'Password telah berhasil diubah');
-    } catch (error) {
-      showErrorToast(errorText(error));
-    }
-  });
+  const submit = handleSubmit(({ oldPassword, newPassword }) =>
+    bloc.add(new ChangePassword(oldPassword, newPassword)),
+  );
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>

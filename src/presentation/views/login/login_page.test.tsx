@@ -16,7 +16,7 @@ import {
   renderScreen,
   setUpScreen,
   tearDownScreen,
-} from './screen_test_support';
+} from '@/test_support/screen';
 
 afterEach(tearDownScreen);
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,18 +10,12 @@ import Typography from '@mui/material/Typography';
 import InputIcon from '@mui/icons-material/Input';
 import PersonIcon from '@mui/icons-material/Person';
 import { Assets } from '@/core/assets/assets';
-import { showErrorToast, showOkToast } from '@/core/config/extensions';
-import { LoginRequest } from '@/data/model/login/login_model';
-import { ResetPasswordRequest } from '@/data/model/password/reset_password_model';
-import { ApiService } from '@/data/remote/api_service';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
-import { failed } from '@/domain/entity/api_response';
-import { injector } from '@/injector';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import { AppStateData } from '@/presentation/blocs/app/app_state';
-import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
-import { Authenticated } from '@/presentation/blocs/authentication/authentication_event';
-import { errorText, noLocationMessage } from './error_text';
+import { useBlocState } from '@/core/bloc/use_bloc';
+import { useBlocToasts } from '@/core/config/extensions';
+import { useProvidedBloc } from '@/core/navigation/bloc_provider';
+import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
+import { LogIn, ResetPassword } from '@/presentation/blocs/login/login_event';
+import type { LoginState } from '@/presentation/blocs/login/login_state';
 import { PasswordField } from './password_field';
 import { ResetPasswordDialog } from './reset_password_dialog';
 
@@ -30,79 +24,29 @@ interface LoginForm {
   password: string;
 }
 
-const noDeviceMessage = 'Data device Anda tidak ditemukan';
-const resetSentMessage = 'Instruksi untuk melakukan reset password telah dikirimkan ke email Anda';
+const toastOf = (state: LoginState) => state.toast;
 
-/** Route "login". Sends `Authenticated` on success; the root then leaves this screen. */
+/** Route "login". A successful log-in sends `Authenticated`; the root then leaves this screen. */
 export function LoginPage() {
+  const bloc = useProvidedBloc(LoginBloc);
+  const { loading, errorMessage } = useBlocState(bloc, (s) => ({
+    loading: s.loading,
+    errorMessage: s.errorMessage,
+  }));
+  useBlocToasts(bloc, toastOf);
   const { control, handleSubmit, setFocus } = useForm<LoginForm>({
     mode: 'onSubmit',
     reValidateMode: 'onChange',
     defaultValues: { username: '', password: '' },
   });
-  const [loading, setLoading] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string>();
   const [resetOpen, setResetOpen] = useState(false);
-  // The session can change while the call runs and the root then removes this screen.
-  const shown = useRef(true);
-  const running = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
-  const handleLogin = async ({ username, password }: LoginForm) => {
-    if (running.current) return;
-    const app = injector.get(AppBloc).state;
-    const latLong = AppStateData.latLong(app);
-    if (latLong === undefined) {
-      showErrorToast(noLocationMessage);
-      return;
-    }
-    if (app.deviceUniqueId == null) {
-      showErrorToast(noDeviceMessage);
-      return;
-    }
-    running.current = true;
-    setLoading(true);
-    setErrorMessage(undefined);
-    let message: string | undefined;
-    try {
-      const reply = await injector
-        .get(ApiService)
-        .login(LoginRequest.create(app.deviceUniqueId, latLong, password, username));
-      if (failed(reply)) message = errorText(new RemoteCallError(reply.error?.message));
-      else if (reply.result) injector.get(AuthenticationBloc).add(new Authenticated(reply.result));
-    } catch (error) {
-      message = errorText(error);
-    } finally {
-      running.current = false;
-    }
-    if (shown.current) {
-      setLoading(false);
-      setErrorMessage(message);
-    }
-  };
+  const handleLogin = ({ username, password }: LoginForm) =>
+    bloc.add(new LogIn(username, password));
 
-  const handleResetPassword = async (email: string | undefined) => {
+  const handleResetPassword = (email: string | undefined) => {
     setResetOpen(false);
-    if (email === undefined) return;
-    const latLong = AppStateData.latLong(injector.get(AppBloc).state);
-    if (latLong === undefined) {
-      showErrorToast(noLocationMessage);
-      return;
-    }
-    try {
-      const reply = await injector
-        .get(ApiService)
-        .resetPassword(ResetPasswordRequest.create({ email, latlong: latLong }));
-      if (failed(reply)) showErrorToast(errorText(new RemoteCallError(reply.error?.message)));
-      else showOkToast(reply.result?.message || resetSentMessage);
-    } catch (error) {
-      showErrorToast(errorText(error));
-    }
+    if (email !== undefined) bloc.add(new ResetPassword(email));
   };
 
   return (
@@ -238,7 +182,7 @@ export function LoginPage() {
       >
         Atur Ulang Password
       </Button>
-      <ResetPasswordDialog open={resetOpen} onClose={(email) => void handleResetPassword(email)} />
+      <ResetPasswordDialog open={resetOpen} onClose={handleResetPassword} />
     </Box>
   );
 }

@@ -1,18 +1,12 @@
-import { act, render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { Codec, JsonObject, JsonValue } from '@/core/json/codec';
-import { HudHost, ToastHost } from '@/core/config/extensions';
-import { appTheme } from '@/core/config/theme';
-import { FakeBackButton } from '@/core/navigation/back_button';
-import { Navigator } from '@/core/navigation/navigator';
 import { NavigatorKey } from '@/core/navigation/navigator_key';
-import { UnknownRouteError, type RouteSettings } from '@/core/navigation/route';
+import type { RouteSettings } from '@/core/navigation/route';
 import { FakeDeviceInfoService } from '@/core/platform/device_info_fake';
 import { FakeLocationService } from '@/core/platform/location_service_fake';
 import { FakeReachability } from '@/core/platform/reachability_fake';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
-import { installStateStore } from '@/core/shared/state_store';
 import {
   FaqRequest,
   PeriodePenilaianRequest,
@@ -37,13 +31,17 @@ import {
 import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import { RespondentRequest } from '@/data/model/respondent/respondent_model';
 import { SettingResponse } from '@/data/model/setting/setting_model';
-import { ApiService } from '@/data/remote/api_service';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
-import { injector } from '@/injector';
+import { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
+import { AppStateData } from '@/presentation/blocs/app/app_state';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { Authenticated } from '@/presentation/blocs/authentication/authentication_event';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
+import { SyncService } from '@/presentation/blocs/sync/sync_service';
+import { provide, renderPage } from './render';
+
+export { deferred } from './deferred';
 
 // ---- Fixtures in the server's JSON form --------------------------------------------
 
@@ -128,13 +126,6 @@ export const ok = (result?: JsonValue): JsonObject =>
 
 export const refused = (message: string) => () => Promise.reject(new RemoteCallError(message));
 
-/** A reply still on its way, answered when the test says so. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 type Reply = (param: JsonObject) => JsonObject | Promise<JsonObject>;
 
 /** Answers each procedure from `replies`, read back with the app's own readers. */
@@ -181,46 +172,48 @@ export class FakeApi {
 }
 
 export interface TestApp {
+  readonly store: MemoryStateStore;
   readonly api: FakeApi;
   readonly appBloc: AppBloc;
   readonly authBloc: AuthenticationBloc;
   readonly dashboardBloc: DashboardBloc;
+  readonly sync: SyncService;
   readonly navigatorKey: NavigatorKey;
 }
 
 /**
- * A fresh registry, store and blocs: the real state machines over fake platform services
- * and a fake server. `stored` seeds the store as a previous run left it.
+ * A fresh store and blocs, connected as in the app: the real state machines over fake
+ * platform services and a fake server. `stored` seeds the store as a previous run left it.
  */
 export async function setUpApp(stored: Record<string, JsonObject> = {}): Promise<TestApp> {
-  installStateStore(new MemoryStateStore(stored));
-  injector.reset();
+  const store = new MemoryStateStore(stored);
   const api = new FakeApi();
   const appBloc = new AppBloc({
+    store,
     location: new FakeLocationService(),
     device: new FakeDeviceInfoService(),
     reachability: new FakeReachability(),
     loadWilayah: () => new Promise(() => undefined),
+    now: () => new Date(),
   });
-  const authBloc = new AuthenticationBloc();
+  const authBloc = new AuthenticationBloc({ store });
   authBloc.add(new Authenticated(relawan()));
-  const navigatorKey = new NavigatorKey();
-  injector.registerLazySingleton(ApiService, () => api as unknown as ApiService);
-  injector.registerLazySingleton(AppBloc, () => appBloc);
-  injector.registerLazySingleton(AuthenticationBloc, () => authBloc);
-  injector.registerLazySingleton(
-    DashboardBloc,
-    () => new DashboardBloc({ api, appBloc, authBloc }),
-  );
-  injector.registerLazySingleton(NavigatorKey, () => navigatorKey);
+  const credentials = new RequestCredentials({
+    apiKey: () => authBloc.state.relawan?.apiKey,
+    latLong: () => AppStateData.latLong(appBloc.state),
+  });
+  const dashboardBloc = new DashboardBloc({ store, api, credentials, now: () => new Date() });
+  const sync = new SyncService({ api, appBloc, dashboardBloc });
   // The position arrives a moment after start, as on a phone.
   await act(() => until(() => appBloc.state.location !== undefined));
   return {
+    store,
     api,
     appBloc,
     authBloc,
-    dashboardBloc: injector.get(DashboardBloc),
-    navigatorKey,
+    dashboardBloc,
+    sync,
+    navigatorKey: new NavigatorKey(),
   };
 }
 
@@ -228,27 +221,26 @@ async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 50 && !condition(); i++) await Promise.resolve();
 }
 
+/** The app-wide blocs and services of a test app, as the root offers them to screens. */
+export const appBlocs = (app: TestApp) => [
+  provide(AppBloc, app.appBloc),
+  provide(AuthenticationBloc, app.authBloc),
+  provide(DashboardBloc, app.dashboardBloc),
+  provide(SyncService, app.sync),
+];
+
 /** Renders the app's shell on `initialRoute`; other names show a page naming its route. */
 export function renderRoutes(
   app: TestApp,
   initialRoute: string,
   pages: Record<string, (settings: RouteSettings) => ReactNode>,
 ) {
-  return render(
-    <ThemeProvider theme={appTheme}>
-      <Navigator
-        initialRoute={initialRoute}
-        navigatorKey={app.navigatorKey}
-        browserHistory={false}
-        backButton={new FakeBackButton()}
-        onGenerateRoute={(settings) => {
-          const page = pages[settings.name];
-          if (!page) throw new UnknownRouteError(settings);
-          return { build: () => page(settings) };
-        }}
-      />
-      <ToastHost />
-      <HudHost />
-    </ThemeProvider>,
-  );
+  const first = pages[initialRoute];
+  if (!first) throw new Error(`No page for ${initialRoute}`);
+  return renderPage(() => first({ name: initialRoute }), {
+    blocs: appBlocs(app),
+    pages,
+    initialRoute,
+    navigatorKey: app.navigatorKey,
+  });
 }

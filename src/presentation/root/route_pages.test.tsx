@@ -1,16 +1,15 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppRoutes, questionDraft, type QuestionArguments } from './app_routes';
+import { AppRoutes, type QuestionArguments } from '@/core/config/app_routes';
 import { RouteArgumentsError, UnknownRouteError } from '@/core/navigation/route';
 import type { Questioner } from '@/data/model/dpt/dpt_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import type { PeriodePenilaian } from '@/data/model/periode/periode_model';
 import { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
-import { injector } from '@/injector';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
 import { AppState, DraftMap } from '@/presentation/blocs/app/app_state';
+import { questionDraft, routePages, type ScreenBlocs } from './route_pages';
 
 afterEach(cleanup);
 
@@ -19,10 +18,12 @@ const period = { id: 3 } as unknown as PeriodePenilaian;
 const data = { data: period, quesioner: [], dashboard: [] } as unknown as DashboardData;
 const respondent = { id: 120 } as unknown as RespondenDataModel;
 const questioner = { id: 7 } as unknown as Questioner;
+// No page with a state machine of its own is rendered here.
+const pages = routePages({} as ScreenBlocs);
 
 describe('route table', () => {
   it('builds the splash screen for "/" only when the page is rendered', () => {
-    const route = AppRoutes.onGenerateRoute({ name: '/' });
+    const route = AppRoutes.onGenerateRoute({ name: '/' }, pages);
     expect(screen.queryByRole('img')).toBeNull();
     render(<>{route.build()}</>);
     expect(screen.getByRole('img', { name: 'Logo' })).toBeVisible();
@@ -31,7 +32,7 @@ describe('route table', () => {
   it('presents only "login" as a full-screen dialog', () => {
     const names = ['/', 'dashboard', 'profile', 'sync-data', 'change-password', 'login'];
     const dialogs = names.filter(
-      (name) => AppRoutes.onGenerateRoute({ name }).fullscreenDialog === true,
+      (name) => AppRoutes.onGenerateRoute({ name }, pages).fullscreenDialog === true,
     );
     expect(dialogs).toEqual(['login']);
   });
@@ -52,7 +53,7 @@ describe('route table', () => {
       },
     },
   ])('accepts "$name" with arguments of kind "$arguments.kind"', (settings) => {
-    expect(() => AppRoutes.onGenerateRoute(settings)).not.toThrow();
+    expect(() => AppRoutes.onGenerateRoute(settings, pages)).not.toThrow();
   });
 
   it.each([
@@ -71,7 +72,7 @@ describe('route table', () => {
     },
     { settings: { name: 'question', arguments: { kind: 'dpt' } }, error: RouteArgumentsError },
   ])('treats $settings as a programming error', ({ settings, error }) => {
-    expect(() => AppRoutes.onGenerateRoute(settings)).toThrow(error);
+    expect(() => AppRoutes.onGenerateRoute(settings, pages)).toThrow(error);
   });
 });
 
@@ -84,14 +85,10 @@ describe('draft of a question route', () => {
     questionData: undefined,
   };
   let drafts = DraftMap.empty;
+  const app = () => ({ ...AppState.initial, mapDraftAnswer: drafts });
 
   beforeEach(() => {
-    injector.reset();
     drafts = DraftMap.empty;
-    injector.registerLazySingleton(
-      AppBloc,
-      () => ({ state: { ...AppState.initial, mapDraftAnswer: drafts } }) as unknown as AppBloc,
-    );
   });
 
   it('is the draft stored under period, respondent and questionnaire ids', () => {
@@ -100,11 +97,11 @@ describe('draft of a question route', () => {
       ['3-120-8', AnswerMap.empty],
       ['3-120-7', draft],
     ]);
-    expect(questionDraft(args)).toBe(draft);
+    expect(questionDraft(args, app())).toBe(draft);
   });
 
   it('is none when no draft is stored under that key', () => {
     drafts = DraftMap.of([['120-3-7', AnswerMap.empty]]);
-    expect(questionDraft(args)).toBeUndefined();
+    expect(questionDraft(args, app())).toBeUndefined();
   });
 });

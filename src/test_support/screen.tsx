@@ -1,21 +1,19 @@
 import type { ReactNode } from 'react';
-import { cleanup, render } from '@testing-library/react';
 import { vi } from 'vitest';
-import { ThemeProvider } from '@mui/material/styles';
 import { Bloc } from '@/core/bloc/bloc';
-import { showSnackBarContent, ToastHost } from '@/core/config/extensions';
-import { appTheme } from '@/core/config/theme';
-import { FakeBackButton } from '@/core/navigation/back_button';
-import { Navigator } from '@/core/navigation/navigator';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
-import { installStateStore } from '@/core/shared/state_store';
 import { Relawan } from '@/data/model/login/login_model';
-import { ApiService } from '@/data/remote/api_service';
-import { injector } from '@/injector';
+import type { ApiService } from '@/data/remote/api_service';
+import { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import { AppState } from '@/presentation/blocs/app/app_state';
+import { AppState, AppStateData } from '@/presentation/blocs/app/app_state';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { Authenticated } from '@/presentation/blocs/authentication/authentication_event';
+import { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
+import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
+import { provide, renderPage, tearDownPage } from './render';
+
+export { deferred } from './deferred';
 
 /** A bloc whose state the test sets directly. */
 export class FakeStateBloc<S> extends Bloc<object, S> {
@@ -56,54 +54,45 @@ export interface ScreenFakes {
   readonly auth: AuthenticationBloc;
 }
 
-/** A fresh registry with a fake ApiService and AppBloc and a real session on a memory store. */
+let current: ScreenFakes | undefined;
+
+/** A fake ApiService and AppBloc and a real session on a memory store, for the next render. */
 export function setUpScreen({
   app = readyApp,
   loggedIn,
 }: { app?: AppState; loggedIn?: Relawan } = {}): ScreenFakes {
-  injector.reset();
-  installStateStore(new MemoryStateStore());
   const fakes: ScreenFakes = {
     api: { login: vi.fn(), resetPassword: vi.fn(), changePassword: vi.fn() },
     app: new FakeStateBloc(app),
-    auth: new AuthenticationBloc(),
+    auth: new AuthenticationBloc({ store: new MemoryStateStore() }),
   };
   if (loggedIn) fakes.auth.add(new Authenticated(loggedIn));
-  injector.registerLazySingleton(ApiService, () => fakes.api as unknown as ApiService);
-  injector.registerLazySingleton(AppBloc, () => fakes.app as unknown as AppBloc);
-  injector.registerLazySingleton(AuthenticationBloc, () => fakes.auth);
+  current = fakes;
   return fakes;
 }
 
 export function tearDownScreen(): void {
-  cleanup();
-  // The message bar lives beyond the render; a toast left open would show in the next test.
-  showSnackBarContent(null).close();
-  injector.reset();
-  installStateStore(undefined);
+  tearDownPage();
+  current = undefined;
 }
 
-/** Renders a page as the only route of a navigator, with the app's theme and message bar. */
+/**
+ * Renders a page as the only route of a navigator, with the app's theme and message bar,
+ * under the blocs of the fakes set up last, connected as the app connects them.
+ */
 export function renderScreen(page: () => ReactNode) {
-  return render(
-    <ThemeProvider theme={appTheme}>
-      <Navigator
-        onGenerateRoute={() => ({ build: page })}
-        backButton={new FakeBackButton()}
-        browserHistory={false}
-      />
-      <ToastHost />
-    </ThemeProvider>,
-  );
-}
-
-/** A promise the test settles when it chooses. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
+  const fakes = current ?? setUpScreen();
+  const { api, app, auth } = fakes;
+  const credentials = new RequestCredentials({
+    apiKey: () => auth.state.relawan?.apiKey,
+    latLong: () => AppStateData.latLong(app.state),
   });
-  return { promise, resolve, reject };
+  return renderPage(page, {
+    blocs: [
+      provide(AppBloc, app as unknown as AppBloc),
+      provide(AuthenticationBloc, auth),
+      provide(LoginBloc, new LoginBloc({ api, appBloc: app, authBloc: auth, credentials })),
+      provide(ChangePasswordBloc, new ChangePasswordBloc({ api, credentials })),
+    ],
+  });
 }

@@ -1,0 +1,64 @@
+import type { QuestionArguments, RoutePages } from '@/core/config/app_routes';
+import type { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
+import { draftKey } from '@/data/model/quesioner/question_answer/draft_key';
+import { BlocProvider } from '@/core/navigation/bloc_provider';
+import type { AppState } from '@/presentation/blocs/app/app_state';
+import { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
+import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
+import { DashboardPage } from '@/presentation/views/dashboard/dashboard_page';
+import { ProfilePage } from '@/presentation/views/dashboard/profile_page';
+import { SyncDataPage } from '@/presentation/views/dashboard/sync_data_page';
+import { ChangePasswordPage } from '@/presentation/views/login/change_password_page';
+import { LoginPage } from '@/presentation/views/login/login_page';
+import { PendingPage } from '@/presentation/views/pages/pending_page';
+import { SplashScreen } from '@/presentation/views/splash_screen';
+
+/**
+ * Creates the state machine of each screen that has one; src/injector.ts connects them.
+ * Each factory runs at the first lookup from its page, and the provider closes the bloc
+ * when the page goes.
+ */
+export interface ScreenBlocs {
+  readonly login: () => LoginBloc;
+  readonly changePassword: () => ChangePasswordBloc;
+}
+
+/**
+ * The stored draft for a question route, looked up when its page is built so that a
+ * draft saved just before the navigation is found.
+ */
+export function questionDraft(
+  args: Extract<QuestionArguments, { kind: 'question/offline' }>,
+  app: AppState,
+): AnswerMap | undefined {
+  return app.mapDraftAnswer.get(
+    draftKey(args.data.data.id, args.respondent.id, args.questioner.id),
+  );
+}
+
+/** The page of every route name, with the per-screen state machine where it has one. */
+export function routePages(blocs: ScreenBlocs): RoutePages {
+  return {
+    '/': () => <SplashScreen />,
+    dashboard: () => <DashboardPage />,
+    // The respondent list screen and its DptBloc take this place.
+    dpt: () => <PendingPage title="Daftar Responden" />,
+    // The respondent form and its RespondentFormBloc take this place.
+    'respondent/form': () => <PendingPage title="Data Responden" />,
+    // The question screen and its QuestionBloc take this place; the offline shape hands it
+    // `questionDraft(args, appState)` as the draft.
+    question: () => <PendingPage title="Kuesioner" />,
+    profile: () => <ProfilePage />,
+    'sync-data': () => <SyncDataPage />,
+    'change-password': () => (
+      <BlocProvider type={ChangePasswordBloc} create={blocs.changePassword}>
+        <ChangePasswordPage />
+      </BlocProvider>
+    ),
+    login: () => (
+      <BlocProvider type={LoginBloc} create={blocs.login}>
+        <LoginPage />
+      </BlocProvider>
+    ),
+  };
+}
