@@ -44,7 +44,7 @@ export async function regionsBundle(): Promise<RegionsBundle> {
       ...common,
       stdin: {
         contents: `
-          import { loadWilayah } from '@/presentation/blocs/app/wilayah_loader';
+          import { loadWilayah } from '@/data/wilayah/wilayah_loader';
           import { documentsFiles } from '@/core/platform/documents_files';
           window.regionsUnderTest = { loadWilayah, documentsFiles };`,
         resolveDir: ROOT,

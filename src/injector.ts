@@ -7,7 +7,7 @@ import { reachability } from '@/core/platform/reachability';
 import type { StateStore } from '@/core/shared/state_store';
 import { ApiService } from '@/data/remote/api_service';
 import { HttpClient } from '@/data/remote/http_client';
-import { loadWilayah } from '@/presentation/blocs/app/wilayah_loader';
+import { loadWilayah } from '@/data/wilayah/wilayah_loader';
 import { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
 import { AppStateData } from '@/presentation/blocs/app/app_state';

@@ -24,7 +24,7 @@ import {
   UpdateCurrentLocation,
 } from './app_event';
 import { AppState, AppStateData } from './app_state';
-import type { WilayahLists } from './wilayah_loader';
+import type { WilayahLists } from '@/data/wilayah/wilayah_loader';
 
 const answer = (pemilihId: number) =>
   QuestionSubmitRequest.create({

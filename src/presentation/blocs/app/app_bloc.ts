@@ -21,7 +21,7 @@ import {
   type AppEvent,
 } from './app_event';
 import { AppState, AppStateData } from './app_state';
-import type { WilayahLists } from './wilayah_loader';
+import type { WilayahLists } from '@/data/wilayah/wilayah_loader';
 
 export interface AppBlocDeps {
   readonly store: StateStore;

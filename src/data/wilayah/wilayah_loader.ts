@@ -1,4 +1,5 @@
 import { DecodeError } from '@/core/json/codec';
+import { WorkerRunner, type WithoutId } from '@/core/json/worker_runner';
 import type { DocumentsFiles, FileContent } from '@/core/platform/documents_files';
 import { FileUrlService, type DocumentFormat } from '@/data/remote/file_url_service';
 import type { City, District, Province, Village } from '@/data/model/wilayah/wilayah_model';
@@ -11,58 +12,38 @@ import {
   type WilayahLevels,
 } from './wilayah_reading';
 
-/** Set once a worker could not be started here (Node, a blocked script): work runs in-thread. */
-let workersUnavailable = typeof Worker === 'undefined';
-let nextId = 1;
-
-type WithoutId<J> = J extends unknown ? Omit<J, 'id'> : never;
-
 function failure(answer: { name: string; message: string }): Error {
   if (answer.name === 'DecodeError') return new DecodeError(answer.message);
   if (answer.name === 'SyntaxError') return new SyntaxError(answer.message);
   return new Error(answer.message);
 }
 
-/**
- * Each job gets a worker of its own: the four files are parsed side by side, and a
- * worker's heap, holding a parsed list, is let go as soon as its job is done.
- */
+// Each job gets a worker of its own: the four files are parsed side by side, and a
+// worker's heap, holding a parsed list, is let go as soon as its job is done.
+const runner = new WorkerRunner<WilayahJob, WilayahAnswer>({
+  create: () => new Worker(new URL('./wilayah_worker.ts', import.meta.url), { type: 'module' }),
+  inThread: (job, post) => void runWilayahJob(job, post),
+  shared: false,
+});
+
 function run(work: WithoutId<WilayahJob>): Promise<unknown> {
-  const job = { ...work, id: nextId++ } as WilayahJob;
   return new Promise<unknown>((resolve, reject) => {
     let records: unknown[] = [];
-    const settle = (answer: WilayahAnswer): boolean => {
-      if (answer.kind === 'slice' || answer.kind === 'columns') {
-        const slice = answer.kind === 'slice' ? answer.records : fromColumns(answer.columns);
-        for (const record of slice) records.push(record);
-        return false;
-      }
-      if (answer.kind === 'done') resolve(job.op === 'compact' ? answer.content : records);
-      else reject(failure(answer));
-      return true;
-    };
-    const inThread = () => {
-      records = [];
-      void runWilayahJob(job, settle);
-    };
-    if (workersUnavailable) return inThread();
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./wilayah_worker.ts', import.meta.url), { type: 'module' });
-    } catch {
-      workersUnavailable = true;
-      return inThread();
-    }
-    worker.onmessage = (event: MessageEvent<WilayahAnswer>) => {
-      if (settle(event.data)) worker.terminate();
-    };
-    // The job itself never throws in the worker, so an error here means it did not load.
-    worker.onerror = worker.onmessageerror = () => {
-      worker.terminate();
-      workersUnavailable = true;
-      inThread();
-    };
-    worker.postMessage(job);
+    runner.run(work, {
+      answer: (answer) => {
+        if (answer.kind === 'slice' || answer.kind === 'columns') {
+          const slice = answer.kind === 'slice' ? answer.records : fromColumns(answer.columns);
+          for (const record of slice) records.push(record);
+          return false;
+        }
+        if (answer.kind === 'done') resolve(work.op === 'compact' ? answer.content : records);
+        else reject(failure(answer));
+        return true;
+      },
+      restart: () => {
+        records = [];
+      },
+    });
   });
 }
 
