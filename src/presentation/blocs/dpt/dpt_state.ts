@@ -55,6 +55,13 @@ interface ListIndex {
 }
 
 const indexes = new WeakMap<readonly RespondenDataModel[], ListIndex>();
+const origins = new WeakMap<readonly RespondenDataModel[], FilteredOrigin>();
+
+/** Where the rows of a filtered list stand in the loaded list. */
+export interface FilteredOrigin {
+  readonly list: readonly RespondenDataModel[];
+  readonly positions: Int32Array;
+}
 const keptResults = 8;
 
 function indexOf(list: readonly RespondenDataModel[]): ListIndex {
@@ -136,6 +143,9 @@ function filterRows(
 }
 
 export const DptStateData = {
+  /** The loaded list and positions behind a list given by `dptDataListFiltered`. */
+  originOf: (rows: readonly RespondenDataModel[]): FilteredOrigin | undefined => origins.get(rows),
+
   /** True once rows are loaded, also when there are none. */
   hasDptData: (state: DptState): boolean => state.dptDataList !== undefined,
 

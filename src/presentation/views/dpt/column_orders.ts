@@ -1,0 +1,155 @@
+import { debugLog } from '@/core/config/logger';
+import {
+  respondenDataModelToString,
+  type RespondenDataModel,
+} from '@/data/model/dpt/dpt_data_model';
+import { compareText, orderOf, type OrderAnswer, type OrderJob } from './text_order_worker';
+
+/** The sortable columns of the list, by what they sort. */
+export type SortColumn = 'nama' | 'quest' | 'jk' | 'alamat' | 'rtrw' | 'kelurahan';
+
+/**
+ * The key of each column. "Quest" sorts by the row's text form, which begins with the same
+ * prefix for every row followed by the id's digits and then ", " (a comma sorts before
+ * every digit); the id's digits compared as text therefore give the same order, and the
+ * whole text is needed only where two rows share an id.
+ */
+export const columnKey: Readonly<Record<SortColumn, (row: RespondenDataModel) => string>> = {
+  nama: (row) => row.nama,
+  quest: (row) => String(row.id),
+  jk: (row) => row.jk,
+  alamat: (row) => row.alamat,
+  rtrw: (row) => row.rtrw,
+  kelurahan: (row) => row.kelurahan,
+};
+
+/** Sorts keys somewhere, giving their positions in ascending order. */
+export type KeySorter = (keys: readonly string[]) => Promise<Int32Array>;
+
+/** Columns in the order a volunteer is likely to sort them, for warming up. */
+const warmOrder: readonly SortColumn[] = ['nama', 'alamat', 'kelurahan', 'quest', 'rtrw', 'jk'];
+
+/**
+ * The ascending rank of every row of a loaded list by each column, computed once per list
+ * and column, so that sorting any filtered part of the list is a single pass.
+ */
+export class ColumnOrders {
+  private readonly ranks = new WeakMap<
+    readonly RespondenDataModel[],
+    Map<SortColumn, Promise<Int32Array>>
+  >();
+  private readonly settled = new WeakMap<
+    readonly RespondenDataModel[],
+    Map<SortColumn, Int32Array>
+  >();
+
+  constructor(private readonly sortKeys: KeySorter) {}
+
+  /** The ranks when they are ready now. */
+  ready(list: readonly RespondenDataModel[], column: SortColumn): Int32Array | undefined {
+    return this.settled.get(list)?.get(column);
+  }
+
+  rank(list: readonly RespondenDataModel[], column: SortColumn): Promise<Int32Array> {
+    let byColumn = this.ranks.get(list);
+    if (!byColumn) this.ranks.set(list, (byColumn = new Map<SortColumn, Promise<Int32Array>>()));
+    let pending = byColumn.get(column);
+    if (!pending) {
+      pending = this.computeRank(list, column);
+      byColumn.set(column, pending);
+    }
+    return pending;
+  }
+
+  /** Ranks every column, one after another, so that the first tap on a header finds them. */
+  async warm(list: readonly RespondenDataModel[]): Promise<void> {
+    for (const column of warmOrder) {
+      try {
+        await this.rank(list, column);
+      } catch (error) {
+        debugLog('column order', column, error);
+      }
+    }
+  }
+
+  private async computeRank(
+    list: readonly RespondenDataModel[],
+    column: SortColumn,
+  ): Promise<Int32Array> {
+    const keys = list.map(columnKey[column]);
+    const order = await this.sortKeys(keys);
+    if (column === 'quest') breakTies(list, keys, order);
+    const rank = new Int32Array(list.length);
+    for (let place = 0; place < order.length; place++) rank[order[place]!] = place;
+    let settled = this.settled.get(list);
+    if (!settled) this.settled.set(list, (settled = new Map<SortColumn, Int32Array>()));
+    settled.set(column, rank);
+    return rank;
+  }
+}
+
+/** Rows that share an id are ordered by their whole text form. */
+function breakTies(
+  list: readonly RespondenDataModel[],
+  keys: readonly string[],
+  order: Int32Array,
+): void {
+  let start = 0;
+  for (let i = 1; i <= order.length; i++) {
+    if (i < order.length && keys[order[i]!] === keys[order[start]!]) continue;
+    if (i - start > 1) {
+      const run = [...order.subarray(start, i)].map((p) => ({
+        p,
+        text: respondenDataModelToString(list[p]!),
+      }));
+      run.sort((a, b) => compareText(a.text, b.text));
+      run.forEach(({ p }, k) => (order[start + k] = p));
+    }
+    start = i;
+  }
+}
+
+/** Sorts in the same thread; for tests and places without workers. */
+export const sortKeysHere: KeySorter = (keys) => Promise.resolve(orderOf(keys));
+
+let worker: Worker | null | undefined;
+let nextJob = 1;
+const waiting = new Map<number, { keys: readonly string[]; resolve: (o: Int32Array) => void }>();
+
+function abandonWorker(): void {
+  worker?.terminate();
+  worker = null;
+  for (const [id, job] of waiting) {
+    waiting.delete(id);
+    job.resolve(orderOf(job.keys));
+  }
+}
+
+function orderWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  if (typeof Worker === 'undefined') return (worker = null);
+  try {
+    worker = new Worker(new URL('./text_order_worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return (worker = null);
+  }
+  worker.onmessage = (event: MessageEvent<OrderAnswer>) => {
+    const job = waiting.get(event.data.id);
+    waiting.delete(event.data.id);
+    job?.resolve(event.data.order);
+  };
+  worker.onerror = abandonWorker;
+  worker.onmessageerror = abandonWorker;
+  return worker;
+}
+
+/** Sorts in the shared background worker, or here where none can start. */
+export const sortKeysInWorker: KeySorter = (keys) => {
+  const target = orderWorker();
+  if (!target) return sortKeysHere(keys);
+  return new Promise((resolve) => {
+    const id = nextJob++;
+    waiting.set(id, { keys, resolve });
+    target.postMessage({ id, keys } satisfies OrderJob);
+  });
+};

@@ -1,0 +1,608 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputBase from '@mui/material/InputBase';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
+import Close from '@mui/icons-material/Close';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import { useBlocState } from '@/core/bloc/use_bloc';
+import type { QuestionArguments, RespondentFormArguments } from '@/core/config/app_routes';
+import { createPopupHUD, showErrorToast, type PopupHUD } from '@/core/config/extensions';
+import { kDateFullMonthFormat } from '@/core/config/formatter';
+import { debugLog } from '@/core/config/logger';
+import { deepEquals } from '@/core/json/equality';
+import { useProvidedBloc } from '@/core/navigation/bloc_provider';
+import { useNavigator } from '@/core/navigation/navigator';
+import { urlLauncher as defaultLauncher, type UrlLauncher } from '@/core/platform/url_launcher';
+import { QuestionerId, type Questioner } from '@/data/model/dpt/dpt_model';
+import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
+import type { DashboardData } from '@/data/model/periode/dashboard_model';
+import { AppBloc } from '@/presentation/blocs/app/app_bloc';
+import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
+import { DashboardStateData } from '@/presentation/blocs/dashboard/dashboard_state';
+import { DptBloc } from '@/presentation/blocs/dpt/dpt_bloc';
+import {
+  ChangeRowsPerPage,
+  ChangeSortColumnIndex,
+  FetchDptData,
+  FetchQuestInfo,
+  SearchData,
+  SetDPTQuiz,
+  SetPeriod,
+} from '@/presentation/blocs/dpt/dpt_event';
+import { DptStateData, type DptState } from '@/presentation/blocs/dpt/dpt_state';
+import { PanelSwipe, PanelTitle } from '@/presentation/panel_swipe';
+import { ColumnOrders, sortKeysInWorker } from './column_orders';
+import { DPTDataTableSource, Mode } from './dpt_data_source';
+import { DptTable, dptColumns, statusLooks } from './dpt_table';
+import { NoteHtml } from './note_html';
+import { QuestionerPickerDialog } from './questioner_picker_dialog';
+import { RespondentDetailDialog } from './respondent_detail_dialog';
+
+export const DptPageTexts = {
+  noInternet: 'Tidak ada koneksi internet',
+  queued: 'Sudah terisi, belum sinkronisasi ke server!',
+  noDetail: 'Tidak bisa membuka detail jawaban, tidak bisa terhubung ke server!',
+  refreshing: 'Refresh Data',
+} as const;
+
+/** One shared ranking of loaded lists, sorted in a background worker. */
+const sharedColumnOrders = new ColumnOrders(sortKeysInWorker);
+
+export interface DptPageProps {
+  /** The period whose respondents are shown. */
+  readonly data: DashboardData;
+  readonly urlLauncher?: UrlLauncher;
+  readonly columnOrders?: ColumnOrders;
+}
+
+/**
+ * The table is fed again only for a new filter, period, filtered rows or fetch; a sort or
+ * a rows-per-page change alone leaves the volunteer's order in place.
+ */
+function feedsTable(next: DptState, previous: DptState): boolean {
+  // The time first: it settles most fetches without comparing long lists.
+  if (next.lastFetched?.getTime() !== previous.lastFetched?.getTime()) return true;
+  if (!deepEquals(next.quiz, previous.quiz)) return true;
+  if (!deepEquals(next.dashboardData, previous.dashboardData)) return true;
+  const a = DptStateData.dptDataListFiltered(next);
+  const b = DptStateData.dptDataListFiltered(previous);
+  if (a === b) return false;
+  if (!a || !b || a.length !== b.length) return true;
+  return a.some((row, i) => row !== b[i] && !deepEquals(row, b[i]));
+}
+
+interface OpenDetail {
+  readonly respondent: RespondenDataModel;
+  readonly questioner: Questioner;
+}
+
+/** Route "dpt": the respondents of one period. */
+export function DptPage({
+  data,
+  urlLauncher = defaultLauncher,
+  columnOrders = sharedColumnOrders,
+}: DptPageProps) {
+  const navigator = useNavigator();
+  const dptBloc = useProvidedBloc(DptBloc);
+  const appBloc = useProvidedBloc(AppBloc);
+  const dashboardBloc = useProvidedBloc(DashboardBloc);
+  const [detail, setDetail] = useState<OpenDetail | undefined>();
+  const [panelOpen, setPanelOpen] = useState(false);
+  const refreshed = useRef(false);
+  const overlaySlot = useRef<PopupHUD | undefined>(undefined);
+
+  const dismissOverlay = useCallback(() => {
+    overlaySlot.current?.dismiss();
+    overlaySlot.current = undefined;
+  }, []);
+
+  const refresh = useCallback(() => {
+    if (!appBloc.state.hasInternetConnection) return;
+    const period = dptBloc.state.dashboardData;
+    // Without a period nothing would end the overlay.
+    if (!period) return;
+    const overlay = createPopupHUD(DptPageTexts.refreshing);
+    overlaySlot.current?.dismiss();
+    overlaySlot.current = overlay;
+    overlay.show();
+    // A reply that changes nothing leaves no state to end the overlay; the fetch's end does.
+    void dptBloc.fetchDptData(period).then(() => {
+      if (overlaySlot.current === overlay) dismissOverlay();
+    });
+  }, [appBloc, dptBloc, dismissOverlay]);
+
+  const openQuestion = useCallback(
+    async (respondent: RespondenDataModel, questioner: Questioner) => {
+      const definitions = dashboardBloc.state.mapQuestionData;
+      const args: QuestionArguments = {
+        kind: 'question/offline',
+        respondent,
+        data,
+        questioner,
+        questionData: definitions[QuestionerId.code(questioner)] ?? undefined,
+      };
+      if ((await navigator.pushNamed('question', args)) === true) refresh();
+    },
+    [dashboardBloc, data, navigator, refresh],
+  );
+
+  const addRespondent = useCallback(async () => {
+    const args: RespondentFormArguments = { kind: 'respondent/new', period: data.data };
+    if ((await navigator.pushNamed('respondent/form', args)) === true) refresh();
+  }, [data, navigator, refresh]);
+
+  const handleSelectData = useCallback(
+    (row: RespondenDataModel, mode: Mode, questioner?: Questioner) => {
+      const app = appBloc.state;
+      if (mode === Mode.edit) {
+        const args: RespondentFormArguments = {
+          kind: 'respondent/edit',
+          period: data.data,
+          respondent: row,
+        };
+        navigator
+          .pushNamed('respondent/form', args)
+          .catch((error: unknown) => debugLog('open respondent/form', error));
+        return;
+      }
+      if (!questioner) return;
+      if (questioner.respondentId === undefined) {
+        const queued = app.unSyncedAnswerList.some(
+          (r) => r.param.pemilihId === row.id && r.param.quesionerId === questioner.id,
+        );
+        if (app.hasInternetConnection || !queued) {
+          openQuestion(row, questioner).catch((error: unknown) => debugLog('open question', error));
+        } else {
+          showErrorToast(DptPageTexts.queued);
+        }
+        return;
+      }
+      if (app.hasInternetConnection) setDetail({ respondent: row, questioner });
+      else showErrorToast(DptPageTexts.noDetail);
+    },
+    [appBloc, data, navigator, openQuestion],
+  );
+
+  const [dataSource] = useState(() => new DPTDataTableSource(data, columnOrders));
+  useLayoutEffect(() => {
+    dataSource.setOnSelect(handleSelectData);
+  }, [dataSource, handleSelectData]);
+
+  useEffect(() => {
+    const stop = dptBloc.subscribe((next, previous) => {
+      if (!feedsTable(next, previous)) return;
+      if (overlaySlot.current?.isShowing) {
+        refreshed.current = true;
+        dismissOverlay();
+      }
+      const rows = DptStateData.dptDataListFiltered(next);
+      if (rows) {
+        dataSource.replaceDataQuiz(rows, next.quiz);
+        const list = next.dptDataList;
+        // Ranked in the background, so that the first tap on a header finds them ready.
+        if (list) setTimeout(() => void columnOrders.warm(list), 0);
+      }
+      const ended = next.lastFetched?.getTime() !== previous.lastFetched?.getTime();
+      if (ended && next.dptNotice !== undefined && DptStateData.hasDptData(next)) {
+        showErrorToast(next.dptNotice);
+      }
+    });
+    return () => {
+      stop();
+      dismissOverlay();
+    };
+  }, [dptBloc, dataSource, columnOrders, dismissOverlay]);
+
+  // After the subscription above, so the first state is heard; once, also under React's
+  // development double mount.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    if (DptStateData.hasDptData(dptBloc.state)) {
+      dptBloc.add(new SetPeriod(data));
+    } else {
+      dptBloc.add(new FetchDptData(data));
+      dptBloc.add(new FetchQuestInfo(data));
+    }
+  }, [dptBloc, data]);
+
+  const onLegendRefresh = useCallback(() => {
+    if (appBloc.state.hasInternetConnection) refresh();
+    else showErrorToast(DptPageTexts.noInternet);
+  }, [appBloc, refresh]);
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <AppBar position="static" elevation={1}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Kembali"
+            onClick={() => navigator.pop(refreshed.current ? true : undefined)}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            title={data.data.nama}
+            sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}
+          >
+            {data.data.nama}
+          </Typography>
+          <Button
+            color="inherit"
+            startIcon={<Add />}
+            onClick={() =>
+              void addRespondent().catch((error: unknown) => debugLog('open form', error))
+            }
+            sx={{ flexShrink: 0 }}
+          >
+            Responden
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        aria-label="Daftar responden"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <ContentView
+          dptBloc={dptBloc}
+          appBloc={appBloc}
+          dashboardBloc={dashboardBloc}
+          data={data}
+          dataSource={dataSource}
+          onRefresh={onLegendRefresh}
+        />
+      </Box>
+      <PanelBar open={panelOpen} onOpen={() => setPanelOpen(true)} />
+      <SwipeableDrawer
+        anchor="bottom"
+        open={panelOpen}
+        onOpen={() => setPanelOpen(true)}
+        onClose={() => setPanelOpen(false)}
+        disableSwipeToOpen
+        slotProps={{
+          paper: {
+            role: 'dialog',
+            'aria-label': 'Detail Periode',
+            sx: { maxHeight: '85dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+          },
+        }}
+      >
+        <PanelView dptBloc={dptBloc} launcher={urlLauncher} />
+      </SwipeableDrawer>
+      {detail && (
+        <RespondentDetailDialog
+          respondent={detail.respondent}
+          questioner={detail.questioner}
+          onClose={() => setDetail(undefined)}
+        />
+      )}
+    </Box>
+  );
+}
+
+interface ContentViewProps {
+  readonly dptBloc: DptBloc;
+  readonly appBloc: AppBloc;
+  readonly dashboardBloc: DashboardBloc;
+  readonly data: DashboardData;
+  readonly dataSource: DPTDataTableSource;
+  readonly onRefresh: () => void;
+}
+
+function ContentView({
+  dptBloc,
+  appBloc,
+  dashboardBloc,
+  data,
+  dataSource,
+  onRefresh,
+}: ContentViewProps) {
+  const loaded = useBlocState(dptBloc, DptStateData.hasDptData);
+  const error = useBlocState(dptBloc, (s) => s.dptError);
+  const notice = useBlocState(dptBloc, (s) => s.dptNotice);
+  const rowsPerPage = useBlocState(dptBloc, (s) => s.rowsPerPage);
+  const sortColumnIndex = useBlocState(dptBloc, (s) => s.sortColumnIndex);
+  const sortAscending = useBlocState(dptBloc, (s) => s.sortAscending);
+
+  if (!loaded && error === undefined && notice === undefined) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Memuat responden" />
+      </Box>
+    );
+  }
+  const problem = error ?? (loaded ? undefined : notice);
+  return (
+    <>
+      <LegendStatusTile onRefresh={onRefresh} />
+      <Divider />
+      {problem !== undefined ? (
+        // The legend stays above the message, so its refresh button can try again.
+        <Box
+          sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
+        >
+          <Typography role="alert" color="text.secondary" sx={{ textAlign: 'center' }}>
+            {problem}
+          </Typography>
+        </Box>
+      ) : (
+        <>
+          <SettingTile dptBloc={dptBloc} dashboardBloc={dashboardBloc} data={data} />
+          <Divider />
+          <DptTable
+            source={dataSource}
+            appBloc={appBloc}
+            rowsPerPage={rowsPerPage}
+            sortColumnIndex={sortColumnIndex}
+            sortAscending={sortAscending}
+            onSort={(index, ascending) => {
+              const column = dptColumns[index]?.sort;
+              if (!column) return;
+              void dataSource.sortColumn(column, ascending).then((sorted) => {
+                if (sorted) dptBloc.add(new ChangeSortColumnIndex(index, ascending));
+              });
+            }}
+            onRowsPerPage={(value) => dptBloc.add(new ChangeRowsPerPage(value))}
+          />
+        </>
+      )}
+    </>
+  );
+}
+
+const legend = [statusLooks.belum, statusLooks.sudah, statusLooks.sync, statusLooks.draft];
+
+/** The chip colours explained, and the refresh button. */
+export function LegendStatusTile({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <Box
+      component="section"
+      aria-label="Keterangan status"
+      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, pl: 1, pr: 0.5, py: 0.25 }}
+    >
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, flex: 1, minWidth: 0 }}>
+        {legend.map((look, i) => (
+          <Chip
+            key={look.label}
+            label={look.label}
+            size="small"
+            sx={{
+              // "Kosong" is drawn on the full blue, the text colour of its chips.
+              bgcolor: i === 0 ? look.fg : look.bg,
+              color: '#FFFFFF',
+              fontSize: 11,
+              height: 22,
+            }}
+          />
+        ))}
+      </Box>
+      <IconButton aria-label="Muat ulang data" onClick={onRefresh} color="primary">
+        <Refresh />
+      </IconButton>
+    </Box>
+  );
+}
+
+interface SettingTileProps {
+  readonly dptBloc: DptBloc;
+  readonly dashboardBloc: DashboardBloc;
+  readonly data: DashboardData;
+}
+
+/** The search field and the questionnaire picker. */
+export function SettingTile({ dptBloc, dashboardBloc, data }: SettingTileProps) {
+  const query = useBlocState(dptBloc, (s) => s.query);
+  const quiz = useBlocState(dptBloc, (s) => s.quiz);
+  const period = useBlocState(dptBloc, (s) => s.dashboardData) ?? data;
+  const offlineReady = useBlocState(dashboardBloc, DashboardStateData.isOfflineReady);
+  const [text, setText] = useState(query ?? '');
+  const [shownQuery, setShownQuery] = useState(query);
+  const [picking, setPicking] = useState(false);
+  // The field shows the state's query whenever that changes.
+  if (shownQuery !== query) {
+    setShownQuery(query);
+    setText(query ?? '');
+  }
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    dptBloc.add(new SearchData(text));
+  };
+
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
+      <Box component="form" role="search" onSubmit={submit} sx={{ flex: '0 1 45%', minWidth: 120 }}>
+        <InputBase
+          name="query"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          placeholder="Pencarian.."
+          fullWidth
+          inputProps={{ 'aria-label': 'Pencarian', enterKeyHint: 'search' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <Search fontSize="small" />
+            </InputAdornment>
+          }
+          endAdornment={
+            query ? (
+              <InputAdornment position="end">
+                <IconButton
+                  size="small"
+                  edge="end"
+                  aria-label="Hapus pencarian"
+                  onClick={() => {
+                    setText('');
+                    dptBloc.add(new SearchData(undefined));
+                  }}
+                >
+                  <Close fontSize="small" />
+                </IconButton>
+              </InputAdornment>
+            ) : undefined
+          }
+          sx={{ fontSize: 14 }}
+        />
+      </Box>
+      <InputBase
+        name="questioner"
+        value={quiz?.name ?? 'Semua Quesioner'}
+        placeholder="Quesioner"
+        readOnly
+        fullWidth
+        onClick={() => setPicking(true)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            setPicking(true);
+          }
+        }}
+        inputProps={{ 'aria-label': 'Quesioner', 'aria-haspopup': 'dialog' }}
+        endAdornment={<ArrowDropDown />}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 14,
+          cursor: 'pointer',
+          '& input': { cursor: 'pointer' },
+        }}
+      />
+      <QuestionerPickerDialog
+        open={picking}
+        questionnaires={period.quesioner}
+        current={quiz}
+        offlineReady={offlineReady}
+        onClose={(choice) => {
+          setPicking(false);
+          dptBloc.add(new SetDPTQuiz(choice && choice.id !== 0 ? choice : undefined));
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The collapsed panel: its grip and title; a tap or an upward swipe opens it. */
+function PanelBar({ open, onOpen }: { open: boolean; onOpen: () => void }) {
+  const start = useRef<number | undefined>(undefined);
+  return (
+    <ButtonBase
+      aria-label="Detail Periode"
+      aria-expanded={open}
+      aria-haspopup="dialog"
+      onClick={onOpen}
+      onPointerDown={(event) => (start.current = event.clientY)}
+      onPointerMove={(event) => {
+        if (start.current !== undefined && start.current - event.clientY > 24) {
+          start.current = undefined;
+          onOpen();
+        }
+      }}
+      onPointerUp={() => (start.current = undefined)}
+      sx={{
+        flexShrink: 0,
+        display: 'block',
+        width: '100%',
+        bgcolor: 'background.paper',
+        borderTopLeftRadius: 16,
+        borderTopRightRadius: 16,
+        boxShadow: '0 -2px 6px rgba(0, 0, 0, 0.12)',
+        pb: 'env(safe-area-inset-bottom)',
+        touchAction: 'none',
+      }}
+    >
+      <PanelSwipe />
+      <Typography sx={{ textAlign: 'center', fontWeight: 500, pb: 1 }}>Detail Periode</Typography>
+    </ButtonBase>
+  );
+}
+
+/** The period's details and notes. */
+function PanelView({ dptBloc, launcher }: { dptBloc: DptBloc; launcher: UrlLauncher }) {
+  const loaded = useBlocState(dptBloc, DptStateData.hasDptData);
+  const error = useBlocState(dptBloc, (s) => s.dptError);
+  const notice = useBlocState(dptBloc, (s) => s.dptNotice);
+  const period = useBlocState(dptBloc, (s) => s.dashboardData);
+  const notes = useBlocState(dptBloc, (s) => s.periodeInfoList);
+
+  const centred = (content: ReactNode) => (
+    <Box sx={{ p: 4, display: 'flex', justifyContent: 'center', textAlign: 'center' }}>
+      {content}
+    </Box>
+  );
+  if (!loaded && error === undefined) {
+    return centred(
+      notice !== undefined ? (
+        <Typography color="text.secondary">{notice}</Typography>
+      ) : (
+        <CircularProgress aria-label="Memuat detail periode" />
+      ),
+    );
+  }
+  if (error !== undefined) return centred(<Typography color="text.secondary">{error}</Typography>);
+  if (!period) return centred(<Typography color="text.secondary">Sedang memuat data</Typography>);
+
+  const p = period.data;
+  return (
+    <Box sx={{ overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
+      <PanelSwipe />
+      <PanelTitle title={p.nama} />
+      <List disablePadding>
+        <ListItem>
+          <ListItemText primary="Deskripsi :" secondary={p.deskripsi} />
+        </ListItem>
+        <Divider component="li" />
+        <ListItem>
+          <ListItemText
+            primary="Periode :"
+            secondary={`${kDateFullMonthFormat.format(p.mulai)} - ${kDateFullMonthFormat.format(p.selesai)}`}
+          />
+        </ListItem>
+        {(notes ?? []).map((note, i) => (
+          <Box component="li" key={`${i}-${note.kode}`} sx={{ listStyle: 'none' }}>
+            <Divider />
+            <Box sx={{ display: 'flex', gap: 2, px: 2, py: 1.5, alignItems: 'flex-start' }}>
+              <Typography sx={{ fontWeight: 600, flexShrink: 0, fontSize: 14, pt: '2px' }}>
+                {note.kode}
+              </Typography>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <NoteHtml html={note.deskripsi} launcher={launcher} />
+              </Box>
+            </Box>
+          </Box>
+        ))}
+      </List>
+    </Box>
+  );
+}
