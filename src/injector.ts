@@ -15,8 +15,9 @@ import { AuthenticationBloc } from '@/presentation/blocs/authentication/authenti
 import { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
+import { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
 import { SyncService } from '@/presentation/blocs/sync/sync_service';
-import type { ScreenBlocs } from '@/presentation/root/route_pages';
+import { questionDraft, type ScreenBlocs } from '@/presentation/root/route_pages';
 
 /**
  * The one composition root: every service and state machine is created here and handed
@@ -117,5 +118,22 @@ export function screenBlocs(): ScreenBlocs {
         api: injector.get(ApiService),
         credentials: injector.get(RequestCredentials),
       }),
+    question: (args) => {
+      const appBloc = injector.get(AppBloc);
+      const offline = args.kind === 'question/offline';
+      return new QuestionBloc(
+        {
+          api: injector.get(ApiService),
+          appBloc,
+          credentials: injector.get(RequestCredentials),
+          wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        },
+        args.data,
+        args.questioner,
+        args.respondent,
+        offline ? args.questionData : undefined,
+        offline ? questionDraft(args, appBloc.state) : undefined,
+      );
+    },
   };
 }

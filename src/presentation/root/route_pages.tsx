@@ -5,12 +5,14 @@ import { BlocProvider } from '@/core/navigation/bloc_provider';
 import type { AppState } from '@/presentation/blocs/app/app_state';
 import { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
+import { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
 import { DashboardPage } from '@/presentation/views/dashboard/dashboard_page';
 import { ProfilePage } from '@/presentation/views/dashboard/profile_page';
 import { SyncDataPage } from '@/presentation/views/dashboard/sync_data_page';
 import { ChangePasswordPage } from '@/presentation/views/login/change_password_page';
 import { LoginPage } from '@/presentation/views/login/login_page';
 import { PendingPage } from '@/presentation/views/pages/pending_page';
+import { QuestionPage } from '@/presentation/views/question/question_page';
 import { SplashScreen } from '@/presentation/views/splash_screen';
 
 /**
@@ -21,6 +23,8 @@ import { SplashScreen } from '@/presentation/views/splash_screen';
 export interface ScreenBlocs {
   readonly login: () => LoginBloc;
   readonly changePassword: () => ChangePasswordBloc;
+  /** The offline shape also brings the stored draft, looked up when the bloc is created. */
+  readonly question: (args: QuestionArguments) => QuestionBloc;
 }
 
 /**
@@ -45,9 +49,11 @@ export function routePages(blocs: ScreenBlocs): RoutePages {
     dpt: () => <PendingPage title="Daftar Responden" />,
     // The respondent form and its RespondentFormBloc take this place.
     'respondent/form': () => <PendingPage title="Data Responden" />,
-    // The question screen and its QuestionBloc take this place; the offline shape hands it
-    // `questionDraft(args, appState)` as the draft.
-    question: () => <PendingPage title="Kuesioner" />,
+    question: (args) => (
+      <BlocProvider type={QuestionBloc} create={() => blocs.question(args)}>
+        <QuestionPage />
+      </BlocProvider>
+    ),
     profile: () => <ProfilePage />,
     'sync-data': () => <SyncDataPage />,
     'change-password': () => (

@@ -344,8 +344,8 @@ describe('SubmitAnswer', () => {
     bloc.add(new SubmitAnswer(true));
     const toasts = states.map((s) => s.submission).filter(Boolean);
     expect(toasts).toEqual([
-      { type: 'error', message: 'Data lokasi Anda tidak ditemukan', id: 1 },
-      { type: 'error', message: 'Data lokasi Anda tidak ditemukan', id: 2 },
+      { type: 'error', message: 'Data lokasi Anda tidak ditemukan', serial: 1 },
+      { type: 'error', message: 'Data lokasi Anda tidak ditemukan', serial: 2 },
     ]);
     expect(app.state.unSyncedAnswerList).toEqual([]);
     expect(app.state.mapDraftAnswer.size).toBe(0);

@@ -1,5 +1,5 @@
 import { Bloc } from '@/core/bloc/bloc';
-import { ToastData } from '@/core/model/toast_data';
+import { ToastData, ToastRequest } from '@/core/model/toast_data';
 import type { Questioner } from '@/data/model/dpt/dpt_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
@@ -41,8 +41,6 @@ export const QuestionTexts = {
 
 /** One questionnaire for one respondent: loading it, the answers, and saving them. */
 export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
-  private submissions = 0;
-
   constructor(
     deps: QuestionDeps,
     dashboard: DashboardData,
@@ -101,23 +99,23 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
       } catch (error) {
         if (!(error instanceof CredentialsError)) throw error;
         // Nothing is saved; the answers stay on screen and the overlay comes down.
-        return emit((current) => this.withSubmission(current, ToastData.error(error.message)));
+        return emit((current) => withSubmission(current, ToastData.error(error.message)));
       }
       await wait(1000);
       if (isDraft) {
         appBloc.add(new AddToDraft(key, this.state.mapJawaban));
-        emit((current) => this.withSubmission(current, ToastData.ok(QuestionTexts.draftSaved)));
+        emit((current) => withSubmission(current, ToastData.ok(QuestionTexts.draftSaved)));
       } else {
         appBloc.add(new AddToUnSyncedList(request));
         appBloc.add(new RemoveFromDraft(key));
-        emit((current) => this.withSubmission(current, ToastData.ok(QuestionTexts.dataSaved)));
+        emit((current) => withSubmission(current, ToastData.ok(QuestionTexts.dataSaved)));
       }
     });
   }
+}
 
-  private withSubmission(state: QuestionState, toast: ToastData): QuestionState {
-    return { ...state, submission: { ...toast, id: ++this.submissions } };
-  }
+function withSubmission(state: QuestionState, toast: ToastData): QuestionState {
+  return { ...state, submission: ToastRequest.next(state.submission, toast) };
 }
 
 function loadFailureText(error: unknown): string {

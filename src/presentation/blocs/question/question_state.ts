@@ -1,17 +1,10 @@
-import type { ToastData } from '@/core/model/toast_data';
+import type { ToastRequest } from '@/core/model/toast_data';
 import type { Questioner } from '@/data/model/dpt/dpt_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import type { QuestionData } from '@/data/model/quesioner/data/quiz_data';
 import type { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
 import { progressOf, type Progress } from './question_tree';
-
-/**
- * The outcome of one save. The number makes every save a new value, so a second save
- * that ends the same way (say, twice no position) still reaches the screen and takes its
- * overlay down.
- */
-export type Submission = ToastData & { readonly id: number };
 
 export interface QuestionState {
   readonly respondent: RespondenDataModel;
@@ -22,10 +15,15 @@ export interface QuestionState {
   readonly data?: QuestionData | undefined;
   /** Why the last load failed; shown in place of the questions. */
   readonly error?: string | undefined;
-  readonly submission?: Submission | undefined;
+  /**
+   * The outcome of the last save. Its serial makes every save a new value, so a second
+   * save that ends the same way (twice no position) still takes the screen's overlay down.
+   */
+  readonly submission?: ToastRequest | undefined;
 }
 
 export const QuestionStateData = {
   /** Questions shown and answered, for the bottom bar. */
   progress: (state: QuestionState): Progress => progressOf(state.data, state.mapJawaban),
+  submission: (state: QuestionState): ToastRequest | undefined => state.submission,
 };

@@ -7,12 +7,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useBlocState } from '@/core/bloc/use_bloc';
-import { createPopupHUD, showToastData, type PopupHUD } from '@/core/config/extensions';
+import { createPopupHUD, useBlocToasts, type PopupHUD } from '@/core/config/extensions';
 import { ToastType } from '@/core/model/toast_data';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { useNavigator } from '@/core/navigation/navigator';
 import { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
 import { FetchQuestion, SubmitAnswer } from '@/presentation/blocs/question/question_event';
+import { QuestionStateData } from '@/presentation/blocs/question/question_state';
 import { QuestionBody } from './question_body';
 import { QuestionBottomNavigationBar } from './question_bottom';
 
@@ -30,14 +31,14 @@ export function QuestionPage() {
     bloc.add(new FetchQuestion());
   }, [bloc]);
 
+  useBlocToasts(bloc, QuestionStateData.submission);
   const overlay = useRef<PopupHUD | undefined>(undefined);
   useEffect(() => {
     const stop = bloc.subscribe((next, previous) => {
       const submission = next.submission;
-      if (!submission || submission.id === previous.submission?.id) return;
+      if (!submission || submission === previous.submission) return;
       overlay.current?.dismiss();
       overlay.current = undefined;
-      showToastData(submission);
       // The message bar lives above the pages, so it stays in view on the list below.
       if (submission.type === ToastType.ok) navigator.pop(true);
     });
