@@ -16,6 +16,7 @@ import { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
 import { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
+import { RespondentDetailBloc } from '@/presentation/blocs/respondent_detail/respondent_detail_bloc';
 import { SyncService } from '@/presentation/blocs/sync/sync_service';
 import { questionDraft, type ScreenBlocs } from '@/presentation/root/route_pages';
 
@@ -135,5 +136,10 @@ export function screenBlocs(): ScreenBlocs {
         offline ? questionDraft(args, appBloc.state) : undefined,
       );
     },
+    respondentDetail: () =>
+      new RespondentDetailBloc({
+        api: injector.get(ApiService),
+        credentials: injector.get(RequestCredentials),
+      }),
   };
 }

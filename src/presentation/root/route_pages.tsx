@@ -1,11 +1,15 @@
 import type { QuestionArguments, RoutePages } from '@/core/config/app_routes';
+import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
+import type { PeriodePenilaian } from '@/data/model/periode/periode_model';
 import type { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
 import { draftKey } from '@/data/model/quesioner/question_answer/draft_key';
 import { BlocProvider } from '@/core/navigation/bloc_provider';
 import type { AppState } from '@/presentation/blocs/app/app_state';
 import { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
+import { RespondentFormBloc } from '@/presentation/blocs/respondent_form/respondent_form_bloc';
 import { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
+import { RespondentDetailBloc } from '@/presentation/blocs/respondent_detail/respondent_detail_bloc';
 import { DashboardPage } from '@/presentation/views/dashboard/dashboard_page';
 import { ProfilePage } from '@/presentation/views/dashboard/profile_page';
 import { SyncDataPage } from '@/presentation/views/dashboard/sync_data_page';
@@ -13,6 +17,7 @@ import { ChangePasswordPage } from '@/presentation/views/login/change_password_p
 import { LoginPage } from '@/presentation/views/login/login_page';
 import { PendingPage } from '@/presentation/views/pages/pending_page';
 import { QuestionPage } from '@/presentation/views/question/question_page';
+import { RespondentForm } from '@/presentation/views/respondent/respondent_form';
 import { SplashScreen } from '@/presentation/views/splash_screen';
 
 /**
@@ -21,10 +26,16 @@ import { SplashScreen } from '@/presentation/views/splash_screen';
  * when the page goes.
  */
 export interface ScreenBlocs {
+  readonly respondentForm: (
+    period: PeriodePenilaian,
+    respondent?: RespondenDataModel,
+  ) => RespondentFormBloc;
   readonly login: () => LoginBloc;
   readonly changePassword: () => ChangePasswordBloc;
   /** The offline shape also brings the stored draft, looked up when the bloc is created. */
   readonly question: (args: QuestionArguments) => QuestionBloc;
+  /** Loads the recorded answers for the list's answer-detail dialog. */
+  readonly respondentDetail: () => RespondentDetailBloc;
 }
 
 /**
@@ -47,8 +58,19 @@ export function routePages(blocs: ScreenBlocs): RoutePages {
     dashboard: () => <DashboardPage />,
     // The respondent list screen and its DptBloc take this place.
     dpt: () => <PendingPage title="Daftar Responden" />,
-    // The respondent form and its RespondentFormBloc take this place.
-    'respondent/form': () => <PendingPage title="Data Responden" />,
+    'respondent/form': (args) => (
+      <BlocProvider
+        type={RespondentFormBloc}
+        create={() =>
+          blocs.respondentForm(
+            args.period,
+            args.kind === 'respondent/edit' ? args.respondent : undefined,
+          )
+        }
+      >
+        <RespondentForm />
+      </BlocProvider>
+    ),
     question: (args) => (
       <BlocProvider type={QuestionBloc} create={() => blocs.question(args)}>
         <QuestionPage />
