@@ -25,6 +25,7 @@ import {
 } from './app_event';
 import { AppState, AppStateData } from './app_state';
 import type { WilayahLists } from '@/data/wilayah/wilayah_loader';
+import { deferred } from '@/test_support/deferred';
 
 const answer = (pemilihId: number) =>
   QuestionSubmitRequest.create({
@@ -80,13 +81,6 @@ const regions: WilayahLists = {
     },
   ],
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 let store: MemoryStateStore;
 let bloc: AppBloc | undefined;

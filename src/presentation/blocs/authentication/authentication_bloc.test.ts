@@ -1,45 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject, JsonValue } from '@/core/json/codec';
+import type { JsonObject } from '@/core/json/codec';
 import { setDebugSink } from '@/core/config/logger';
-import type { StateStore } from '@/core/shared/state_store';
+import { MemoryStateStore } from '@/core/shared/memory_state_store';
 import { Relawan } from '@/data/model/login/login_model';
 import { AuthenticationBloc } from './authentication_bloc';
 import { Authenticated, CheckSession, Unauthenticated } from './authentication_event';
 import { AuthenticationState, AuthenticationStateData } from './authentication_state';
 
-/** Keeps entries as JSON texts, as a real store would, and logs every operation in order. */
-class FakeStore implements StateStore {
-  readonly entries = new Map<string, string>();
+/** The memory store, logging every operation in order; its clearing can be made to fail. */
+class FakeStore extends MemoryStateStore {
   readonly log: string[] = [];
   failClear = false;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(initial: Record<string, JsonObject> = {}) {
-    for (const [key, value] of Object.entries(initial))
-      this.entries.set(key, JSON.stringify(value));
-  }
-  read(key: string): JsonValue | undefined {
-    const text = this.entries.get(key);
-    return text === undefined ? undefined : (JSON.parse(text) as JsonValue);
-  }
-  write(key: string, value: JsonObject): Promise<void> {
-    this.entries.set(key, JSON.stringify(value));
+  override write(key: string, value: JsonObject): Promise<void> {
     this.log.push(`write ${key} ${JSON.stringify(value)}`);
-    return Promise.resolve();
+    return super.write(key, value);
   }
-  clear(): Promise<void> {
+  override clear(): Promise<void> {
     this.log.push('clear');
     if (this.failClear) return Promise.reject(new Error('disk full'));
-    this.entries.clear();
-    for (const listener of [...this.listeners]) listener();
-    return Promise.resolve();
-  }
-  onClear(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return super.clear();
   }
   stored(key: string): string | undefined {
-    return this.entries.get(key);
+    const value = this.read(key);
+    return value === undefined ? undefined : JSON.stringify(value);
   }
 }
 
