@@ -3,6 +3,7 @@ import storeWrite from './store_write';
 import regionsLoad from './regions_load';
 import serverLoad from './server_load';
 import serverBigList from './server_big_list';
+import dptList from './dpt_list';
 
 /** Add an entry here; `npm run bench -- <text>` runs only entries whose name holds it. */
 const entries: Record<string, BenchEntry> = {
@@ -10,6 +11,7 @@ const entries: Record<string, BenchEntry> = {
   regions_load: regionsLoad,
   server_load: serverLoad,
   server_big_list: serverBigList,
+  dpt_list: dptList,
 };
 
 const only = process.argv[2];

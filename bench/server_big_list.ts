@@ -179,18 +179,20 @@ const serverBigList: BenchEntry = async () => {
     );
 
     const region = `${base}/assets/json/kelurahan.json`;
-    const m = await measure('', {
-      runs: 5,
-      warmup: 1,
-      baseline: timed(() => exchange(region), 'region-identity'),
-      subject: timed(() => exchange(region, { encoding: 'gzip, deflate, br' }), 'region-packed'),
-    });
-    const plain = sizes.get('region-identity')!;
-    const packed = sizes.get('region-packed')!;
-    rows.push({
-      ...m,
-      name: `kelurahan.json on the wire: ${packed.encoding} ${mb(packed.wireBytes)} vs identity ${mb(plain.wireBytes)} (${(plain.wireBytes / packed.wireBytes).toFixed(1)}x smaller)`,
-    });
+    for (const encoding of ['gzip', 'br']) {
+      const m = await measure('', {
+        runs: 5,
+        warmup: 1,
+        baseline: timed(() => exchange(region), 'region-identity'),
+        subject: timed(() => exchange(region, { encoding }), `region-${encoding}`),
+      });
+      const plain = sizes.get('region-identity')!;
+      const packed = sizes.get(`region-${encoding}`)!;
+      rows.push({
+        ...m,
+        name: `kelurahan.json on the wire: ${packed.encoding} ${mb(packed.wireBytes)} vs identity ${mb(plain.wireBytes)} (${(plain.wireBytes / packed.wireBytes).toFixed(1)}x smaller)`,
+      });
+    }
     return rows;
   } finally {
     await server.stop();

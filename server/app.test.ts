@@ -1,6 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiGeneralResponse } from '@/data/model/api_response_model';
 import {
@@ -21,7 +19,7 @@ import {
   VillageResponse,
 } from '@/data/model/wilayah/wilayah_model';
 import { generateRegions } from './seed/regions';
-import { DEMO, loginAs, send, startTestServer, type TestServer } from './test_support';
+import { DEMO, loginAs, send, startTestServer, tinyDist, type TestServer } from './test_support';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -201,11 +199,7 @@ describe('cross-origin calls', () => {
 
 describe('the built app', () => {
   it('is served with index.html for pages and long caching only for hashed files', async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'survey-dist-'));
-    mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Survey</title>');
-    writeFileSync(join(dist, 'sw.js'), 'self;');
-    writeFileSync(join(dist, 'assets', 'index-B4x9_kQz.js'), 'export {};');
+    const dist = tinyDist();
     await server.stop();
     server = await startTestServer({ distDir: dist }, server.dir);
     const get = (path: string, accept = '*/*') => fetch(server.url + path, { headers: { accept } });

@@ -6,7 +6,12 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { Sessions } from './auth/sessions';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db/schema';
-import { JSON_TYPE, registerFailureReplies, replyToFailure, sendEnvelope } from './http_errors';
+import {
+  JSON_TYPE,
+  registerFailureReplies,
+  replyToFailure,
+  sendErrorEnvelope,
+} from './http_errors';
 import { PhotoStore } from './photos';
 import { createProcedures } from './procedures';
 import { createLimits } from './procedures/context';
@@ -124,7 +129,7 @@ export async function buildApp(
       .send(envelope instanceof Readable ? envelope : JSON.stringify(envelope));
   });
   app.get(SERVICE_PATH, (_request, reply) =>
-    sendEnvelope(reply, ErrorCode.invalidRequest, 'Permintaan tidak sah: gunakan metode POST'),
+    sendErrorEnvelope(reply, ErrorCode.invalidRequest, 'Permintaan tidak sah: gunakan metode POST'),
   );
 
   await registerRegionFiles(app, join(config.dataDir, 'regions'));

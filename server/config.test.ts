@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, parseDuration, parseSize, readConfig } from './config';
+import { ConfigError, helpText, parseDuration, parseSize, readConfig } from './config';
 
 describe('server settings', () => {
   it.each([
@@ -27,12 +27,39 @@ describe('server settings', () => {
     expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', demoPassword: 'relawan123' });
   });
 
+  it('allows the phone shells cross-origin and limits guessing by default, all listed by --help', () => {
+    expect(readConfig({})).toMatchObject({
+      corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+      loginLimitUser: 5,
+      loginLimitAddress: 30,
+      loginWindowMs: 15 * 60_000,
+      resetLimitEmail: 3,
+      resetLimitAddress: 10,
+      resetWindowMs: 3_600_000,
+      photoMaxSide: 4096,
+      trustProxy: '',
+    });
+    for (const name of [
+      'CORS_ORIGINS',
+      'TRUST_PROXY',
+      'LOGIN_LIMIT_USER',
+      'RESET_WINDOW',
+      'PHOTO_MAX_SIDE',
+    ])
+      expect(helpText()).toContain(`  ${name} `);
+  });
+
   it.each([
     [{ PORT: '70000' }, /^PORT:/],
     [{ KEY_LIFETIME: 'sebulan' }, /^KEY_LIFETIME:/],
     [{ BODY_LIMIT: '4gb' }, /^BODY_LIMIT:/],
     [{ DEMO_PASSWORD: 'pendek' }, /^DEMO_PASSWORD:/],
     [{ PUBLIC_URL: 'contoh.example/app' }, /^PUBLIC_URL:/],
+    [{ CORS_ORIGINS: '*' }, /^CORS_ORIGINS: "\*"/],
+    [{ CORS_ORIGINS: 'capacitor://localhost,null' }, /^CORS_ORIGINS: "null"/],
+    [{ LOGIN_LIMIT_USER: '0' }, /^LOGIN_LIMIT_USER:/],
+    [{ LOGIN_WINDOW: 'lama' }, /^LOGIN_WINDOW:/],
+    [{ PHOTO_MAX_SIDE: '-1' }, /^PHOTO_MAX_SIDE:/],
   ])('refuses %o naming the setting', (env, message) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(message);

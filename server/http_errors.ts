@@ -17,11 +17,16 @@ export function isServiceUrl(url: string): boolean {
 }
 
 /** Envelopes always go out as HTTP 200: the app reads the envelope, never the status. */
-export function sendEnvelope(reply: FastifyReply, code: number, message: string): FastifyReply {
+export function sendErrorEnvelope(
+  reply: FastifyReply,
+  code: number,
+  message: string,
+): FastifyReply {
   return reply
     .code(200)
     .type(JSON_TYPE)
     .header('cache-control', 'no-store')
+    .header('x-content-type-options', 'nosniff')
     .send(JSON.stringify(errorEnvelope(code, message)));
 }
 
@@ -79,11 +84,13 @@ export function replyToFailure(
     const [code, message] = clientError
       ? endpointFailure(error, bodyLimit)
       : [ErrorCode.internal, 'Terjadi kesalahan pada server, silakan coba lagi'];
-    return sendEnvelope(reply, code, message);
+    return sendErrorEnvelope(reply, code, message);
   }
+  // Set again: a URL that does not decode fails before the hooks that set the headers.
   return reply
     .code(status)
     .type('text/plain; charset=utf-8')
+    .header('x-content-type-options', 'nosniff')
     .send(`${STATUS_CODES[status] ?? 'Error'}\n`);
 }
 

@@ -48,7 +48,8 @@ export async function registerSecurity(app: FastifyInstance, config: ServerConfi
     // Replies carry the volunteer's key and data: no cache may keep them.
     if (isServiceUrl(request.url)) void reply.header('cache-control', 'no-store');
     if (CROSS_ORIGIN.test(request.url)) {
-      void reply.header('vary', 'Origin');
+      // Lower case, as the compression plugin looks for it before adding its own.
+      void reply.header('vary', 'Origin, accept-encoding');
       void reply.header('cross-origin-resource-policy', 'cross-origin');
       const origin = request.headers.origin;
       if (origin && (allowed.has(origin) || origin === originOf(config, request))) {

@@ -12,7 +12,9 @@ const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const ALWAYS_REVALIDATE =
   /^(index\.html|sw\.js|registerSW\.js|workbox-[^/]*\.js|manifest\.webmanifest)$/;
 
-export function cacheControlFor(path: string): string {
+export function cacheControlFor(servedPath: string): string {
+  // A stored compressed form is cached as the file it stands for.
+  const path = servedPath.replace(/\.(br|gz)$/, '');
   const name = basename(path);
   if (ALWAYS_REVALIDATE.test(name)) return 'no-cache';
   if (basename(dirname(path)) === 'assets' && HASHED.test(name)) {

@@ -3,11 +3,13 @@ import { createHash } from 'node:crypto';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   renameSync,
   rmSync,
+  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -118,6 +120,19 @@ export async function startTestServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A small built app: a page, the worker and one hashed script large enough to compress. */
+export function tinyDist(): string {
+  const dist = mkdtempSync(join(tmpdir(), 'survey-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Survey</title>');
+  writeFileSync(join(dist, 'sw.js'), 'self;');
+  writeFileSync(
+    join(dist, 'assets', 'index-B4x9_kQz.js'),
+    `export const rows = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => ({ i })))};`,
+  );
+  return dist;
 }
 
 export const DEMO = { username: 'relawan', password: 'relawan123' } as const;

@@ -14,6 +14,10 @@ import {
   RespondentDetailResponse,
 } from '@/data/model/respondent/respondent_detail';
 import { RespondentRequest, type RespondentModel } from '@/data/model/respondent/respondent_model';
+import { request } from 'node:http';
+import { FaqRequest } from '@/data/model/api_request_model';
+import { FaqListResponse } from '@/data/model/faq/faq_model';
+import { SERVICE_PATH } from '../app';
 import { loginAs, send, startTestServer, withServer } from '../test_support';
 
 const PNG =
@@ -123,6 +127,54 @@ describe('get_responden', () => {
     const reply = await list('3');
     expect(reply.result).toBeUndefined();
     expect(reply.error?.message).toBe('Periode penilaian 3 tidak ditemukan atau bukan tugas Anda');
+  });
+});
+
+describe('a long respondent list', () => {
+  it('is still being sent when a FAQ asked after it has been answered, and arrives whole', async () => {
+    ctx.server.server.db
+      .prepare(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+         INSERT INTO respondents (period_id, volunteer_id, nama, tgl_lahir, usia, jenis_kelamin, no_telp,
+           alamat, rt, rw, provinsi_id, kota_kab_id, kecamatan_id, kelurahan_id, latlong, created_at)
+         SELECT r.period_id, r.volunteer_id, r.nama || ' ' || n.i, r.tgl_lahir, r.usia, r.jenis_kelamin,
+           r.no_telp, r.alamat, r.rt, r.rw, r.provinsi_id, r.kota_kab_id, r.kecamatan_id, r.kelurahan_id,
+           r.latlong, r.created_at
+         FROM n, (SELECT * FROM respondents WHERE period_id = 2 AND volunteer_id = 1 LIMIT 1) r`,
+      )
+      .run();
+    const body = JSON.stringify(
+      RespondenDataModelListRequest.toJson(
+        RespondenDataModelListRequest.create({ ...ctx.me, periodeId: '2' }),
+      ),
+    );
+    const finished: string[] = [];
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = request(ctx.server.url + SERVICE_PATH, { method: 'POST' }, (res) => {
+        const chunks: Buffer[] = [];
+        // The list is held after its first bytes while the FAQ is asked for.
+        res.once('data', (first: Buffer) => {
+          chunks.push(first);
+          res.pause();
+          void send(ctx.server, FaqRequest, ctx.me).then((faq) => {
+            expect(FaqListResponse.fromJson(faq).result?.length).toBeGreaterThan(0);
+            finished.push('faq');
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.resume();
+          }, reject);
+        });
+        res.on('end', () => {
+          finished.push('list');
+          resolve(Buffer.concat(chunks).toString('utf8'));
+        });
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(finished).toEqual(['faq', 'list']);
+    const ids = RespondedDataModelListResponse.fromJson(JSON.parse(text)).result!.map((r) => r.id);
+    expect(ids.length).toBeGreaterThan(20_000);
+    expect(ids).toEqual([...new Set(ids)].sort((a, b) => a - b));
   });
 });
 

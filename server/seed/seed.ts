@@ -143,6 +143,17 @@ function generateAnswers(
   return jawab;
 }
 
+/**
+ * A full name without a repeated word: the locale's name patterns can draw the same first
+ * name twice ("Kezia Kezia Melinda"), which no one is called.
+ */
+function personName(sex?: 'male' | 'female'): string {
+  const words = faker.person.fullName(sex ? { sex } : {}).split(' ');
+  return words
+    .filter((w, i) => words.findIndex((o) => o.toLowerCase() === w.toLowerCase()) === i)
+    .join(' ');
+}
+
 interface SeedOptions {
   readonly demoPassword: string;
   /** Respondents of each active period. */
@@ -171,7 +182,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
       [1, 1],
       [2, 2],
     ] as const) {
-      const nama = faker.person.fullName();
+      const nama = personName();
       coordinator.run(
         id,
         dapil,
@@ -196,7 +207,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
       { id: 4, coordinator: 2, dapil: 2, username: 'nonaktif', aktif: 0 },
     ];
     volunteers.forEach((v, i) => {
-      const nama = faker.person.fullName();
+      const nama = personName();
       volunteer.run(
         v.id,
         v.coordinator,
@@ -352,7 +363,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
           respondent.run(
             p.id,
             owner,
-            faker.person.fullName({ sex: male ? 'male' : 'female' }),
+            personName(male ? 'male' : 'female'),
             sqlDate(birth),
             usia,
             male ? 'L' : 'P',
@@ -397,7 +408,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
       ],
       [
         'Saya lupa kata sandi.',
-        'Gunakan menu "Lupa Password" di halaman masuk atau hubungi koordinator Anda.',
+        'Tekan "Atur Ulang Password" di halaman masuk atau hubungi koordinator Anda.',
       ],
       [
         'Apakah draf jawaban bisa dilanjutkan nanti?',

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiMessageResponse } from '@/data/model/api_response_model';
+import { LoginRequest, LoginResponse } from '@/data/model/login/login_model';
+import { ResetPasswordRequest } from '@/data/model/password/reset_password_model';
+import { DEMO, LATLONG, send, startTestServer, type TestServer } from '../test_support';
+
+const MINUTE = 60_000;
+const LOCKED = 'Terlalu banyak percobaan masuk. Coba lagi dalam 15 menit.';
+
+let server: TestServer;
+let now: number;
+beforeEach(async () => {
+  now = Date.UTC(2026, 0, 5, 8);
+  server = await startTestServer(
+    {
+      loginLimitUser: 3,
+      loginLimitAddress: 5,
+      loginWindowMs: 15 * MINUTE,
+      resetLimitEmail: 2,
+      resetLimitAddress: 3,
+      resetWindowMs: 60 * MINUTE,
+    },
+    undefined,
+    { clock: () => now },
+  );
+});
+afterEach(async () => {
+  await server.dispose();
+});
+
+// Read with the app's own reply reader: a limited reply is an ordinary error envelope.
+const login = async (username: string, password: string) =>
+  LoginResponse.fromJson(
+    (
+      await server.post(
+        JSON.stringify(
+          LoginRequest.toJson(LoginRequest.create('device-1', LATLONG, password, username)),
+        ),
+      )
+    ).json,
+  );
+const outcome = async (username: string, password: string) => {
+  const reply = await login(username, password);
+  return reply.result ? 'ok' : reply.error!.message;
+};
+
+describe('failed log-ins', () => {
+  it('refuse even the right password after the set number, until the window has passed', async () => {
+    for (let i = 0; i < 3; i++)
+      expect(await outcome(DEMO.username, 'salah-sekali')).toBe('Username atau password salah');
+    expect(await login(DEMO.username, DEMO.password)).toMatchObject({
+      error: { code: 429, message: LOCKED },
+    });
+    expect(await outcome('RELAWAN', DEMO.password)).toBe(LOCKED);
+
+    now += 14 * MINUTE;
+    expect(await outcome(DEMO.username, DEMO.password)).toBe(
+      'Terlalu banyak percobaan masuk. Coba lagi dalam 1 menit.',
+    );
+    now += MINUTE;
+    expect(await outcome(DEMO.username, DEMO.password)).toBe('ok');
+  });
+
+  it('start again from nothing after a successful log-in', async () => {
+    for (const password of ['salah-1', 'salah-2', DEMO.password, 'salah-3', 'salah-4'])
+      await login(DEMO.username, password);
+    expect(await outcome(DEMO.username, DEMO.password)).toBe('ok');
+  });
+
+  it('are counted per client address across user names', async () => {
+    for (const name of ['a', 'b', 'c', 'd', 'e'])
+      expect(await outcome(name, 'salah-sekali')).toBe('Username atau password salah');
+    expect(await outcome('relawan3', DEMO.password)).toBe(LOCKED);
+  });
+
+  it('sent all at once are checked no more than the set number of times', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => outcome(DEMO.username, 'salah-sekali')),
+    );
+    expect(replies.filter((r) => r === 'Username atau password salah')).toHaveLength(3);
+    expect(replies.filter((r) => r === LOCKED)).toHaveLength(17);
+  });
+});
+
+describe('password-reset requests', () => {
+  const ask = async (email: string) => {
+    const reply = ApiMessageResponse.fromJson(
+      await send(server, ResetPasswordRequest, { email, latlong: LATLONG }),
+    );
+    return reply.result ? 'ok' : reply.error!.message;
+  };
+  const stored = () =>
+    (
+      server.server.db.prepare('SELECT COUNT(*) AS n FROM password_reset_requests').get() as {
+        n: number;
+      }
+    ).n;
+
+  it('are limited per e-mail address and per client address, and stored only when taken', async () => {
+    const before = stored();
+    expect([await ask('relawan@relawan.example'), await ask('RELAWAN@relawan.example')]).toEqual([
+      'ok',
+      'ok',
+    ]);
+    expect(await ask('relawan@relawan.example')).toBe(
+      'Terlalu banyak permintaan atur ulang password. Coba lagi dalam 60 menit.',
+    );
+    expect(await ask('lain@relawan.example')).toBe('ok');
+    expect(await ask('ketiga@relawan.example')).toMatch(/^Terlalu banyak permintaan/);
+    expect(stored() - before).toBe(3);
+
+    now += 60 * MINUTE;
+    expect(await ask('relawan@relawan.example')).toBe('ok');
+  });
+});
