@@ -138,16 +138,23 @@ export function tinyDist(): string {
 export const DEMO = { username: 'relawan', password: 'relawan123' } as const;
 export const LATLONG = '-6.914744,107.609810';
 
+/** A log-in reply, read with the app's own reader, whatever its outcome. */
+export async function loginReply(
+  server: TestServer,
+  username: string,
+  password: string,
+): Promise<LoginResponse> {
+  const request = LoginRequest.create('device-1', LATLONG, password, username);
+  return LoginResponse.fromJson(await server.call('login', LoginRequest.toJson(request).param));
+}
+
 /** Logs in through the app's own request writer and reply reader. */
 export async function loginAs(
   server: TestServer,
   username: string = DEMO.username,
   password: string = DEMO.password,
 ): Promise<{ relawan: Relawan; base: ApiRequestModel }> {
-  const request = LoginRequest.create('device-1', LATLONG, password, username);
-  const reply = LoginResponse.fromJson(
-    await server.call('login', LoginRequest.toJson(request).param),
-  );
+  const reply = await loginReply(server, username, password);
   if (!reply.result) throw new Error(`log-in of ${username} failed: ${reply.error?.message}`);
   return { relawan: reply.result, base: RelawanData.toApiRequestModel(reply.result, LATLONG) };
 }

@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiMessageResponse } from '@/data/model/api_response_model';
-import { LoginRequest, LoginResponse } from '@/data/model/login/login_model';
 import { ChangePasswordRequest } from '@/data/model/password/change/change_password_model';
 import { ResetPasswordRequest } from '@/data/model/password/reset_password_model';
 import { FaqRequest } from '@/data/model/api_request_model';
 import { FaqListResponse } from '@/data/model/faq/faq_model';
-import { DEMO, LATLONG, loginAs, send, startTestServer, type TestServer } from '../test_support';
+import { LoginResponse } from '@/data/model/login/login_model';
+import {
+  DEMO,
+  LATLONG,
+  loginAs,
+  loginReply,
+  send,
+  startTestServer,
+  type TestServer,
+} from '../test_support';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -15,16 +23,7 @@ afterEach(async () => {
   await server.dispose();
 });
 
-const login = async (username: string, password: string) =>
-  LoginResponse.fromJson(
-    (
-      await server.post(
-        JSON.stringify(
-          LoginRequest.toJson(LoginRequest.create('device-1', LATLONG, password, username)),
-        ),
-      )
-    ).json,
-  );
+const login = (username: string, password: string) => loginReply(server, username, password);
 
 describe('login', () => {
   it('gives the volunteer with a fresh key and the coordinator nested under "KoordinatorId"', async () => {

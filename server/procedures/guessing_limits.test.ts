@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiMessageResponse } from '@/data/model/api_response_model';
-import { LoginRequest, LoginResponse } from '@/data/model/login/login_model';
 import { ResetPasswordRequest } from '@/data/model/password/reset_password_model';
-import { DEMO, LATLONG, send, startTestServer, type TestServer } from '../test_support';
+import { DEMO, LATLONG, loginReply, send, startTestServer, type TestServer } from '../test_support';
 
 const MINUTE = 60_000;
 const LOCKED = 'Terlalu banyak percobaan masuk. Coba lagi dalam 15 menit.';
@@ -29,16 +28,7 @@ afterEach(async () => {
 });
 
 // Read with the app's own reply reader: a limited reply is an ordinary error envelope.
-const login = async (username: string, password: string) =>
-  LoginResponse.fromJson(
-    (
-      await server.post(
-        JSON.stringify(
-          LoginRequest.toJson(LoginRequest.create('device-1', LATLONG, password, username)),
-        ),
-      )
-    ).json,
-  );
+const login = (username: string, password: string) => loginReply(server, username, password);
 const outcome = async (username: string, password: string) => {
   const reply = await login(username, password);
   return reply.result ? 'ok' : reply.error!.message;

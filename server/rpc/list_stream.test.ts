@@ -6,7 +6,9 @@ const envelope = (result: JsonValue) => ({ jsonrpc: 2, id: 'x', result });
 
 async function text(list: ListResult, events: string[] = []): Promise<string> {
   let out = '';
-  for await (const chunk of streamEnvelope(envelope, list, (e) => events.push(`error ${String(e)}`)))
+  for await (const chunk of streamEnvelope(envelope, list, (e) =>
+    events.push(`error ${String(e)}`),
+  ))
     out += String(chunk);
   return out;
 }
@@ -14,9 +16,7 @@ async function text(list: ListResult, events: string[] = []): Promise<string> {
 describe('a list reply in parts', () => {
   it('is the same text as the whole envelope written at once', async () => {
     const parts = [[1, { a: 'ä"' }], [], [null, [2]]];
-    expect(await text(new ListResult(() => parts))).toBe(
-      JSON.stringify(envelope(parts.flat())),
-    );
+    expect(await text(new ListResult(() => parts))).toBe(JSON.stringify(envelope(parts.flat())));
     expect(await text(new ListResult(() => []))).toBe('{"jsonrpc":2,"id":"x","result":[]}');
   });
 
