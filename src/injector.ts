@@ -3,6 +3,7 @@ import { settings } from '@/core/config/settings';
 import { NavigatorKey } from '@/core/navigation/navigator_key';
 import { deviceInfoService } from '@/core/platform/device_info';
 import { locationService } from '@/core/platform/location_service';
+import { imagePicker } from '@/core/platform/image_picker';
 import { reachability } from '@/core/platform/reachability';
 import type { StateStore } from '@/core/shared/state_store';
 import { ApiService } from '@/data/remote/api_service';
@@ -15,6 +16,7 @@ import { AuthenticationBloc } from '@/presentation/blocs/authentication/authenti
 import { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
+import { RespondentFormBloc } from '@/presentation/blocs/respondent_form/respondent_form_bloc';
 import { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
 import { RespondentDetailBloc } from '@/presentation/blocs/respondent_detail/respondent_detail_bloc';
 import { SyncService } from '@/presentation/blocs/sync/sync_service';
@@ -107,6 +109,18 @@ export function initializeDependencies(): void {
 /** The per-screen state machines, each created by its route and closed with it. */
 export function screenBlocs(): ScreenBlocs {
   return {
+    respondentForm: (period, respondent) =>
+      new RespondentFormBloc(
+        {
+          api: injector.get(ApiService),
+          appBloc: injector.get(AppBloc),
+          credentials: injector.get(RequestCredentials),
+          imagePicker,
+          wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        },
+        period,
+        respondent,
+      ),
     login: () =>
       new LoginBloc({
         api: injector.get(ApiService),

@@ -273,10 +273,14 @@ describe('PickPhoto', () => {
     picker.next = new Error('decode failed');
     bloc.add(new PickPhoto('gallery'));
     await settle();
-    expect(bloc.state).toMatchObject({
-      photo: first,
-      photoError: RespondentFormTexts.photoUnreadable,
+    expect(bloc.state.photo).toBe(first);
+    expect(bloc.state.toast).toMatchObject({
+      type: 'error',
+      message: RespondentFormTexts.photoUnreadable,
     });
+    bloc.add(new PickPhoto('gallery'));
+    await settle();
+    expect(bloc.state.toast?.serial).toBe(2);
   });
 });
 

@@ -1,6 +1,7 @@
 import { Bloc, type Emitter } from '@/core/bloc/bloc';
 import { debugLog } from '@/core/config/logger';
 import { DecodeError } from '@/core/json/codec';
+import { ToastData, ToastRequest } from '@/core/model/toast_data';
 import type { ImagePicker, ImageSource, PickOptions } from '@/core/platform/image_picker';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { PeriodePenilaian } from '@/data/model/periode/periode_model';
@@ -8,11 +9,9 @@ import { RespondentDetailRequest } from '@/data/model/respondent/respondent_deta
 import { RespondentRequest, type RespondentModel } from '@/data/model/respondent/respondent_model';
 import type { ApiService } from '@/data/remote/api_service';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
-import {
-  CredentialsError,
-  type RequestCredentials,
-} from '@/domain/credentials/request_credentials';
+import type { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { failed } from '@/domain/entity/api_response';
+import { errorText } from '@/domain/errors/error_text';
 import { AddToUnSyncedRespondent, type AppEvent } from '@/presentation/blocs/app/app_event';
 import type { AppState } from '@/presentation/blocs/app/app_state';
 import {
@@ -43,12 +42,11 @@ export const photoRequest: PickOptions = { maxWidth: 768, maxHeight: 768, qualit
 
 /** The text a failed fetch or save shows; technical detail goes to the debug log only. */
 function failureText(error: unknown): string {
-  if (error instanceof CredentialsError) return error.message;
-  if (error instanceof RemoteCallError && !(error.cause instanceof DecodeError)) {
-    return error.message.trim() || Texts.unexpected;
+  if (error instanceof RemoteCallError && error.cause instanceof DecodeError) {
+    debugLog('RespondentFormBloc unreadable reply', error);
+    return Texts.unreadableReply;
   }
-  debugLog('RespondentFormBloc failure', error);
-  return error instanceof RemoteCallError ? Texts.unreadableReply : Texts.unexpected;
+  return errorText(error);
 }
 
 /**
@@ -141,7 +139,6 @@ export class RespondentFormBloc extends Bloc<RespondentFormEvent, RespondentForm
   }
 
   private async pickPhoto(source: ImageSource, emit: Emitter<RespondentFormState>): Promise<void> {
-    emit((state) => ({ ...state, photoError: undefined }));
     try {
       // Asked before anything is awaited: a browser opens its file chooser only while
       // the tap that asked for it still counts.
@@ -151,7 +148,10 @@ export class RespondentFormBloc extends Bloc<RespondentFormEvent, RespondentForm
       emit((state) => ({ ...state, photo }));
     } catch (error) {
       debugLog('photo pick failed', error);
-      emit((state) => ({ ...state, photoError: Texts.photoUnreadable }));
+      emit((state) => ({
+        ...state,
+        toast: ToastRequest.next(state.toast, ToastData.error(Texts.photoUnreadable)),
+      }));
     }
   }
 }

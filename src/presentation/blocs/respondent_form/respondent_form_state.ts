@@ -1,3 +1,4 @@
+import type { ToastRequest } from '@/core/model/toast_data';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { PeriodePenilaian } from '@/data/model/periode/periode_model';
 import type { RespondentDetail } from '@/data/model/respondent/respondent_detail';
@@ -26,8 +27,8 @@ export interface RespondentFormState {
   /** Where the last successful save went: the server, or the device's queue. */
   readonly savedTo?: 'server' | 'device' | undefined;
   readonly photo?: RespondentPhoto | undefined;
-  /** Why the last picked picture could not be used. */
-  readonly photoError?: string | undefined;
+  /** A toast the form shows once, such as a picture that could not be used. */
+  readonly toast?: ToastRequest | undefined;
 }
 
 export const RespondentFormState = {
@@ -45,6 +46,5 @@ export const RespondentFormTexts = {
   savedOnDevice: 'Data responden disimpan di perangkat dan akan dikirim saat online',
   unreadableReply: 'Balasan server tidak dapat dibaca, silakan coba lagi',
   detailNotFound: 'Data responden tidak ditemukan di server',
-  unexpected: 'Terjadi kesalahan, silakan coba lagi',
-  photoUnreadable: 'Foto tidak dapat dibaca, silakan pilih foto lain',
+  photoUnreadable: 'Foto tidak dapat dibaca, silakan coba lagi',
 } as const;

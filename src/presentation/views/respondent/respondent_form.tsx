@@ -1,0 +1,406 @@
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { Controller, useForm, useWatch, type UseFormReturn } from 'react-hook-form';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import CloudUpload from '@mui/icons-material/CloudUpload';
+import Female from '@mui/icons-material/Female';
+import Male from '@mui/icons-material/Male';
+import Storage from '@mui/icons-material/Storage';
+import { useBlocState } from '@/core/bloc/use_bloc';
+import {
+  createPopupHUD,
+  showErrorToast,
+  showOkToast,
+  useBlocToasts,
+  type PopupHUD,
+} from '@/core/config/extensions';
+import { kMySqlDateFormat } from '@/core/config/formatter';
+import { useProvidedBloc } from '@/core/navigation/bloc_provider';
+import { useNavigator, useRoute } from '@/core/navigation/navigator';
+import type { RespondentDetail } from '@/data/model/respondent/respondent_detail';
+import { WilayahIndex } from '@/data/wilayah/wilayah_index';
+import { AppBloc } from '@/presentation/blocs/app/app_bloc';
+import { RespondentFormBloc } from '@/presentation/blocs/respondent_form/respondent_form_bloc';
+import {
+  FetchDetail,
+  PickPhoto,
+  SubmitEvent,
+} from '@/presentation/blocs/respondent_form/respondent_form_event';
+import {
+  FormStatus,
+  RespondentFormTexts,
+  type RespondentFormState,
+} from '@/presentation/blocs/respondent_form/respondent_form_state';
+import { FormTextLabel } from '@/presentation/labels';
+import { useConfirmDialog } from '@/presentation/views/dialogs/confirm_dialog';
+import { BackAppBar } from '@/presentation/views/login/back_app_bar';
+import { PhotoBox } from './photo_box';
+import { RegionPickers } from './region_pickers';
+import { emptyFields, type RegionLists, type RespondentFormFields } from './respondent_form_fields';
+
+type TextName = 'name' | 'age' | 'phone' | 'address' | 'rt' | 'rw';
+
+interface TextSpec {
+  readonly label: string;
+  readonly required: string;
+  readonly inputMode: 'text' | 'numeric' | 'tel';
+  readonly autoComplete: string;
+  /** Where the keyboard's next action moves the focus. */
+  readonly next: keyof RespondentFormFields;
+}
+
+const texts: Readonly<Record<TextName, TextSpec>> = {
+  name: {
+    label: 'Nama Lengkap',
+    required: 'Silakan isi nama lengkap',
+    inputMode: 'text',
+    autoComplete: 'name',
+    next: 'age',
+  },
+  // The gender already holds "L", so the keyboard goes on to the next field to type in.
+  age: {
+    label: 'Usia',
+    required: 'Silakan isi usia',
+    inputMode: 'numeric',
+    autoComplete: 'off',
+    next: 'phone',
+  },
+  phone: {
+    label: 'Nomor HP',
+    required: 'Silakan isi nomor hp',
+    inputMode: 'tel',
+    autoComplete: 'tel',
+    next: 'address',
+  },
+  address: {
+    label: 'Alamat',
+    required: 'Silakan isi alamat',
+    inputMode: 'text',
+    autoComplete: 'street-address',
+    next: 'rt',
+  },
+  rt: { label: 'RT', required: 'Isi RT', inputMode: 'numeric', autoComplete: 'off', next: 'rw' },
+  rw: {
+    label: 'RW',
+    required: 'Isi RW',
+    inputMode: 'numeric',
+    autoComplete: 'off',
+    next: 'province',
+  },
+};
+
+export const FormTexts = {
+  newTitle: 'Responden Baru',
+  editTitle: 'Edit Responden',
+  loading: 'Data Responden',
+  saving: 'Sedang Menyimpan..',
+  confirmTitle: 'Konfirmasi',
+  confirmText: 'Apakah Anda yakin data yang diinput sudah benar?',
+  confirm: 'Iya, Kirimkan',
+  saveOnline: 'Simpan ke Server',
+  saveOffline: 'Simpan Lokal',
+} as const;
+
+function TextInput({
+  form,
+  name,
+  multiline = false,
+  prefix,
+}: {
+  readonly form: UseFormReturn<RespondentFormFields>;
+  readonly name: TextName;
+  readonly multiline?: boolean;
+  readonly prefix?: string;
+}) {
+  const spec = texts[name];
+  const onKeyDown = (event: KeyboardEvent) => {
+    // Shift+Enter still starts a new line of the address on a hardware keyboard.
+    if (event.key !== 'Enter' || (multiline && event.shiftKey)) return;
+    event.preventDefault();
+    form.setFocus(spec.next);
+  };
+  return (
+    <Controller
+      control={form.control}
+      name={name}
+      rules={{ required: spec.required }}
+      render={({ field: { ref, ...field }, fieldState }) => (
+        <TextField
+          {...field}
+          inputRef={ref}
+          fullWidth
+          {...(prefix === undefined && { label: <FormTextLabel label={spec.label} /> })}
+          multiline={multiline}
+          {...(multiline && { minRows: 3, maxRows: 5 })}
+          autoComplete={spec.autoComplete}
+          error={fieldState.error !== undefined}
+          helperText={fieldState.error?.message}
+          onKeyDown={onKeyDown}
+          slotProps={{
+            htmlInput: {
+              inputMode: spec.inputMode,
+              enterKeyHint: 'next',
+              ...(name === 'name' && { autoCapitalize: 'words' }),
+              ...(prefix !== undefined && { 'aria-label': spec.label }),
+            },
+            ...(prefix !== undefined && {
+              input: { startAdornment: <InputAdornment position="start">{prefix}</InputAdornment> },
+            }),
+          }}
+        />
+      )}
+    />
+  );
+}
+
+/** The regions of a fetched record, as far as the loaded lists hold them. */
+function regionsOf(detail: RespondentDetail, lists: RegionLists) {
+  // The village id comes as text: only its plain decimal digits name a village, so an id
+  // written with leading zeros matches none.
+  const villageId = /^(0|[1-9]\d*)$/.test(detail.kelurahanId)
+    ? Number(detail.kelurahanId)
+    : undefined;
+  return {
+    province: WilayahIndex.provinces(lists.provinceList).byId(detail.provinsiId) ?? null,
+    city: WilayahIndex.cities(lists.cityList).byId(detail.kotaKabId) ?? null,
+    district: WilayahIndex.districts(lists.districtList).byId(detail.kecamatanId) ?? null,
+    village:
+      villageId === undefined
+        ? null
+        : (WilayahIndex.villages(lists.villageList).byId(villageId) ?? null),
+  };
+}
+
+const selectLists = (state: RegionLists): RegionLists => ({
+  provinceList: state.provinceList,
+  cityList: state.cityList,
+  districtList: state.districtList,
+  villageList: state.villageList,
+});
+
+const toastOf = (state: RespondentFormState) => state.toast;
+
+/** Route "respondent/form": a new respondent of the period, or one to edit. */
+export function RespondentForm() {
+  const bloc = useProvidedBloc(RespondentFormBloc);
+  const appBloc = useProvidedBloc(AppBloc);
+  const navigator = useNavigator();
+  const { isCurrent } = useRoute();
+  const { confirm, dialog } = useConfirmDialog();
+  useBlocToasts(bloc, toastOf);
+  const online = useBlocState(appBloc, (s) => s.hasInternetConnection);
+  const lists = useBlocState(appBloc, selectLists);
+  const editing = useBlocState(bloc, (s) => s.respondent !== undefined);
+  const photo = useBlocState(bloc, (s) => s.photo);
+
+  const form = useForm<RespondentFormFields>({
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+    defaultValues: emptyFields,
+  });
+  const gender = useWatch({ control: form.control, name: 'gender' });
+  const [birthDate, setBirthDate] = useState<Date | undefined>(undefined);
+  // A record that arrived before the region lists: its regions are chosen once they load.
+  const pendingRegions = useRef<RespondentDetail | undefined>(undefined);
+
+  const currentRef = useRef(isCurrent);
+  useEffect(() => {
+    currentRef.current = isCurrent;
+  }, [isCurrent]);
+
+  const fill = useCallback(
+    (detail: RespondentDetail) => {
+      setBirthDate(detail.tglLahir ? kMySqlDateFormat.parse(detail.tglLahir) : undefined);
+      const loaded = appBloc.state;
+      pendingRegions.current = loaded.provinceList.length === 0 ? detail : undefined;
+      form.reset({
+        name: detail.nama,
+        age: String(detail.usia),
+        gender: detail.jenisKelamin,
+        phone: detail.noTelp,
+        address: detail.alamat,
+        rt: String(detail.rt),
+        rw: String(detail.rw),
+        ...regionsOf(detail, loaded),
+      });
+    },
+    [form, appBloc],
+  );
+
+  useEffect(() => {
+    const pending = pendingRegions.current;
+    if (!pending || lists.provinceList.length === 0) return;
+    pendingRegions.current = undefined;
+    if (form.getValues('province') !== null) return;
+    const regions = regionsOf(pending, lists);
+    for (const [name, value] of Object.entries(regions)) {
+      form.setValue(name as keyof typeof regions, value);
+    }
+  }, [lists, form]);
+
+  // One overlay at a time, following the bloc: saving, or fetching the record.
+  const overlay = useRef<{ label: string; hud: PopupHUD } | undefined>(undefined);
+  const showOverlay = useCallback((label: string | undefined) => {
+    if (overlay.current?.label === label) return;
+    overlay.current?.hud.dismiss();
+    overlay.current = undefined;
+    if (label === undefined) return;
+    const hud = createPopupHUD(label);
+    hud.show();
+    overlay.current = { label, hud };
+  }, []);
+
+  const fetched = useRef(false);
+  useEffect(() => {
+    let closeTimer: ReturnType<typeof setTimeout> | undefined;
+    const follow = (next: RespondentFormState, previous: RespondentFormState) => {
+      showOverlay(
+        next.status === FormStatus.busy
+          ? FormTexts.saving
+          : next.loadingDetail
+            ? FormTexts.loading
+            : undefined,
+      );
+      if (next.status === FormStatus.done && previous.status !== FormStatus.done) {
+        if (next.error !== undefined) {
+          showErrorToast(next.error);
+        } else {
+          showOkToast(
+            next.savedTo === 'device'
+              ? RespondentFormTexts.savedOnDevice
+              : RespondentFormTexts.sentToServer,
+          );
+          closeTimer = setTimeout(() => {
+            if (currentRef.current) navigator.pop(true);
+          }, 1000);
+        }
+      }
+      if (next.errorDetail !== undefined && next.errorDetail !== previous.errorDetail) {
+        showErrorToast(next.errorDetail);
+      }
+      if (next.respondentDetail && next.respondentDetail !== previous.respondentDetail) {
+        fill(next.respondentDetail);
+      }
+    };
+    const stop = bloc.subscribe(follow);
+    // Survives React's development double mount, so the record is fetched once.
+    if (!fetched.current && bloc.state.respondent) {
+      fetched.current = true;
+      bloc.add(new FetchDetail());
+    }
+    return () => {
+      stop();
+      clearTimeout(closeTimer);
+      showOverlay(undefined);
+    };
+  }, [bloc, navigator, fill, showOverlay]);
+
+  const save = form.handleSubmit(async (fields) => {
+    const confirmed = await confirm({
+      title: FormTexts.confirmTitle,
+      text: FormTexts.confirmText,
+      confirmLabel: FormTexts.confirm,
+    });
+    if (!confirmed) return;
+    const { province, city, district, village } = fields;
+    // Validation holds every region chosen; the check keeps the types honest.
+    if (!province || !city || !district || !village) return;
+    bloc.add(
+      new SubmitEvent({
+        nama: fields.name,
+        tglLahir: birthDate ? kMySqlDateFormat.format(birthDate) : '',
+        usia: fields.age,
+        jenisKelamin: fields.gender,
+        noTelp: fields.phone,
+        alamat: fields.address,
+        rt: fields.rt,
+        rw: fields.rw,
+        provinsiId: province.id,
+        kotaKabId: city.id,
+        kecamatanId: district.id,
+        kelurahanId: village.id,
+        foto: bloc.state.photo?.dataUri,
+      }),
+    );
+  });
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <BackAppBar title={editing ? FormTexts.editTitle : FormTexts.newTitle} />
+      <Box
+        component="form"
+        noValidate
+        aria-label="Form responden"
+        onSubmit={(event) => void save(event)}
+        sx={{
+          flex: 1,
+          width: '100%',
+          maxWidth: 560,
+          mx: 'auto',
+          px: 2,
+          py: 3,
+          pb: 'calc(24px + env(safe-area-inset-bottom))',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2.5,
+        }}
+      >
+        <TextInput form={form} name="name" />
+        <TextInput form={form} name="age" />
+        <Controller
+          control={form.control}
+          name="gender"
+          rules={{ required: 'Silakan isi jenis kelamin' }}
+          render={({ field: { ref, ...field }, fieldState }) => (
+            <TextField
+              {...field}
+              inputRef={ref}
+              select
+              fullWidth
+              label={<FormTextLabel label="Jenis Kelamin" />}
+              error={fieldState.error !== undefined}
+              helperText={fieldState.error?.message}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      {gender === 'L' ? (
+                        <Male data-testid="gender-male" color="primary" />
+                      ) : (
+                        <Female data-testid="gender-female" color="secondary" />
+                      )}
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            >
+              <MenuItem value="L">L</MenuItem>
+              <MenuItem value="P">P</MenuItem>
+            </TextField>
+          )}
+        />
+        <TextInput form={form} name="phone" />
+        <TextInput form={form} name="address" multiline />
+        <Box sx={{ display: 'flex', gap: 2 }}>
+          <TextInput form={form} name="rt" prefix="RT " />
+          <TextInput form={form} name="rw" prefix="RW " />
+        </Box>
+        <RegionPickers form={form} lists={lists} />
+        <PhotoBox photoUrl={photo?.dataUri} onPick={(source) => bloc.add(new PickPhoto(source))} />
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          color={online ? 'primary' : 'error'}
+          startIcon={online ? <CloudUpload /> : <Storage />}
+        >
+          {online ? FormTexts.saveOnline : FormTexts.saveOffline}
+        </Button>
+      </Box>
+      {dialog}
+    </Box>
+  );
+}
