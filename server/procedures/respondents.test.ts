@@ -14,7 +14,9 @@ import {
   RespondentDetailResponse,
 } from '@/data/model/respondent/respondent_detail';
 import { RespondentRequest, type RespondentModel } from '@/data/model/respondent/respondent_model';
+import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { FaqRequest } from '@/data/model/api_request_model';
 import { FaqListResponse } from '@/data/model/faq/faq_model';
 import { SERVICE_PATH } from '../app';
@@ -255,6 +257,18 @@ describe('set_responden and detail_responden', () => {
   ])('refuses %s', async (_case, overrides, message) => {
     const reply = await save(respondent(overrides));
     expect(reply.error?.message).toContain(message);
+  });
+
+  it('removes the stored photo again when its row cannot be written', async () => {
+    ctx.server.server.db.exec(
+      `CREATE TRIGGER refuse_rows BEFORE INSERT ON respondents BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    const uploads = join(ctx.server.dir, 'uploads');
+    const before = readdirSync(uploads);
+    expect((await save(respondent({ foto: JPEG }))).error?.message).toBe(
+      'Terjadi kesalahan pada server, silakan coba lagi',
+    );
+    expect(readdirSync(uploads)).toEqual(before);
   });
 
   it('stores a real JPEG and serves it back as one', async () => {
