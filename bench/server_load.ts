@@ -15,7 +15,8 @@ const WARMUP = 1;
 
 const serverLoad: BenchEntry = async () => {
   const dir = mkdtempSync(join(tmpdir(), 'survey-bench-'));
-  const respondents = CONCURRENT * (RUNS + WARMUP);
+  // Enough for both lines, so that every timed call stores a new row.
+  const respondents = CONCURRENT * (RUNS + WARMUP) * 3;
   const server = await buildApp(testConfig(dir, { seedRespondents: respondents }));
   try {
     const url = (await server.app.listen({ port: 0, host: '127.0.0.1' })) + SERVICE_PATH;
@@ -50,26 +51,37 @@ const serverLoad: BenchEntry = async () => {
     const batch = (bodies: () => string) => () =>
       Promise.all(Array.from({ length: CONCURRENT }, () => post(bodies())));
 
+    const submit = batch(() =>
+      JSON.stringify(
+        QuestionSubmitRequest.toJson(
+          QuestionSubmitRequest.create({
+            ...base,
+            periodeId: 2,
+            quesionerId: 3,
+            pemilihId: ids[next++ % ids.length]!,
+            jawab: { [String(question.id)]: 'Pernah' },
+          }),
+        ),
+      ),
+    );
+    // What waiting for the disk on every commit costs, against the setting it replaced.
+    const synchronous = (mode: 'NORMAL' | 'FULL', step: () => Promise<unknown>) => () => {
+      server.db.pragma(`synchronous = ${mode}`);
+      return step();
+    };
+
     return [
       await measure(
         `${CONCURRENT} concurrent insert_quesioner vs ${CONCURRENT} concurrent faq_list`,
+        { runs: RUNS, warmup: WARMUP, baseline: batch(() => faq), subject: submit },
+      ),
+      await measure(
+        `${CONCURRENT} concurrent insert_quesioner: synchronous FULL (durable) vs NORMAL`,
         {
           runs: RUNS,
           warmup: WARMUP,
-          baseline: batch(() => faq),
-          subject: batch(() =>
-            JSON.stringify(
-              QuestionSubmitRequest.toJson(
-                QuestionSubmitRequest.create({
-                  ...base,
-                  periodeId: 2,
-                  quesionerId: 3,
-                  pemilihId: ids[next++ % ids.length]!,
-                  jawab: { [String(question.id)]: 'Pernah' },
-                }),
-              ),
-            ),
-          ),
+          baseline: synchronous('NORMAL', submit),
+          subject: synchronous('FULL', submit),
         },
       ),
     ];
