@@ -4,6 +4,7 @@ import regionsLoad from './regions_load';
 import serverLoad from './server_load';
 import serverBigList from './server_big_list';
 import dptList from './dpt_list';
+import regionPicker from './region_picker';
 
 /** Add an entry here; `npm run bench -- <text>` runs only entries whose name holds it. */
 const entries: Record<string, BenchEntry> = {
@@ -12,6 +13,7 @@ const entries: Record<string, BenchEntry> = {
   server_load: serverLoad,
   server_big_list: serverBigList,
   dpt_list: dptList,
+  region_picker: regionPicker,
 };
 
 const only = process.argv[2];

@@ -13,18 +13,24 @@ function buildIndex<T extends { readonly id: number }>(
   parentOf: (region: T) => number,
 ): ParentIndex<T> {
   const groups = new Map<number, T[]>();
-  const ids = new Map<number, T>();
+  // The files list each parent's children together, so the map is consulted only where
+  // the parent changes; a parent that comes back later still gets its own group extended.
+  let parent: number | undefined;
+  let group: T[] = [];
   for (const region of list) {
-    const parent = parentOf(region);
-    const group = groups.get(parent);
-    if (group) group.push(region);
-    else groups.set(parent, [region]);
-    // The first of two regions with one id wins, as a scan of the list would find it.
-    if (!ids.has(region.id)) ids.set(region.id, region);
+    const of = parentOf(region);
+    if (of !== parent) {
+      parent = of;
+      let existing = groups.get(of);
+      if (!existing) groups.set(of, (existing = []));
+      group = existing;
+    }
+    group.push(region);
   }
   return {
     children: (parentId) => (parentId === undefined ? none : (groups.get(parentId) ?? none)),
-    byId: (id) => ids.get(id),
+    // Looked up once when an edit fills the form: a scan finds the first region with the id.
+    byId: (id) => list.find((region) => region.id === id),
   };
 }
 

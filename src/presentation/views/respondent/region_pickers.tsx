@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import TextField from '@mui/material/TextField';
 import { Controller, useWatch, type UseFormReturn } from 'react-hook-form';
@@ -32,7 +33,8 @@ interface PickerProps {
   readonly note?: string | undefined;
 }
 
-function RegionPicker({
+// Memoised: a choice redraws only its own picker and the one below, whose options change.
+const RegionPicker = memo(function RegionPicker({
   form,
   name,
   label,
@@ -81,7 +83,7 @@ function RegionPicker({
       )}
     />
   );
-}
+});
 
 interface Level {
   readonly name: Exclude<RegionField, 'province'>;
