@@ -6,7 +6,7 @@ import { QuestionDataListRequest } from '@/data/model/quesioner/data/quiz_data';
 import { QuesionerDetailRequest } from '@/data/model/quesioner/detail/quesioner_detail';
 import { ApiService } from '@/data/remote/api_service';
 import { HttpClient } from '@/data/remote/http_client';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
+import { RemoteCallError, UNREADABLE_MESSAGE } from '@/data/remote/remote_call_error';
 import { json, startTestServer, type TestServer } from '@/data/remote/test_http_server';
 
 const common = { apiKey: 'k-123', latlong: '-6.2,106.8' };
@@ -90,10 +90,11 @@ describe('reading replies', () => {
     ['a "get_responden" element without "nama"', getDpt, { jsonrpc: 2, id: '1', result: [{ ...row, nama: undefined }] }, /RespondenDataModel\.nama/],
     ['a body that is JSON but not an object', getDpt, [row], /expected object, got array/],
     ['an object without "jsonrpc" and "id"', getDpt, { result: [] }, /jsonrpc/],
-  ])('fails on %s', async (_, call, body, message) => {
+  ])('fails on %s with the unreadable-reply text, the reader\'s complaint kept as detail', async (_, call, body, detail) => {
     server.respond = () => json(body);
     const error = await call().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RemoteCallError);
-    expect((error as RemoteCallError).message).toMatch(message);
+    expect((error as RemoteCallError).message).toBe(UNREADABLE_MESSAGE);
+    expect((error as RemoteCallError).detail).toMatch(detail);
   });
 });

@@ -95,8 +95,8 @@ export class ApiService {
       // The reader also refuses a body that is not an object.
       return reader.fromJson(body);
     } catch (error) {
-      // A reply of the wrong shape is a failed call like any other, shown to the volunteer.
-      throw new RemoteCallError(error instanceof Error ? error.message : '', { cause: error });
+      // A reply of the wrong shape is a failed call like any other; its detail is for the log.
+      throw RemoteCallError.unreadable(error instanceof Error ? error.message : String(error), error);
     }
   }
 }

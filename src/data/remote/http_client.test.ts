@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDebugSink } from '@/core/config/logger';
 import { HttpClient, SERVICE_PATH, TIMEOUT_MESSAGE, isJsonMediaType } from '@/data/remote/http_client';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
+import {
+  RemoteCallError,
+  TRANSPORT_MESSAGE,
+  UNREADABLE_MESSAGE,
+} from '@/data/remote/remote_call_error';
 import { json, startTestServer, type Answer, type TestServer } from '@/data/remote/test_http_server';
 
 const request = {
@@ -75,14 +80,19 @@ describe('sending a call', () => {
 });
 
 describe('transport failures', () => {
-  it('fails with a description of the failure when nothing listens on the port', async () => {
+  it('fails with the Indonesian transport text when nothing listens on the port, the cause kept as detail', async () => {
     const closed = await startTestServer();
     await closed.close();
+    const lines: unknown[][] = [];
+    setDebugSink((...args) => lines.push(args));
     const error = await client(5_000, closed.baseUrl)
       .post(request)
       .catch((e: unknown) => e);
+    setDebugSink(undefined);
     expect(error).toBeInstanceOf(RemoteCallError);
-    expect((error as RemoteCallError).message).toMatch(/ECONNREFUSED/);
+    expect((error as RemoteCallError).message).toBe(TRANSPORT_MESSAGE);
+    expect((error as RemoteCallError).detail).toMatch(/ECONNREFUSED/);
+    expect(lines.flat().join(' ')).toMatch(/ECONNREFUSED/);
   });
 
   it('fails with the time-out message when the server never answers', async () => {
@@ -106,16 +116,18 @@ describe('reading the reply body', () => {
   });
 
   it.each<[string, Answer, RegExp]>([
-    ['an empty body', { body: '' }, /kosong/],
-    ['an empty body with HTTP 500', { status: 500, body: '' }, /kosong.*500/],
-    ['an HTML content type', { contentType: 'text/html', body: JSON.stringify(ok) }, /bukan data JSON/],
-    ['no content type', { contentType: null, body: JSON.stringify(ok) }, /bukan data JSON/],
-    ['plain text', { contentType: 'text/plain', body: '{}' }, /bukan data JSON/],
+    ['an empty body', { body: '' }, /empty/],
+    ['an empty body with HTTP 500', { status: 500, body: '' }, /empty.*500/],
+    ['an HTML content type', { contentType: 'text/html', body: JSON.stringify(ok) }, /not JSON/],
+    ['no content type', { contentType: null, body: JSON.stringify(ok) }, /not JSON/],
+    ['plain text', { contentType: 'text/plain', body: '{}' }, /not JSON/],
     ['malformed JSON', { body: '{"jsonrpc":2,' }, /JSON/],
-  ])('fails on %s', async (_, answer, message) => {
+  ])('fails on %s with the unreadable-reply text', async (_, answer, detail) => {
     const result = await outcome(answer);
     expect(result).toHaveProperty('error');
-    expect((result as { error: Error }).error.message).toMatch(message);
+    const { error } = result as { error: RemoteCallError };
+    expect(error.message).toBe(UNREADABLE_MESSAGE);
+    expect(error.detail).toMatch(detail);
   });
 
   it('replaces malformed UTF-8 instead of failing', async () => {
@@ -163,9 +175,11 @@ describe('the error check', () => {
     ['an error without "code"', { jsonrpc: 2, id: '1', error: { message: 'x' } }, /ApiResponseErrorModel\.code/],
     ['an error with a text "code"', { jsonrpc: 2, id: '1', error: { code: '9', message: 'x' } }, /ApiResponseErrorModel\.code/],
     ['an error that is not an object', { jsonrpc: 2, id: '1', error: 'rusak' }, /error/],
-  ])('fails a reply with %s while reading it', async (_, body, message) => {
+  ])('fails a reply with %s while reading it', async (_, body, detail) => {
     const result = await outcome(json(body));
-    expect((result as { error: Error }).error.message).toMatch(message);
+    const { error } = result as { error: RemoteCallError };
+    expect(error.message).toBe(UNREADABLE_MESSAGE);
+    expect(error.detail).toMatch(detail);
   });
 
   it('fails with the server message exactly, even when a result came along', async () => {

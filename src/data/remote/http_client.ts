@@ -53,7 +53,7 @@ export class HttpClient {
     try {
       return await encodeJson(body);
     } catch (error) {
-      throw new RemoteCallError(describe(error), { cause: error });
+      throw RemoteCallError.internal(`request not encodable: ${describe(error)}`, error);
     }
   }
 
@@ -75,21 +75,22 @@ export class HttpClient {
       contentType = response.headers.get('content-type');
       bodyText = new TextDecoder('utf-8', { fatal: false }).decode(await response.arrayBuffer());
     } catch (error) {
-      if (abort.signal.aborted) throw new RemoteCallError(TIMEOUT_MESSAGE, { cause: error });
-      throw new RemoteCallError(`Tidak dapat terhubung ke server: ${describe(error)}`, {
-        cause: error,
-      });
+      if (abort.signal.aborted) {
+        debugLog(`remote call timed out: ${describe(error)}`);
+        throw new RemoteCallError(TIMEOUT_MESSAGE, { cause: error });
+      }
+      throw RemoteCallError.transport(describe(error), error);
     } finally {
       clearTimeout(timer);
     }
     // Every caller needs a JSON object; a body that cannot be one fails here, with its status.
-    if (bodyText === '') throw new RemoteCallError(`Balasan server kosong (HTTP ${status})`);
+    if (bodyText === '') throw RemoteCallError.unreadable(`empty reply body (HTTP ${status})`);
     if (!isJsonMediaType(contentType))
-      throw new RemoteCallError(`Balasan server bukan data JSON (HTTP ${status})`);
+      throw RemoteCallError.unreadable(`reply is not JSON: ${contentType} (HTTP ${status})`);
     try {
       return await decodeJson(bodyText);
     } catch (error) {
-      throw new RemoteCallError(describe(error), { cause: error });
+      throw RemoteCallError.unreadable(describe(error), error);
     }
   }
 
@@ -102,7 +103,7 @@ export class HttpClient {
     try {
       reply = ApiGeneralResponse.fromJson(body);
     } catch (error) {
-      throw new RemoteCallError(describe(error), { cause: error });
+      throw RemoteCallError.unreadable(describe(error), error);
     }
     if (reply.error == null) return body;
     const { message } = reply.error;

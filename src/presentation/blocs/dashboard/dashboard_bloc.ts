@@ -21,6 +21,7 @@ import type { ApiService } from '@/data/remote/api_service';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import type { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { failed } from '@/domain/entity/api_response';
+import { errorText } from '@/domain/errors/error_text';
 import {
   FetchFaqList,
   FetchForOfflineData,
@@ -79,7 +80,8 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
       } catch (error) {
         if (!(error instanceof RemoteCallError)) throw error;
         // Once periods are known the last list stays on screen instead of an error.
-        emit((state) => (state.periodResult ? state : { ...state, periodError: error.message }));
+        const periodError = errorText(error);
+        emit((state) => (state.periodResult ? state : { ...state, periodError }));
       }
     });
 

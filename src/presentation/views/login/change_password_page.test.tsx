@@ -34,7 +34,7 @@ async function fill(
   next: string,
   again: string,
 ) {
-  await user.type(field('Password'), old);
+  await user.type(field('Password Lama'), old);
   await user.type(field('Password Baru'), next);
   await user.type(field('Ulangi Password Baru'), again);
 }
@@ -61,20 +61,41 @@ describe('checking the fields', () => {
     );
   });
 
+  it('refuses a repeat that differs from the new password, sends nothing, and clears once they match', async () => {
+    const { user, api } = open();
+    await fill(user, 'lama1234', 'baru12345', 'baru12354');
+    await user.click(submit());
+    expect(await screen.findByText('Password baru tidak sama')).toBeInTheDocument();
+    expect(api.changePassword).not.toHaveBeenCalled();
+    // Mending the new password instead of the repeat clears the message too.
+    await user.clear(field('Password Baru'));
+    await user.type(field('Password Baru'), 'baru12354');
+    await waitFor(() =>
+      expect(screen.queryByText('Password baru tidak sama')).not.toBeInTheDocument(),
+    );
+  });
+
+  it('names each field by the label above it and marks all three required', () => {
+    // Found by the label above, not by "Password" inside the old-password field.
+    open();
+    for (const name of ['Password Lama', 'Password Baru', 'Ulangi Password Baru'])
+      expect(field(name)).toHaveAttribute('aria-required', 'true');
+  });
+
   it('hides every field at first and shows each one alone', async () => {
     const { user } = open();
     await user.click(screen.getByRole('button', { name: 'Tampilkan password baru' }));
-    expect(field('Password')).toHaveAttribute('type', 'password');
+    expect(field('Password Lama')).toHaveAttribute('type', 'password');
     expect(field('Password Baru')).toHaveAttribute('type', 'text');
     expect(field('Ulangi Password Baru')).toHaveAttribute('type', 'password');
   });
 });
 
 describe('submitting', () => {
-  it('calls "ubah_password" even when the repeat differs, and keeps the fields', async () => {
+  it('calls "ubah_password" with the old and the new password, and keeps the fields', async () => {
     const { user, api } = open();
     api.changePassword.mockResolvedValue(ok);
-    await fill(user, 'lama1234', 'baru12345', 'lain12345');
+    await fill(user, 'lama1234', 'baru12345', 'baru12345');
     await user.click(submit());
     expect(
       await screen.findByRole('status', { name: 'Password telah berhasil diubah' }),

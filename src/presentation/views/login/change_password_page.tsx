@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { Controller, useForm, type RegisterOptions } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,7 +8,7 @@ import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
 import { ChangePassword } from '@/presentation/blocs/change_password/change_password_event';
 import type { ChangePasswordState } from '@/presentation/blocs/change_password/change_password_state';
-import { FormTextLabel } from '@/presentation/labels';
+import { FormTextLabel, requiredInputProps } from '@/presentation/labels';
 import { BackAppBar } from './back_app_bar';
 import { PasswordField } from './password_field';
 
@@ -28,7 +29,10 @@ interface FieldSpec {
   rules: RegisterOptions<ChangePasswordForm>;
 }
 
-// The repeat is checked only for presence and length, not against the new password.
+// A repeat that differs would store a password the volunteer never meant to type.
+const repeatMatches = (value: string, form: ChangePasswordForm) =>
+  value === form.newPassword || 'Password baru tidak sama';
+
 const fields: readonly FieldSpec[] = [
   {
     name: 'oldPassword',
@@ -44,7 +48,8 @@ const fields: readonly FieldSpec[] = [
     label: 'Password Baru',
     toggleLabel: 'Tampilkan password baru',
     autoComplete: 'new-password',
-    rules: { required: 'Masukkan password baru', minLength },
+    // Once checked, the repeat is compared again whenever the new password changes.
+    rules: { required: 'Masukkan password baru', minLength, deps: ['repeatPassword'] },
   },
   {
     name: 'repeatPassword',
@@ -52,7 +57,7 @@ const fields: readonly FieldSpec[] = [
     label: 'Ulangi Password Baru',
     toggleLabel: 'Tampilkan ulangan password baru',
     autoComplete: 'new-password',
-    rules: { required: 'Ulangi password baru', minLength },
+    rules: { required: 'Ulangi password baru', minLength, validate: repeatMatches },
   },
 ];
 
@@ -62,6 +67,7 @@ const toastOf = (state: ChangePasswordState) => state.toast;
 export function ChangePasswordPage() {
   const bloc = useProvidedBloc(ChangePasswordBloc);
   useBlocToasts(bloc, toastOf);
+  const idPrefix = useId();
   const { control, handleSubmit, setFocus } = useForm<ChangePasswordForm>({
     mode: 'onSubmit',
     reValidateMode: 'onChange',
@@ -101,9 +107,10 @@ export function ChangePasswordPage() {
           </Typography>
           {fields.map((spec, index) => {
             const next = fields[index + 1];
+            const labelId = `${idPrefix}-${spec.name}`;
             return (
               <Box key={spec.name} sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-                <FormTextLabel label={spec.above} />
+                <FormTextLabel label={spec.above} id={labelId} />
                 <Controller
                   name={spec.name}
                   control={control}
@@ -123,7 +130,13 @@ export function ChangePasswordPage() {
                         event.preventDefault();
                         setFocus(next.name);
                       }}
-                      slotProps={{ htmlInput: { enterKeyHint: next ? 'next' : 'done' } }}
+                      slotProps={{
+                        htmlInput: {
+                          enterKeyHint: next ? 'next' : 'done',
+                          // Named by the label above: "Password Lama" says which password.
+                          ...requiredInputProps(labelId),
+                        },
+                      }}
                     />
                   )}
                 />

@@ -51,6 +51,8 @@ describe('the log-in form', () => {
     expect(screen.getByRole('heading', { name: 'SURVEY' })).toBeInTheDocument();
     expect(usernameField()).toHaveFocus();
     expect(passwordField()).toHaveAttribute('type', 'password');
+    for (const field of [usernameField(), passwordField()])
+      expect(field).toHaveAttribute('aria-required', 'true');
     expect(screen.getByRole('button', { name: 'Atur Ulang Password' })).toBeEnabled();
   });
 

@@ -16,6 +16,7 @@ import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
 import { LogIn, ResetPassword } from '@/presentation/blocs/login/login_event';
 import type { LoginState } from '@/presentation/blocs/login/login_state';
+import { requiredInputProps } from '@/presentation/labels';
 import { PasswordField } from './password_field';
 import { ResetPasswordDialog } from './reset_password_dialog';
 
@@ -115,7 +116,7 @@ export function LoginPage() {
                 setFocus('password');
               }}
               slotProps={{
-                htmlInput: { enterKeyHint: 'next' },
+                htmlInput: { enterKeyHint: 'next', ...requiredInputProps() },
                 input: {
                   endAdornment: (
                     <InputAdornment position="end">
@@ -140,7 +141,7 @@ export function LoginPage() {
               disabled={loading}
               error={fieldState.error !== undefined}
               helperText={fieldState.error?.message}
-              slotProps={{ htmlInput: { enterKeyHint: 'go' } }}
+              slotProps={{ htmlInput: { enterKeyHint: 'go', ...requiredInputProps() } }}
             />
           )}
         />
