@@ -1,27 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiMessageResponse } from '@/data/model/api_response_model';
+import { LoginRequest, LoginResponse } from '@/data/model/login/login_model';
 import { ResetPasswordRequest } from '@/data/model/password/reset_password_model';
 import { DEMO, LATLONG, loginReply, send, startTestServer, type TestServer } from '../test_support';
 
 const MINUTE = 60_000;
 const LOCKED = 'Terlalu banyak percobaan masuk. Coba lagi dalam 15 menit.';
 
+const LIMITS = {
+  loginLimitUser: 3,
+  loginLimitAddress: 5,
+  loginWindowMs: 15 * MINUTE,
+  resetLimitEmail: 2,
+  resetLimitAddress: 3,
+  resetWindowMs: 60 * MINUTE,
+};
+
 let server: TestServer;
 let now: number;
 beforeEach(async () => {
   now = Date.UTC(2026, 0, 5, 8);
-  server = await startTestServer(
-    {
-      loginLimitUser: 3,
-      loginLimitAddress: 5,
-      loginWindowMs: 15 * MINUTE,
-      resetLimitEmail: 2,
-      resetLimitAddress: 3,
-      resetWindowMs: 60 * MINUTE,
-    },
-    undefined,
-    { clock: () => now },
-  );
+  server = await startTestServer(LIMITS, undefined, { clock: () => now });
 });
 afterEach(async () => {
   await server.dispose();
@@ -61,6 +60,27 @@ describe('failed log-ins', () => {
     for (const name of ['a', 'b', 'c', 'd', 'e'])
       expect(await outcome(name, 'salah-sekali')).toBe('Username atau password salah');
     expect(await outcome('relawan3', DEMO.password)).toBe(LOCKED);
+  });
+
+  it('behind a trusted reverse proxy are counted per forwarded address', async () => {
+    await server.stop();
+    server = await startTestServer({ ...LIMITS, trustProxy: '127.0.0.1' }, server.dir, {
+      clock: () => now,
+    });
+    const from = async (address: string, username: string, password: string) => {
+      const reply = await fetch(`${server.url}/index.php/service`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+        body: JSON.stringify(
+          LoginRequest.toJson(LoginRequest.create('device-1', LATLONG, password, username)),
+        ),
+      });
+      const login = LoginResponse.fromJson(await reply.json());
+      return login.result ? 'ok' : login.error!.message;
+    };
+    for (const name of ['a', 'b', 'c', 'd', 'e']) await from('203.0.113.7', name, 'salah-sekali');
+    expect(await from('203.0.113.7', 'relawan3', DEMO.password)).toBe(LOCKED);
+    expect(await from('203.0.113.8', 'relawan3', DEMO.password)).toBe('ok');
   });
 
   it('sent all at once are checked no more than the set number of times', async () => {
