@@ -4,7 +4,6 @@ import { FakeDeviceInfoService } from '@/core/platform/device_info_fake';
 import { FakeLocationService } from '@/core/platform/location_service_fake';
 import { FakeReachability } from '@/core/platform/reachability_fake';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
-import { DecodeError } from '@/core/json/codec';
 import type { QuestionDataListResponse } from '@/data/model/quesioner/data/quiz_data';
 import {
   AnswerMap,
@@ -20,7 +19,6 @@ import { period, questioner, respondent, survey, surveyParts } from '@/test_supp
 import { QuestionBloc, QuestionTexts, type QuestionDeps } from './question_bloc';
 import { FetchQuestion, SetAnswer, SubmitAnswer } from './question_event';
 import { QuestionStateData, type QuestionState } from './question_state';
-import { unreadableReplyText } from './failure_text';
 
 const { q, o } = surveyParts();
 const reply = (result: QuestionDataListResponse['result']): QuestionDataListResponse => ({
@@ -133,11 +131,6 @@ describe('FetchQuestion', () => {
   it.each([
     ['the server message', new RemoteCallError('Periode tidak aktif'), 'Periode tidak aktif'],
     ['an empty text for a failure without one', new RemoteCallError(), ''],
-    [
-      'a short sentence for a reply that cannot be read',
-      new RemoteCallError('QuizSoal.urutan: expected integer', { cause: new DecodeError('x') }),
-      unreadableReplyText,
-    ],
   ])('shows %s in place of the questions', async (_case, failure, text) => {
     const { bloc } = make({
       api: { getQuestionList: () => Promise.reject(failure) },

@@ -20,7 +20,6 @@ import {
   RemoveFromDraft,
   type AppEvent,
 } from '@/presentation/blocs/app/app_event';
-import { remoteFailureText } from './failure_text';
 import { FetchQuestion, SetAnswer, SubmitAnswer, type QuestionEvent } from './question_event';
 import type { QuestionState } from './question_state';
 import { withAnswer } from './question_tree';
@@ -120,6 +119,6 @@ function withSubmission(state: QuestionState, toast: ToastData): QuestionState {
 
 function loadFailureText(error: unknown): string {
   if (error instanceof CredentialsError) return error.message;
-  if (error instanceof RemoteCallError) return remoteFailureText(error);
+  if (error instanceof RemoteCallError) return error.message;
   throw error;
 }

@@ -7,7 +7,6 @@ import {
   type RequestCredentials,
 } from '@/domain/credentials/request_credentials';
 import { failed } from '@/domain/entity/api_response';
-import { remoteFailureText } from '@/presentation/blocs/question/failure_text';
 import {
   ClearRespondentDetail,
   FetchRespondentDetail,
@@ -57,6 +56,6 @@ export class RespondentDetailBloc extends Bloc<RespondentDetailEvent, Respondent
 
 function failureText(error: unknown): string {
   if (error instanceof CredentialsError) return error.message;
-  if (error instanceof RemoteCallError) return remoteFailureText(error) || noDetailText;
+  if (error instanceof RemoteCallError) return error.message || noDetailText;
   throw error;
 }
