@@ -333,7 +333,7 @@ export function RespondentForm() {
       <Box
         component="form"
         noValidate
-        aria-label="Form responden"
+        aria-label="Data responden"
         onSubmit={(event) => void save(event)}
         sx={{
           flex: 1,
