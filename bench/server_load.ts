@@ -23,7 +23,12 @@ const serverLoad: BenchEntry = async () => {
     const post = async (body: string) => {
       const reply = await fetch(url, {
         method: 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8' },
+        // Uncompressed, as before replies were compressed: this line weighs the writes,
+        // and undici's decompression in this same process would blur it.
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          'accept-encoding': 'identity',
+        },
         body,
       });
       const json = (await reply.json()) as { error?: { message: string } };
