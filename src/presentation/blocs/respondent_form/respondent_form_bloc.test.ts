@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DecodeError } from '@/core/json/codec';
 import { FakeImagePicker } from '@/core/platform/image_picker_fake';
 import type { ApiGeneralResponse } from '@/data/model/api_response_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
@@ -75,27 +74,14 @@ describe('FetchDetail', () => {
     expect(bloc.state.status).toBe('idle');
   });
 
-  it.each([
-    [
-      'a client error',
-      new RemoteCallError('Tidak dapat terhubung ke server'),
-      'Tidak dapat terhubung ke server',
-    ],
-    [
-      'an unreadable reply',
-      new RemoteCallError('RespondentDetail.KelurahanId: expected text, got number', {
-        cause: new DecodeError('x'),
-      }),
-      RespondentFormTexts.unreadableReply,
-    ],
-  ])('keeps the message of %s and ends the overlay', async (_case, error, message) => {
+  it("keeps a client error's message and ends the overlay", async () => {
     const { bloc, api } = setUp({ respondent: row });
-    api.detailRespondent.mockRejectedValue(error);
+    api.detailRespondent.mockRejectedValue(new RemoteCallError('Tidak dapat terhubung ke server'));
     bloc.add(new FetchDetail());
     await settle();
     expect(bloc.state).toMatchObject({
       loadingDetail: false,
-      errorDetail: message,
+      errorDetail: 'Tidak dapat terhubung ke server',
       respondentDetail: undefined,
     });
   });
@@ -210,19 +196,6 @@ describe('SubmitEvent online', () => {
     });
     expect(api.insertRespondent).not.toHaveBeenCalled();
     expect(queued()).toEqual([]);
-  });
-
-  it('shows an unreadable reply as a short sentence', async () => {
-    const { bloc, api } = setUp();
-    api.insertRespondent.mockRejectedValue(
-      new RemoteCallError('ApiGeneralResponse.jsonrpc: missing', { cause: new DecodeError('x') }),
-    );
-    bloc.add(new SubmitEvent(values));
-    await settle();
-    expect(bloc.state).toMatchObject({
-      status: 'done',
-      error: RespondentFormTexts.unreadableReply,
-    });
   });
 });
 

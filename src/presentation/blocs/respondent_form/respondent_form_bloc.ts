@@ -1,6 +1,5 @@
 import { Bloc, type Emitter } from '@/core/bloc/bloc';
 import { debugLog } from '@/core/config/logger';
-import { DecodeError } from '@/core/json/codec';
 import { ToastData, ToastRequest } from '@/core/model/toast_data';
 import type { ImagePicker, ImageSource, PickOptions } from '@/core/platform/image_picker';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
@@ -40,15 +39,6 @@ export interface RespondentFormDeps {
 /** What the picker is asked for: a picture within 768 × 768 px at quality 40. */
 export const photoRequest: PickOptions = { maxWidth: 768, maxHeight: 768, quality: 40 };
 
-/** The text a failed fetch or save shows; technical detail goes to the debug log only. */
-function failureText(error: unknown): string {
-  if (error instanceof RemoteCallError && error.cause instanceof DecodeError) {
-    debugLog('RespondentFormBloc unreadable reply', error);
-    return Texts.unreadableReply;
-  }
-  return errorText(error);
-}
-
 /**
  * The respondent form: fetches the record of an edit, saves online or queues offline.
  * Every save ends in `done`, so the form's overlay always comes down.
@@ -84,7 +74,7 @@ export class RespondentFormBloc extends Bloc<RespondentFormEvent, RespondentForm
         errorDetail: detail ? undefined : Texts.detailNotFound,
       }));
     } catch (error) {
-      const errorDetail = failureText(error);
+      const errorDetail = errorText(error);
       emit((state) => ({
         ...state,
         loadingDetail: false,
@@ -110,7 +100,7 @@ export class RespondentFormBloc extends Bloc<RespondentFormEvent, RespondentForm
       this.deps.appBloc.add(new AddToUnSyncedRespondent(request));
       this.end(emit, undefined, 'device');
     } catch (error) {
-      this.end(emit, failureText(error));
+      this.end(emit, errorText(error));
     }
   }
 

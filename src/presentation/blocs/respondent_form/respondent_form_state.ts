@@ -44,7 +44,6 @@ export const RespondentFormTexts = {
   sendFailed: 'Pengiriman data ke server gagal dilakukan',
   sentToServer: 'Data responden telah terkirim ke server',
   savedOnDevice: 'Data responden disimpan di perangkat dan akan dikirim saat online',
-  unreadableReply: 'Balasan server tidak dapat dibaca, silakan coba lagi',
   detailNotFound: 'Data responden tidak ditemukan di server',
   photoUnreadable: 'Foto tidak dapat dibaca, silakan coba lagi',
 } as const;
