@@ -217,6 +217,7 @@ describe('a new respondent', () => {
     });
     expect(appBloc.added).toEqual([]);
     expect(result()).toBe('open');
+    expect(saveButton()).toBeDisabled();
     await waitFor(() => expect(result()).toBe(true), { timeout: 2000 });
   });
 

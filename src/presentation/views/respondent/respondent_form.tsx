@@ -195,6 +195,8 @@ export function RespondentForm() {
   const lists = useBlocState(appBloc, selectLists);
   const editing = useBlocState(bloc, (s) => s.respondent !== undefined);
   const photo = useBlocState(bloc, (s) => s.photo);
+  // Saved and about to close: a second tap must not send the respondent again.
+  const saved = useBlocState(bloc, (s) => s.status === FormStatus.done && s.error === undefined);
 
   const form = useForm<RespondentFormFields>({
     mode: 'onSubmit',
@@ -395,6 +397,7 @@ export function RespondentForm() {
           variant="contained"
           size="large"
           color={online ? 'primary' : 'error'}
+          disabled={saved}
           startIcon={online ? <CloudUpload /> : <Storage />}
         >
           {online ? FormTexts.saveOnline : FormTexts.saveOffline}
