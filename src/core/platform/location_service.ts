@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type Position } from '@capacitor/geolocation';
 import type { PermissionState } from '@capacitor/core';
@@ -29,6 +30,12 @@ export interface LocationService {
   getCurrentPosition(): Promise<PositionSample>;
   /** Follows the position until the returned function is called. */
   watchPosition(onSample: (sample: PositionSample) => void): () => void;
+  /**
+   * Calls `onChange` whenever the permission may have changed: the browser's permission
+   * change event, or the app coming back to the front on phones (where the volunteer
+   * returns from the system settings). Gives its stop function.
+   */
+  onPermissionChange(onChange: () => void): () => void;
 }
 
 export function toPositionSample(position: Position): PositionSample {
@@ -120,6 +127,10 @@ export class CapacitorLocationService implements LocationService {
     return toPositionSample(await Geolocation.getCurrentPosition());
   }
 
+  onPermissionChange(onChange: () => void): () => void {
+    return this.web ? browserPermissionChanges(onChange) : appResumes(onChange);
+  }
+
   watchPosition(onSample: (sample: PositionSample) => void): () => void {
     let stopped = false;
     let id: string | undefined;
@@ -137,6 +148,42 @@ export class CapacitorLocationService implements LocationService {
       if (id !== undefined) clearWatch(id);
     };
   }
+}
+
+/** The browser's permission change event; nothing where the Permissions API is missing. */
+function browserPermissionChanges(onChange: () => void): () => void {
+  let stopped = false;
+  let status: PermissionStatus | undefined;
+  const listener = () => onChange();
+  const permissions = typeof navigator === 'undefined' ? undefined : navigator.permissions;
+  permissions
+    ?.query({ name: 'geolocation' })
+    .then((found) => {
+      if (stopped) return;
+      status = found;
+      found.addEventListener('change', listener);
+    })
+    .catch((error: unknown) => debugLog('permission change events', error));
+  return () => {
+    stopped = true;
+    status?.removeEventListener('change', listener);
+  };
+}
+
+/** Phones change permissions in the system settings, so the app rechecks on its return. */
+function appResumes(onChange: () => void): () => void {
+  let stopped = false;
+  let remove: (() => Promise<void>) | undefined;
+  App.addListener('resume', () => onChange())
+    .then((handle) => {
+      if (stopped) void handle.remove().catch(() => undefined);
+      else remove = () => handle.remove();
+    })
+    .catch((error: unknown) => debugLog('app resume events', error));
+  return () => {
+    stopped = true;
+    remove?.().catch(() => undefined);
+  };
 }
 
 export const locationService: LocationService = new CapacitorLocationService();

@@ -11,6 +11,7 @@ export class FakeLocationService implements LocationService {
   position: PositionSample | Error = { latitude: -6.2, longitude: 106.8 };
   readonly calls: string[] = [];
   private readonly watchers = new Set<(sample: PositionSample) => void>();
+  private readonly permissionListeners = new Set<() => void>();
 
   get watching(): number {
     return this.watchers.size;
@@ -48,6 +49,21 @@ export class FakeLocationService implements LocationService {
     this.calls.push('watchPosition');
     this.watchers.add(onSample);
     return () => this.watchers.delete(onSample);
+  }
+
+  onPermissionChange(onChange: () => void): () => void {
+    this.permissionListeners.add(onChange);
+    return () => this.permissionListeners.delete(onChange);
+  }
+
+  get permissionListening(): number {
+    return this.permissionListeners.size;
+  }
+
+  /** The volunteer changes the permission in the settings; the app is told. */
+  changePermission(permission: LocationPermission): void {
+    this.permission = permission;
+    for (const listener of [...this.permissionListeners]) listener();
   }
 
   /** Delivers one sample to every watcher. */

@@ -147,5 +147,14 @@ export class ReachabilityManager implements ReachabilityObserver {
   }
 }
 
-export const reachability = new ReachabilityManager(() => httpProbe(`${settings.baseUrl}/`));
+/**
+ * The service endpoint itself is probed: it is the one address the app must reach, and the
+ * server answers HEAD there with an empty 204 and no log line, so a check every 5 s costs
+ * nothing and never shows as a failed request while the server is up.
+ */
+export const PROBE_PATH = '/index.php/service';
+
+export const reachability = new ReachabilityManager(() =>
+  httpProbe(`${settings.baseUrl}${PROBE_PATH}`),
+);
 reachability.setChangeSource(capacitorNetworkChanges);

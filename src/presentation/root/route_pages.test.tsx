@@ -8,7 +8,10 @@ import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import type { PeriodePenilaian } from '@/data/model/periode/periode_model';
 import { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
+import { AppBloc } from '@/presentation/blocs/app/app_bloc';
 import { AppState, DraftMap } from '@/presentation/blocs/app/app_state';
+import { provide, Providers } from '@/test_support/render';
+import { FakeStateBloc } from '@/test_support/screen';
 import { questionDraft, routePages, type ScreenBlocs } from './route_pages';
 
 afterEach(cleanup);
@@ -25,7 +28,9 @@ describe('route table', () => {
   it('builds the splash screen for "/" only when the page is rendered', () => {
     const route = AppRoutes.onGenerateRoute({ name: '/' }, pages);
     expect(screen.queryByRole('img')).toBeNull();
-    render(<>{route.build()}</>);
+    // The splash reads what the device still waits for.
+    const app = provide(AppBloc, new FakeStateBloc(AppState.initial));
+    render(<Providers blocs={[app]}>{route.build()}</Providers>);
     expect(screen.getByRole('img', { name: 'Logo' })).toBeVisible();
   });
 

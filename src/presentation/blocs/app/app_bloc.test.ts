@@ -21,6 +21,7 @@ import {
   RemoveUnSyncedList,
   RemoveUnSyncedRespondent,
   ResetData,
+  RetryDeviceLookup,
   UpdateCurrentLocation,
 } from './app_event';
 import { AppState, AppStateData } from './app_state';
@@ -173,14 +174,19 @@ describe('creation', () => {
   ])('%s', async (_case, id, reported) => {
     const { bloc } = await start({}, { device: new FakeDeviceInfoService(id) });
     expect(bloc.state.deviceUniqueId).toBeUndefined();
+    expect(bloc.state.deviceIdMissing).toBe(true);
     expect(errors.map((e) => (e as Error).message)).toEqual(reported);
   });
 
   test('close() ends the position and reachability subscriptions', async () => {
     const { bloc, location, reachability } = await start();
-    expect([location.watching, reachability.subscribers]).toEqual([1, 1]);
+    expect([location.watching, reachability.subscribers, location.permissionListening]).toEqual([
+      1, 1, 1,
+    ]);
     await bloc.close();
-    expect([location.watching, reachability.subscribers]).toEqual([0, 0]);
+    expect([location.watching, reachability.subscribers, location.permissionListening]).toEqual([
+      0, 0, 0,
+    ]);
   });
 });
 
@@ -234,6 +240,85 @@ describe('the position permission procedure', () => {
     location.move({ latitude: 1, longitude: 2 });
     await settle();
     expect(AppStateData.latLong(bloc.state)).toBe('1.0,2.0');
+  });
+});
+
+describe('what the position waits for', () => {
+  const cases: [string, Partial<FakeLocationService>, string][] = [
+    ['a refused permission', { permission: 'denied', permissionOnRequest: 'denied' }, 'denied'],
+    [
+      'a permission refused for good',
+      { permission: 'deniedForever', position: new Error('User denied Geolocation') },
+      'denied',
+    ],
+    ['a service left off', { serviceEnabled: false, enableOnRequest: false }, 'serviceOff'],
+    ['a grant without a fix yet', { position: new Error('Timeout expired') }, 'searching'],
+  ];
+  test.each(cases)('%s', async (_case, setup, wait) => {
+    const location = Object.assign(new FakeLocationService(), setup);
+    const { bloc } = await start({}, { location });
+    expect(bloc.state.location).toBeUndefined();
+    expect(bloc.state.locationWait).toBe(wait);
+  });
+
+  test('tells that the volunteer is being asked while the permission request is open', async () => {
+    const location = Object.assign(new FakeLocationService(), { permission: 'denied' as const });
+    const answer = deferred<'granted'>();
+    location.requestPermission = () => answer.promise;
+    const { bloc } = await start({}, { location });
+    expect(bloc.state.locationWait).toBe('asking');
+    answer.resolve('granted');
+    await settle();
+    expect(AppStateData.latLong(bloc.state)).toBe('-6.2,106.8');
+    expect(bloc.state.locationWait).toBeUndefined();
+  });
+
+  test('a permission granted later brings the position with a fresh stream, no restart needed', async () => {
+    const location = Object.assign(new FakeLocationService(), {
+      permission: 'deniedForever' as const,
+      position: new Error('User denied Geolocation'),
+    });
+    const { bloc } = await start({}, { location });
+    expect(bloc.state.locationWait).toBe('denied');
+    const watchesBefore = location.calls.filter((c) => c === 'watchPosition').length;
+
+    location.position = { latitude: 1, longitude: 2 };
+    location.changePermission('granted');
+    await settle();
+    expect(AppStateData.latLong(bloc.state)).toBe('1.0,2.0');
+    expect(bloc.state.locationWait).toBeUndefined();
+    expect(location.calls.filter((c) => c === 'watchPosition')).toHaveLength(watchesBefore + 1);
+    expect(location.watching).toBe(1);
+  });
+
+  test('a permission change once the position is known asks nothing', async () => {
+    const { bloc, location } = await start();
+    const calls = location.calls.length;
+    location.changePermission('deniedForever');
+    await settle();
+    expect(location.calls).toHaveLength(calls);
+    expect(AppStateData.latLong(bloc.state)).toBe('-6.2,106.8');
+  });
+
+  test('"Coba Lagi" looks up only what is still missing', async () => {
+    const device = new FakeDeviceInfoService(null);
+    const location = Object.assign(new FakeLocationService(), {
+      permission: 'denied' as const,
+      permissionOnRequest: 'denied' as const,
+    });
+    const { bloc } = await start({}, { device, location });
+    expect([bloc.state.deviceIdMissing, bloc.state.locationWait]).toEqual([true, 'denied']);
+
+    device.id = 'dev-2';
+    location.permissionOnRequest = 'granted';
+    await after(bloc, new RetryDeviceLookup());
+    expect(bloc.state.deviceUniqueId).toBe('dev-2');
+    expect(bloc.state.deviceIdMissing).toBe(false);
+    expect(AppStateData.latLong(bloc.state)).toBe('-6.2,106.8');
+
+    const calls = location.calls.length;
+    await after(bloc, new RetryDeviceLookup());
+    expect(location.calls).toHaveLength(calls);
   });
 });
 

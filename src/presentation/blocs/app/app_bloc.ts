@@ -2,7 +2,11 @@ import { PersistedBloc } from '@/core/bloc/persisted_bloc';
 import type { Emitter } from '@/core/bloc/bloc';
 import { deepEquals } from '@/core/json/equality';
 import type { DeviceInfoService } from '@/core/platform/device_info';
-import type { LocationService } from '@/core/platform/location_service';
+import type {
+  LocationPermission,
+  LocationService,
+  PositionSample,
+} from '@/core/platform/location_service';
 import type { ReachabilityObserver } from '@/core/platform/reachability';
 import type { StateStore } from '@/core/shared/state_store';
 import {
@@ -13,14 +17,16 @@ import {
   DownloadWilayah,
   FetchCurrentLocation,
   FetchDeviceID,
+  LocationPermissionChanged,
   RemoveFromDraft,
   RemoveUnSyncedList,
   RemoveUnSyncedRespondent,
   ResetData,
+  RetryDeviceLookup,
   UpdateCurrentLocation,
   type AppEvent,
 } from './app_event';
-import { AppState, AppStateData } from './app_state';
+import { AppState, AppStateData, type LocationWait } from './app_state';
 import type { WilayahLists } from '@/data/wilayah/wilayah_loader';
 
 export interface AppBlocDeps {
@@ -31,6 +37,10 @@ export interface AppBlocDeps {
   readonly loadWilayah: () => Promise<WilayahLists>;
   readonly now: () => Date;
 }
+
+type PermissionOutcome = Exclude<LocationPermission, 'denied'> | 'refused' | 'serviceOff';
+const isPermitted = (outcome: PermissionOutcome) =>
+  outcome !== 'refused' && outcome !== 'serviceOff';
 
 type Queue = 'unSyncedAnswerList' | 'unSyncedRespondentList';
 const stamps = {
@@ -50,6 +60,8 @@ export class AppBloc extends PersistedBloc<AppEvent, AppState> {
   private readonly now: () => Date;
   private stopPosition: (() => void) | undefined;
   private readonly stopReachability: () => void;
+  private readonly stopPermissionChanges: () => void;
+  private locateRuns = 0;
   private wilayahLoading = false;
 
   constructor(deps: AppBlocDeps) {
@@ -64,21 +76,19 @@ export class AppBloc extends PersistedBloc<AppEvent, AppState> {
     this.loadWilayah = deps.loadWilayah;
     this.now = deps.now;
 
-    this.on(FetchDeviceID, async (_event, emit) => {
-      const id = await this.device.getId();
-      emit((state) => ({ ...state, deviceUniqueId: id }));
-    });
-    this.on(FetchCurrentLocation, async (_event, emit) => {
-      // One permission procedure serves both the single position and the stream, so the
-      // volunteer is never asked twice at once.
-      const permitted = this.positionPermission();
-      void this.followPosition(permitted);
-      if (!(await permitted)) return;
-      const location = await this.location.getCurrentPosition();
-      emit((state) => ({ ...state, location }));
+    this.on(FetchDeviceID, (_event, emit) => this.lookUpDeviceId(emit));
+    this.on(FetchCurrentLocation, (_event, emit) => this.locate(emit, false));
+    this.on(LocationPermissionChanged, (_event, emit) =>
+      this.state.location ? undefined : this.locate(emit, true),
+    );
+    this.on(RetryDeviceLookup, async (_event, emit) => {
+      const lookups: Promise<void>[] = [];
+      if (this.state.deviceUniqueId === undefined) lookups.push(this.lookUpDeviceId(emit));
+      if (this.state.location === undefined) lookups.push(this.locate(emit, true));
+      await Promise.all(lookups);
     });
     this.on(UpdateCurrentLocation, (event, emit) =>
-      emit((state) => ({ ...state, location: event.location })),
+      emit((state) => ({ ...state, location: event.location, locationWait: undefined })),
     );
     this.on(ChangeConnectionInternet, (event, emit) =>
       emit((state) => ({ ...state, hasInternetConnection: event.hasInternetConnection })),
@@ -122,6 +132,9 @@ export class AppBloc extends PersistedBloc<AppEvent, AppState> {
 
     this.add(new FetchDeviceID());
     this.add(new FetchCurrentLocation());
+    this.stopPermissionChanges = this.location.onPermissionChange(() =>
+      this.add(new LocationPermissionChanged()),
+    );
     void this.reachability.check().then((online) => this.add(new ChangeConnectionInternet(online)));
     this.stopReachability = this.reachability.subscribe((online) =>
       this.add(new ChangeConnectionInternet(online)),
@@ -152,15 +165,68 @@ export class AppBloc extends PersistedBloc<AppEvent, AppState> {
     }));
   }
 
-  /** Gives whether the position may be read: the service is on and the permission holds. */
-  private async positionPermission(): Promise<boolean> {
+  private async lookUpDeviceId(emit: Emitter<AppState>): Promise<void> {
+    let id: string | undefined;
+    try {
+      id = await this.device.getId();
+    } catch (error) {
+      emit((state) => ({ ...state, deviceIdMissing: true }));
+      throw error;
+    }
+    emit((state) => ({ ...state, deviceUniqueId: id, deviceIdMissing: id === undefined }));
+  }
+
+  /**
+   * One position, then the stream. `restart` drops a stream that has delivered nothing
+   * yet: one started while the permission was refused may never deliver.
+   */
+  private async locate(emit: Emitter<AppState>, restart: boolean): Promise<void> {
+    const run = ++this.locateRuns;
+    // Only the newest lookup tells what is awaited, and a known position needs no reason.
+    const waitFor = (locationWait: LocationWait) => {
+      if (run === this.locateRuns)
+        emit((state) => (state.location ? state : { ...state, locationWait }));
+    };
+    if (restart && this.state.location === undefined) {
+      this.stopPosition?.();
+      this.stopPosition = undefined;
+    }
+    waitFor('checking');
+    // One permission procedure serves both the single position and the stream, so the
+    // volunteer is never asked twice at once.
+    const permission = this.positionPermission(() => waitFor('asking'));
+    void this.followPosition(permission.then(isPermitted));
+    const outcome = await permission;
+    if (!isPermitted(outcome)) {
+      waitFor(outcome === 'serviceOff' ? 'serviceOff' : 'denied');
+      return;
+    }
+    waitFor(outcome === 'deniedForever' ? 'denied' : 'searching');
+    let location: PositionSample;
+    try {
+      location = await this.location.getCurrentPosition();
+    } catch (error) {
+      // No fix in time leaves the stream searching; a permission taken away meanwhile does not.
+      const now = await this.location.checkPermission().catch(() => undefined);
+      waitFor(now === 'granted' || now === 'grantedLimited' ? 'searching' : 'denied');
+      throw error;
+    }
+    emit((state) => ({ ...state, location, locationWait: undefined }));
+  }
+
+  /**
+   * The position permission procedure: the service must be on, and a permission not yet
+   * given is asked for. `deniedForever` passes, as the position read then tells.
+   */
+  private async positionPermission(asking: () => void): Promise<PermissionOutcome> {
     if (!(await this.location.isServiceEnabled()) && !(await this.location.requestService())) {
-      return false;
+      return 'serviceOff';
     }
     const permission = await this.location.checkPermission();
-    if (permission !== 'denied') return true;
+    if (permission !== 'denied') return permission;
+    asking();
     const answer = await this.location.requestPermission();
-    return answer === 'granted' || answer === 'grantedLimited';
+    return answer === 'granted' || answer === 'grantedLimited' ? answer : 'refused';
   }
 
   private async followPosition(permitted: Promise<boolean>): Promise<void> {
@@ -188,6 +254,7 @@ export class AppBloc extends PersistedBloc<AppEvent, AppState> {
   }
 
   override close(): Promise<void> {
+    this.stopPermissionChanges();
     this.stopPosition?.();
     this.stopPosition = undefined;
     this.stopReachability();

@@ -80,6 +80,19 @@ export class RemoveFromDraft extends AppEvent {
   }
 }
 
+/**
+ * The location permission may have changed (the browser's change event, the app coming
+ * back to the front); while no position is known the lookup runs again.
+ */
+export class LocationPermissionChanged extends AppEvent {
+  readonly kind = 'LocationPermissionChanged';
+}
+
+/** "Coba Lagi" on the splash screen: asks again for what is still missing. */
+export class RetryDeviceLookup extends AppEvent {
+  readonly kind = 'RetryDeviceLookup';
+}
+
 /** Loads the region lists unless they are loaded; the flag is carried but not read. */
 export class DownloadWilayah extends AppEvent {
   readonly kind = 'DownloadWilayah';

@@ -83,9 +83,20 @@ export class DraftMap implements ReadonlyMap<string, AnswerMap>, Equatable {
   }
 }
 
+/**
+ * What the position is waiting for while none is known: the permission being checked,
+ * the volunteer being asked, the location service off, the permission refused, or a
+ * granted permission still without a fix.
+ */
+export type LocationWait = 'checking' | 'asking' | 'serviceOff' | 'denied' | 'searching';
+
 export interface AppState {
   readonly deviceUniqueId?: string | undefined;
+  /** True once a device id lookup ended without an id; cleared by the next lookup. */
+  readonly deviceIdMissing?: boolean | undefined;
   readonly location?: PositionSample | undefined;
+  /** Why `location` is still absent; undefined until the first lookup starts. Not stored. */
+  readonly locationWait?: LocationWait | undefined;
   readonly hasInternetConnection: boolean;
   readonly unSyncedAnswerList: readonly QuestionSubmitRequest[];
   readonly unSyncedRespondentList: readonly RespondentRequest[];
