@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Geolocation, type Position } from '@capacitor/geolocation';
 import type { PermissionState } from '@capacitor/core';
 import { debugLog } from '@/core/config/logger';
+import { pluginListener } from './plugin_listener';
 
 /**
  * One position sample. The app reads only latitude and longitude (decimal degrees); the
@@ -172,18 +173,7 @@ function browserPermissionChanges(onChange: () => void): () => void {
 
 /** Phones change permissions in the system settings, so the app rechecks on its return. */
 function appResumes(onChange: () => void): () => void {
-  let stopped = false;
-  let remove: (() => Promise<void>) | undefined;
-  App.addListener('resume', () => onChange())
-    .then((handle) => {
-      if (stopped) void handle.remove().catch(() => undefined);
-      else remove = () => handle.remove();
-    })
-    .catch((error: unknown) => debugLog('app resume events', error));
-  return () => {
-    stopped = true;
-    remove?.().catch(() => undefined);
-  };
+  return pluginListener(() => App.addListener('resume', () => onChange()), 'app resume events');
 }
 
 export const locationService: LocationService = new CapacitorLocationService();

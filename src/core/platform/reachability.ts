@@ -1,6 +1,7 @@
 import { Network } from '@capacitor/network';
 import { settings } from '@/core/config/settings';
 import { debugLog } from '@/core/config/logger';
+import { pluginListener } from './plugin_listener';
 
 export type ReachabilityListener = (online: boolean) => void;
 
@@ -41,20 +42,11 @@ export async function httpProbe(url: string, timeoutMs = 3000): Promise<boolean>
 }
 
 /** Network change events from the platform (the browser's online/offline events on the web). */
-export const capacitorNetworkChanges: ChangeSource = (recheck) => {
-  let stopped = false;
-  let remove: (() => Promise<void>) | undefined;
-  Network.addListener('networkStatusChange', () => recheck())
-    .then((handle) => {
-      if (stopped) void handle.remove().catch(() => undefined);
-      else remove = () => handle.remove();
-    })
-    .catch((error: unknown) => debugLog('networkStatusChange', error));
-  return () => {
-    stopped = true;
-    remove?.().catch(() => undefined);
-  };
-};
+export const capacitorNetworkChanges: ChangeSource = (recheck) =>
+  pluginListener(
+    () => Network.addListener('networkStatusChange', () => recheck()),
+    'networkStatusChange',
+  );
 
 /**
  * While someone listens, checks at once and then 5 s after each check ended; a network
