@@ -51,7 +51,7 @@ export async function regionsBundle(): Promise<RegionsBundle> {
         loader: 'ts',
       },
     }),
-    build({ ...common, entryPoints: [join(ROOT, 'src/presentation/blocs/app/wilayah_worker.ts')] }),
+    build({ ...common, entryPoints: [join(ROOT, 'src/data/wilayah/wilayah_worker.ts')] }),
   ]);
   return { page: page.outputFiles[0]!.text, worker: worker.outputFiles[0]!.text };
 }
