@@ -160,8 +160,16 @@ export function accountProcedures(deps: Deps): ProcedureTable {
     ubah_password: authed(deps, 'ubah_password', async ({ params }, caller) => {
       const oldPassword = params.text('old_password', 200);
       const newPassword = params.text('new_password', 200);
+      // A stolen key must not turn this into a way of guessing the password: the tries
+      // count against the same name as the log-in's.
+      const userKey = caller.volunteer.username.toLowerCase();
+      const wait = limits.loginUser.retryAfter(userKey);
+      if (wait > 0)
+        throw tooMany(`Terlalu banyak percobaan. Coba lagi dalam ${minutesText(wait)}.`);
+      limits.loginUser.count(userKey);
       if (!(await verifyPassword(oldPassword, caller.volunteer.password_hash)))
         throw unprocessable('Password lama salah');
+      limits.loginUser.reset(userKey);
       if (newPassword.length < MIN_PASSWORD)
         throw unprocessable(`Password baru minimal ${MIN_PASSWORD} karakter`);
       if (newPassword === oldPassword)

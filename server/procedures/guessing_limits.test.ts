@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiMessageResponse } from '@/data/model/api_response_model';
 import { LoginRequest, LoginResponse } from '@/data/model/login/login_model';
+import { ChangePasswordRequest } from '@/data/model/password/change/change_password_model';
 import { ResetPasswordRequest } from '@/data/model/password/reset_password_model';
 import { DEMO, LATLONG, loginReply, send, startTestServer, type TestServer } from '../test_support';
 
@@ -89,6 +90,28 @@ describe('failed log-ins', () => {
     );
     expect(replies.filter((r) => r === 'Username atau password salah')).toHaveLength(3);
     expect(replies.filter((r) => r === LOCKED)).toHaveLength(17);
+  });
+});
+
+describe('password changes', () => {
+  it('count wrong old passwords against the log-in name, so a stolen key cannot guess', async () => {
+    const session = await login(DEMO.username, DEMO.password);
+    const change = async (oldPassword: string) => {
+      const reply = ApiMessageResponse.fromJson(
+        await send(server, ChangePasswordRequest, {
+          apikey: session.result!.apiKey!,
+          latlong: LATLONG,
+          oldPassword,
+          newPassword: 'sandi-baru-99',
+        }),
+      );
+      return reply.result ? 'ok' : reply.error!.message;
+    };
+    for (let i = 0; i < 3; i++) expect(await change('salah-sekali')).toBe('Password lama salah');
+    expect(await change(DEMO.password)).toBe('Terlalu banyak percobaan. Coba lagi dalam 15 menit.');
+    expect(await outcome(DEMO.username, DEMO.password)).toBe(LOCKED);
+    now += 15 * MINUTE;
+    expect(await change(DEMO.password)).toBe('ok');
   });
 });
 
