@@ -10,7 +10,21 @@ export interface ServerFixture extends RunningServer {
  * Each worker gets its own server and database, so tests in different workers never
  * see each other's data; `baseURL` points at that server.
  */
-export const test = base.extend<object, { server: ServerFixture }>({
+export const test = base.extend<{ contentPolicy: string[] }, { server: ServerFixture }>({
+  // The server's Content-Security-Policy must never block a part of the app: any
+  // violation the browser reports fails the test that met it.
+  contentPolicy: [
+    async ({ page }, provide) => {
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+          violations.push(message.text());
+      });
+      await provide(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
