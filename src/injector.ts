@@ -15,6 +15,7 @@ import { AppStateData } from '@/presentation/blocs/app/app_state';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
+import { DptBloc } from '@/presentation/blocs/dpt/dpt_bloc';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
 import { RespondentFormBloc } from '@/presentation/blocs/respondent_form/respondent_form_bloc';
 import { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
@@ -150,6 +151,16 @@ export function screenBlocs(): ScreenBlocs {
         offline ? questionDraft(args, appBloc.state) : undefined,
       );
     },
+    dpt: (respondents, periodInfo) =>
+      new DptBloc(
+        {
+          api: injector.get(ApiService),
+          credentials: injector.get(RequestCredentials),
+          now: () => new Date(),
+        },
+        respondents,
+        periodInfo,
+      ),
     respondentDetail: () =>
       new RespondentDetailBloc({
         api: injector.get(ApiService),

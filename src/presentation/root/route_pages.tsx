@@ -1,11 +1,13 @@
 import type { QuestionArguments, RoutePages } from '@/core/config/app_routes';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
+import type { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import type { PeriodePenilaian } from '@/data/model/periode/periode_model';
 import type { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
 import { draftKey } from '@/data/model/quesioner/question_answer/draft_key';
 import { BlocProvider } from '@/core/navigation/bloc_provider';
 import type { AppState } from '@/presentation/blocs/app/app_state';
 import { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
+import { DptBloc } from '@/presentation/blocs/dpt/dpt_bloc';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
 import { RespondentFormBloc } from '@/presentation/blocs/respondent_form/respondent_form_bloc';
 import { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
@@ -13,9 +15,9 @@ import { RespondentDetailBloc } from '@/presentation/blocs/respondent_detail/res
 import { DashboardPage } from '@/presentation/views/dashboard/dashboard_page';
 import { ProfilePage } from '@/presentation/views/dashboard/profile_page';
 import { SyncDataPage } from '@/presentation/views/dashboard/sync_data_page';
+import { DptPage } from '@/presentation/views/dpt/dpt_page';
 import { ChangePasswordPage } from '@/presentation/views/login/change_password_page';
 import { LoginPage } from '@/presentation/views/login/login_page';
-import { PendingPage } from '@/presentation/views/pages/pending_page';
 import { QuestionPage } from '@/presentation/views/question/question_page';
 import { RespondentForm } from '@/presentation/views/respondent/respondent_form';
 import { SplashScreen } from '@/presentation/views/splash_screen';
@@ -26,6 +28,11 @@ import { SplashScreen } from '@/presentation/views/splash_screen';
  * when the page goes.
  */
 export interface ScreenBlocs {
+  /** The respondent list over the period's offline copies, when the dashboard has them. */
+  readonly dpt: (
+    respondents: readonly RespondenDataModel[] | undefined,
+    periodInfo: readonly PeriodeInfo[] | undefined,
+  ) => DptBloc;
   readonly respondentForm: (
     period: PeriodePenilaian,
     respondent?: RespondenDataModel,
@@ -56,8 +63,13 @@ export function routePages(blocs: ScreenBlocs): RoutePages {
   return {
     '/': () => <SplashScreen />,
     dashboard: () => <DashboardPage />,
-    // The respondent list screen and its DptBloc take this place.
-    dpt: () => <PendingPage title="Daftar Responden" />,
+    dpt: (args) => (
+      <BlocProvider type={DptBloc} create={() => blocs.dpt(args.respondents, args.periodInfo)}>
+        <BlocProvider type={RespondentDetailBloc} create={blocs.respondentDetail}>
+          <DptPage data={args.data} />
+        </BlocProvider>
+      </BlocProvider>
+    ),
     'respondent/form': (args) => (
       <BlocProvider
         type={RespondentFormBloc}

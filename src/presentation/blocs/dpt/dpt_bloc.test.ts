@@ -15,7 +15,7 @@ import {
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { FakeCredentials, testParam } from '@/test_support/credentials';
 import { deferred } from '@/test_support/deferred';
-import { DptBloc, DptTexts, type DptApi } from './dpt_bloc';
+import { DptBloc, type DptApi } from './dpt_bloc';
 import {
   ChangeRowsPerPage,
   ChangeSortColumnIndex,
@@ -295,7 +295,7 @@ describe('FetchDptData', () => {
     const { bloc, api } = setUp();
     api.rows = () => Promise.reject(new TypeError('boom'));
     await bloc.fetchDptData(period());
-    expect(bloc.state.dptNotice).toBe(DptTexts.unexpected);
+    expect(bloc.state.dptNotice).toBe('Terjadi kesalahan, silakan coba lagi');
     expect(DptStateData.hasDptData(bloc.state)).toBe(false);
     api.rows = () => Promise.resolve(rowsReply([]));
     await bloc.fetchDptData(period());

@@ -6,11 +6,9 @@ import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import { PeriodeInfoRequest, type PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import type { ApiService } from '@/data/remote/api_service';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
-import {
-  CredentialsError,
-  type RequestCredentials,
-} from '@/domain/credentials/request_credentials';
+import type { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { failed } from '@/domain/entity/api_response';
+import { errorText } from '@/domain/errors/error_text';
 import {
   ChangeRowsPerPage,
   ChangeSortColumnIndex,
@@ -22,10 +20,6 @@ import {
   type DptEvent,
 } from './dpt_event';
 import { DptState } from './dpt_state';
-
-export const DptTexts = {
-  unexpected: 'Terjadi kesalahan, silakan coba lagi',
-} as const;
 
 export type DptApi = Pick<ApiService, 'getDpt' | 'getPeriodeQuestInfo'>;
 
@@ -126,17 +120,17 @@ export class DptBloc extends Bloc<DptEvent, DptState> {
         emit((state) => ({
           ...state,
           dashboardData: data,
-          dptError: error.message,
+          dptError: errorText(error),
           dptNotice: undefined,
           dptDataList: undefined,
           lastFetched: this.now(),
         }));
         return;
       }
-      // Without a state here a first load would spin for good. The period is kept so that
-      // the refresh button can retry; rows already held stay.
-      debugLog('DptBloc get_responden failed', error);
-      const notice = error instanceof CredentialsError ? error.message : DptTexts.unexpected;
+      // No session, no position yet or an unexpected failure: without a state here a first
+      // load would spin for good. The period is kept so that the refresh button can retry;
+      // rows already held stay.
+      const notice = errorText(error);
       emit((state) => ({
         ...state,
         dashboardData: data,

@@ -49,7 +49,7 @@ export const DptState = {
  * every reader of the same state gets the same list without filtering again.
  */
 interface ListIndex {
-  lower?: { nama: string[]; alamat: string[]; kelurahan: string[] };
+  lower?: string[];
   readonly byQuiz: Map<number | undefined, Int32Array>;
   readonly results: Map<string, readonly RespondenDataModel[]>;
 }
@@ -93,20 +93,27 @@ function quizMatches(
   return matches;
 }
 
-function lowerTexts(list: readonly RespondenDataModel[], index: ListIndex) {
+// Joins a row's searched texts; a query without this character cannot match across two.
+const fieldBreak = '\u0000';
+
+function searchTexts(list: readonly RespondenDataModel[], index: ListIndex): string[] {
   if (!index.lower) {
-    const nama = new Array<string>(list.length);
-    const alamat = new Array<string>(list.length);
-    const kelurahan = new Array<string>(list.length);
+    const texts = new Array<string>(list.length);
     for (let i = 0; i < list.length; i++) {
       const row = list[i]!;
-      nama[i] = row.nama.toLowerCase();
-      alamat[i] = row.alamat.toLowerCase();
-      kelurahan[i] = row.kelurahan.toLowerCase();
+      texts[i] = `${row.nama}${fieldBreak}${row.alamat}${fieldBreak}${row.kelurahan}`.toLowerCase();
     }
-    index.lower = { nama, alamat, kelurahan };
+    index.lower = texts;
   }
   return index.lower;
+}
+
+function matchesQuery(row: RespondenDataModel, needle: string): boolean {
+  return (
+    row.nama.toLowerCase().includes(needle) ||
+    row.alamat.toLowerCase().includes(needle) ||
+    row.kelurahan.toLowerCase().includes(needle)
+  );
 }
 
 function filterRows(
@@ -120,21 +127,22 @@ function filterRows(
   if (kept) return kept;
 
   const matches = quizMatches(list, index, quizId);
-  const rows: RespondenDataModel[] = [];
-  if (query === undefined || query === '') {
-    for (const i of matches) rows.push(list[i]!);
-  } else {
+  let positions = matches;
+  if (query !== undefined && query !== '') {
     const needle = query.toLowerCase();
-    const { nama, alamat, kelurahan } = lowerTexts(list, index);
-    for (const i of matches) {
-      if (
-        nama[i]!.includes(needle) ||
-        alamat[i]!.includes(needle) ||
-        kelurahan[i]!.includes(needle)
-      )
-        rows.push(list[i]!);
+    const found = new Int32Array(matches.length);
+    let count = 0;
+    if (needle.includes(fieldBreak)) {
+      for (const i of matches) if (matchesQuery(list[i]!, needle)) found[count++] = i;
+    } else {
+      const texts = searchTexts(list, index);
+      for (const i of matches) if (texts[i]!.includes(needle)) found[count++] = i;
     }
+    positions = found.slice(0, count);
   }
+  const rows = new Array<RespondenDataModel>(positions.length);
+  for (let k = 0; k < positions.length; k++) rows[k] = list[positions[k]!]!;
+  origins.set(rows, { list, positions });
   if (index.results.size >= keptResults) {
     index.results.delete(index.results.keys().next().value!);
   }
@@ -143,6 +151,22 @@ function filterRows(
 }
 
 export const DptStateData = {
+  /**
+   * Steps that find each questionnaire's rows and lower-case the searched texts of a
+   * loaded list ahead of the first filter and search, so those only pick rows. Each step
+   * is short; run them apart so that none holds up the screen.
+   */
+  filterPreparation(
+    list: readonly RespondenDataModel[],
+    quizIds: readonly number[],
+  ): (() => void)[] {
+    const index = indexOf(list);
+    return [
+      ...quizIds.map((id) => () => void quizMatches(list, index, id)),
+      () => void searchTexts(list, index),
+    ];
+  },
+
   /** The loaded list and positions behind a list given by `dptDataListFiltered`. */
   originOf: (rows: readonly RespondenDataModel[]): FilteredOrigin | undefined => origins.get(rows),
 

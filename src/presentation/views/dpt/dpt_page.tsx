@@ -96,6 +96,19 @@ function feedsTable(next: DptState, previous: DptState): boolean {
   return a.some((row, i) => row !== b[i] && !deepEquals(row, b[i]));
 }
 
+/** Runs once the next frame has been painted, so background work never delays a draw. */
+function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+/** Runs the steps one per task, so input can be handled between them. */
+function runApart(steps: readonly (() => void)[]): void {
+  const [step, ...rest] = steps;
+  if (!step) return;
+  step();
+  setTimeout(() => runApart(rest), 0);
+}
+
 interface OpenDetail {
   readonly respondent: RespondenDataModel;
   readonly questioner: Questioner;
@@ -113,6 +126,12 @@ export function DptPage({
   const dashboardBloc = useProvidedBloc(DashboardBloc);
   const [detail, setDetail] = useState<OpenDetail | undefined>();
   const [panelOpen, setPanelOpen] = useState(false);
+  // The panel is built at its first opening, not with the list.
+  const [panelBuilt, setPanelBuilt] = useState(false);
+  const openPanel = useCallback(() => {
+    setPanelBuilt(true);
+    setPanelOpen(true);
+  }, []);
   const refreshed = useRef(false);
   const overlaySlot = useRef<PopupHUD | undefined>(undefined);
 
@@ -193,6 +212,7 @@ export function DptPage({
     dataSource.setOnSelect(handleSelectData);
   }, [dataSource, handleSelectData]);
 
+  const prepared = useRef<readonly RespondenDataModel[] | undefined>(undefined);
   useEffect(() => {
     const stop = dptBloc.subscribe((next, previous) => {
       if (!feedsTable(next, previous)) return;
@@ -204,8 +224,16 @@ export function DptPage({
       if (rows) {
         dataSource.replaceDataQuiz(rows, next.quiz);
         const list = next.dptDataList;
-        // Ranked in the background, so that the first tap on a header finds them ready.
-        if (list) setTimeout(() => void columnOrders.warm(list), 0);
+        // Prepared after the page is drawn, a step per task, so the first filter, search
+        // and sort find their work done.
+        if (list && prepared.current !== list) {
+          prepared.current = list;
+          const steps = DptStateData.filterPreparation(
+            list,
+            data.quesioner.map((q) => q.id),
+          );
+          afterPaint(() => runApart([...steps, () => void columnOrders.warm(list)]));
+        }
       }
       const ended = next.lastFetched?.getTime() !== previous.lastFetched?.getTime();
       if (ended && next.dptNotice !== undefined && DptStateData.hasDptData(next)) {
@@ -216,20 +244,22 @@ export function DptPage({
       stop();
       dismissOverlay();
     };
-  }, [dptBloc, dataSource, columnOrders, dismissOverlay]);
+  }, [dptBloc, dataSource, columnOrders, dismissOverlay, data]);
 
-  // After the subscription above, so the first state is heard; once, also under React's
-  // development double mount.
+  // Once the first frame is drawn, as the list's data may be large; once, also under
+  // React's development double mount.
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    if (DptStateData.hasDptData(dptBloc.state)) {
-      dptBloc.add(new SetPeriod(data));
-    } else {
-      dptBloc.add(new FetchDptData(data));
-      dptBloc.add(new FetchQuestInfo(data));
-    }
+    afterPaint(() => {
+      if (DptStateData.hasDptData(dptBloc.state)) {
+        dptBloc.add(new SetPeriod(data));
+      } else {
+        dptBloc.add(new FetchDptData(data));
+        dptBloc.add(new FetchQuestInfo(data));
+      }
+    });
   }, [dptBloc, data]);
 
   const onLegendRefresh = useCallback(() => {
@@ -284,23 +314,25 @@ export function DptPage({
           onRefresh={onLegendRefresh}
         />
       </Box>
-      <PanelBar open={panelOpen} onOpen={() => setPanelOpen(true)} />
-      <SwipeableDrawer
-        anchor="bottom"
-        open={panelOpen}
-        onOpen={() => setPanelOpen(true)}
-        onClose={() => setPanelOpen(false)}
-        disableSwipeToOpen
-        slotProps={{
-          paper: {
-            role: 'dialog',
-            'aria-label': 'Detail Periode',
-            sx: { maxHeight: '85dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-          },
-        }}
-      >
-        <PanelView dptBloc={dptBloc} launcher={urlLauncher} />
-      </SwipeableDrawer>
+      <PanelBar open={panelOpen} onOpen={openPanel} />
+      {panelBuilt && (
+        <SwipeableDrawer
+          anchor="bottom"
+          open={panelOpen}
+          onOpen={openPanel}
+          onClose={() => setPanelOpen(false)}
+          disableSwipeToOpen
+          slotProps={{
+            paper: {
+              role: 'dialog',
+              'aria-label': 'Detail Periode',
+              sx: { maxHeight: '85dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+            },
+          }}
+        >
+          <PanelView dptBloc={dptBloc} launcher={urlLauncher} />
+        </SwipeableDrawer>
+      )}
       {detail && (
         <RespondentDetailDialog
           respondent={detail.respondent}
@@ -335,8 +367,25 @@ function ContentView({
   const rowsPerPage = useBlocState(dptBloc, (s) => s.rowsPerPage);
   const sortColumnIndex = useBlocState(dptBloc, (s) => s.sortColumnIndex);
   const sortAscending = useBlocState(dptBloc, (s) => s.sortAscending);
+  // An offline copy is shown once its period is set, a frame after the screen appears, so
+  // the first frame stays light.
+  const ready = useBlocState(dptBloc, (s) => s.dashboardData !== undefined);
+  const onSort = useCallback(
+    (index: number, ascending: boolean) => {
+      const column = dptColumns[index]?.sort;
+      if (!column) return;
+      void dataSource.sortColumn(column, ascending).then((sorted) => {
+        if (sorted) dptBloc.add(new ChangeSortColumnIndex(index, ascending));
+      });
+    },
+    [dataSource, dptBloc],
+  );
+  const onRowsPerPage = useCallback(
+    (value: number) => dptBloc.add(new ChangeRowsPerPage(value)),
+    [dptBloc],
+  );
 
-  if (!loaded && error === undefined && notice === undefined) {
+  if ((!loaded || !ready) && error === undefined && notice === undefined) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Memuat responden" />
@@ -367,14 +416,8 @@ function ContentView({
             rowsPerPage={rowsPerPage}
             sortColumnIndex={sortColumnIndex}
             sortAscending={sortAscending}
-            onSort={(index, ascending) => {
-              const column = dptColumns[index]?.sort;
-              if (!column) return;
-              void dataSource.sortColumn(column, ascending).then((sorted) => {
-                if (sorted) dptBloc.add(new ChangeSortColumnIndex(index, ascending));
-              });
-            }}
-            onRowsPerPage={(value) => dptBloc.add(new ChangeRowsPerPage(value))}
+            onSort={onSort}
+            onRowsPerPage={onRowsPerPage}
           />
         </>
       )}

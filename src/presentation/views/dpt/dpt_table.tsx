@@ -1,16 +1,18 @@
 import { memo, useMemo, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
+import type { TablePaginationActionsProps } from '@mui/material/TablePaginationActions';
 import TableHead from '@mui/material/TableHead';
 import TablePagination from '@mui/material/TablePagination';
 import TableRow from '@mui/material/TableRow';
 import TableSortLabel from '@mui/material/TableSortLabel';
 import { deepOrange } from '@mui/material/colors';
 import EditNote from '@mui/icons-material/EditNote';
+import KeyboardArrowLeft from '@mui/icons-material/KeyboardArrowLeft';
+import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
 import { useBlocState } from '@/core/bloc/use_bloc';
 import { QuestionerId, type Questioner, type QuestionerStatus } from '@/data/model/dpt/dpt_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
@@ -125,39 +127,12 @@ export function DptTable({
         tabIndex={0}
         sx={{ flex: 1, minHeight: 0, overflow: 'auto', WebkitOverflowScrolling: 'touch' }}
       >
-        <Table size="small" stickyHeader sx={{ minWidth: 720 }}>
-          <TableHead>
-            <TableRow>
-              {dptColumns.map((column, index) => (
-                <TableCell
-                  key={column.header}
-                  align={column.numeric ? 'right' : 'left'}
-                  sortDirection={
-                    column.sort && sortColumnIndex === index
-                      ? sortAscending
-                        ? 'asc'
-                        : 'desc'
-                      : false
-                  }
-                  sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}
-                >
-                  {column.sort ? (
-                    <TableSortLabel
-                      active={sortColumnIndex === index}
-                      direction={sortColumnIndex === index && !sortAscending ? 'desc' : 'asc'}
-                      onClick={() =>
-                        onSort(index, sortColumnIndex === index ? !sortAscending : true)
-                      }
-                    >
-                      {column.header}
-                    </TableSortLabel>
-                  ) : (
-                    column.header
-                  )}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
+        <Table size="small" stickyHeader sx={tableSx}>
+          <DptHead
+            sortColumnIndex={sortColumnIndex}
+            sortAscending={sortAscending}
+            onSort={onSort}
+          />
           <TableBody>
             {shown.map((row, i) => (
               <DptRow
@@ -187,6 +162,7 @@ export function DptTable({
         }}
         labelRowsPerPage="Baris per halaman:"
         labelDisplayedRows={({ from, to, count }) => `${from}–${to} dari ${count}`}
+        ActionsComponent={PageActions}
         getItemAriaLabel={(type) =>
           type === 'next'
             ? 'Halaman berikutnya'
@@ -200,7 +176,10 @@ export function DptTable({
           flexShrink: 0,
           borderTop: 1,
           borderColor: 'divider',
-          '& .MuiTablePagination-toolbar': { px: 1, minHeight: 48, flexWrap: 'wrap' },
+          '& .MuiTablePagination-toolbar': { px: 1, minHeight: 48 },
+          // A phone has no room for the label beside the choice; the choice keeps its name.
+          '& .MuiTablePagination-selectLabel': { display: { xs: 'none', sm: 'block' } },
+          '& .MuiTablePagination-spacer': { display: { xs: 'none', sm: 'block' } },
           '& .MuiTablePagination-actions': { ml: 1 },
           '& .MuiTablePagination-input': { mr: 1 },
         }}
@@ -208,6 +187,45 @@ export function DptTable({
     </Box>
   );
 }
+
+interface DptHeadProps {
+  readonly sortColumnIndex: number;
+  readonly sortAscending: boolean;
+  readonly onSort: (columnIndex: number, ascending: boolean) => void;
+}
+
+/** The headers; a tap asks for ascending first, then the opposite of the shown direction. */
+const DptHead = memo(function DptHead({ sortColumnIndex, sortAscending, onSort }: DptHeadProps) {
+  return (
+    <TableHead>
+      <TableRow>
+        {dptColumns.map((column, index) => {
+          const sorted = column.sort !== undefined && sortColumnIndex === index;
+          return (
+            <TableCell
+              key={column.header}
+              align={column.numeric ? 'right' : 'left'}
+              sortDirection={sorted ? (sortAscending ? 'asc' : 'desc') : false}
+              sx={{ fontWeight: 600 }}
+            >
+              {column.sort ? (
+                <TableSortLabel
+                  active={sorted}
+                  direction={sorted && !sortAscending ? 'desc' : 'asc'}
+                  onClick={() => onSort(index, sorted ? !sortAscending : true)}
+                >
+                  {column.header}
+                </TableSortLabel>
+              ) : (
+                column.header
+              )}
+            </TableCell>
+          );
+        })}
+      </TableRow>
+    </TableHead>
+  );
+});
 
 interface DptRowProps {
   readonly number: number;
@@ -217,62 +235,139 @@ interface DptRowProps {
   readonly onSelect: DPTDataTableSource['onSelect'];
 }
 
+/**
+ * A body row of plain elements styled by the table's class rules: up to a hundred rows are
+ * drawn at once, and a styled component per cell and chip costs more than the whole filter.
+ */
 const DptRow = memo(function DptRow({ number, row, quiz, local, onSelect }: DptRowProps) {
   const questionnaires = shownQuestionnaires(row, quiz);
   // Only the server's status counts: answers queued or drafted here may still change the person.
   const editable = !questionnaires.some((q) => q.status === 'sudah');
-  const cell = { whiteSpace: 'nowrap' } as const;
   return (
-    <TableRow onClick={() => onSelect(row, Mode.select)}>
-      <TableCell align="right" sx={cell}>
-        {number}
-      </TableCell>
-      <TableCell sx={cell}>{row.nama}</TableCell>
-      <TableCell sx={cell}>
-        <Box sx={{ display: 'flex', gap: 0.5 }}>
+    <tr onClick={() => onSelect(row, Mode.select)}>
+      <td className="number">{number}</td>
+      <td>{row.nama}</td>
+      <td>
+        <div className="chips">
           {questionnaires.map((q) => {
             const status = effectiveStatus(row, q, local);
-            const look = statusLooks[status];
             return (
-              <Chip
+              <button
                 key={q.id}
-                size="small"
-                label={QuestionerId.shortCode(q)}
-                aria-label={`${QuestionerId.shortCode(q)} ${look.label}`}
+                type="button"
+                className={`chip chip-${status}`}
+                aria-label={`${QuestionerId.shortCode(q)} ${statusLooks[status].label}`}
                 data-status={status}
                 onClick={(event) => {
                   event.stopPropagation();
                   onSelect(row, Mode.select, q);
                 }}
-                sx={{
-                  bgcolor: look.bg,
-                  color: look.fg,
-                  fontWeight: 600,
-                  '&:hover, &:focus-visible': { bgcolor: look.bg, filter: 'brightness(0.95)' },
-                }}
-              />
+              >
+                {QuestionerId.shortCode(q)}
+              </button>
             );
           })}
-        </Box>
-      </TableCell>
-      <TableCell sx={cell}>{row.jk}</TableCell>
-      <TableCell sx={{ minWidth: 160 }}>{row.alamat}</TableCell>
-      <TableCell sx={cell}>{row.rtrw}</TableCell>
-      <TableCell sx={cell}>{row.kelurahan}</TableCell>
-      <TableCell sx={cell}>
-        <IconButton
-          size="small"
+        </div>
+      </td>
+      <td>{row.jk}</td>
+      <td className="wrap">{row.alamat}</td>
+      <td>{row.rtrw}</td>
+      <td>{row.kelurahan}</td>
+      <td>
+        <button
+          type="button"
+          className="edit"
           aria-label={`Ubah data ${row.nama}`}
           disabled={!editable}
           onClick={(event) => {
             event.stopPropagation();
             onSelect(row, Mode.edit);
           }}
-          sx={{ color: deepOrange[500] }}
         >
-          <EditNote />
-        </IconButton>
-      </TableCell>
-    </TableRow>
+          <EditNote fontSize="small" />
+        </button>
+      </td>
+    </tr>
   );
 });
+
+const chipRules = Object.fromEntries(
+  Object.entries(statusLooks).map(([status, look]) => [
+    `& .chip-${status}`,
+    { backgroundColor: look.bg, color: look.fg },
+  ]),
+);
+
+const tableSx = {
+  minWidth: 720,
+  '& th': { whiteSpace: 'nowrap', fontWeight: 600 },
+  // The look of the toolkit's small body cells.
+  '& tbody td': {
+    padding: '6px 16px',
+    borderBottom: '1px solid rgba(224, 224, 224, 1)',
+    fontSize: '0.875rem',
+    lineHeight: 1.43,
+    color: 'text.primary',
+    whiteSpace: 'nowrap',
+    verticalAlign: 'middle',
+  },
+  '& td.number': { textAlign: 'right' },
+  '& td.wrap': { whiteSpace: 'normal', minWidth: 160 },
+  '& .chips': { display: 'flex', gap: '4px' },
+  '& .chip': {
+    height: 24,
+    minWidth: 36,
+    px: '8px',
+    border: 0,
+    borderRadius: '12px',
+    font: 'inherit',
+    fontSize: '0.8125rem',
+    fontWeight: 600,
+    cursor: 'pointer',
+    '&:hover': { filter: 'brightness(0.93)' },
+    '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '1px' },
+  },
+  ...chipRules,
+  '& .edit': {
+    display: 'inline-flex',
+    p: '5px',
+    border: 0,
+    borderRadius: '50%',
+    background: 'none',
+    color: deepOrange[500],
+    cursor: 'pointer',
+    '&:hover': { backgroundColor: 'action.hover' },
+    '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' },
+    '&:disabled': { color: 'action.disabled', cursor: 'default', backgroundColor: 'transparent' },
+  },
+} as const;
+
+/** Previous and next page only, without the hover tips that a phone cannot show anyway. */
+function PageActions({
+  count,
+  page,
+  rowsPerPage,
+  onPageChange,
+  getItemAriaLabel,
+  className,
+}: TablePaginationActionsProps) {
+  const last = Math.max(0, Math.ceil(count / rowsPerPage) - 1);
+  return (
+    <div className={className} style={{ display: 'flex', flexShrink: 0 }}>
+      <IconButton
+        aria-label={getItemAriaLabel('previous')}
+        disabled={page <= 0}
+        onClick={(event) => onPageChange(event, page - 1)}
+      >
+        <KeyboardArrowLeft />
+      </IconButton>
+      <IconButton
+        aria-label={getItemAriaLabel('next')}
+        disabled={page >= last}
+        onClick={(event) => onPageChange(event, page + 1)}
+      >
+        <KeyboardArrowRight />
+      </IconButton>
+    </div>
+  );
+}
