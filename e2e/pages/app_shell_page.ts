@@ -84,3 +84,17 @@ export async function serverView(
     faq: await call(FaqListResponse, 'faq_list', param),
   };
 }
+
+/** The page area of a locator's first letter (or the locator itself), for pixel comparisons. */
+export async function firstLetterClip(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  return locator.evaluate((element) => {
+    const text = document.createTreeWalker(element, NodeFilter.SHOW_TEXT).nextNode();
+    const range = document.createRange();
+    if (text) (range.setStart(text, 0), range.setEnd(text, 1));
+    else range.selectNode(element);
+    const r = range.getBoundingClientRect();
+    return { x: r.left, y: r.top, width: r.width, height: r.height };
+  });
+}

@@ -80,6 +80,7 @@ export function DashboardPage({
   const { confirm, dialog } = useConfirmDialog();
   const { logOut, dialog: logOutDialog } = useLogOutDialog();
   const setting = useBlocState(dashboardBloc, (s) => s.setting);
+  const online = useBlocState(appBloc, (s) => s.hasInternetConnection);
 
   const refresh = useCallback(() => {
     dashboardBloc.add(new FetchPeriodePenilaian());
@@ -162,7 +163,13 @@ export function DashboardPage({
     >
       <AppBar position="sticky" elevation={1}>
         <Toolbar>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 600 }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            // Offline, the corner ribbon lies where the first letter starts.
+            sx={{ flex: 1, fontWeight: 600, pl: online ? 0 : 1 }}
+          >
             {title}
           </Typography>
           <ProfileButton authBloc={authBloc} onOpen={() => push(navigator, 'profile')} />
