@@ -1,11 +1,10 @@
-import { accessSync, constants, mkdirSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { delimiter, join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fakerID_ID as faker } from '@faker-js/faker';
 import { build } from 'esbuild';
 import { chromium, type Page } from '@playwright/test';
+import playwrightConfig from '../playwright.config';
 import type { JsonObject } from '@/core/json/codec';
 import { generateRegions } from '../server/seed/regions';
 import type { ActionTiming, Condition, DptBenchApi } from './dpt_list_page';
@@ -110,30 +109,6 @@ function onePercentQuery(rows: GeneratedRow[]): { query: string; count: number }
   return best;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROME_PATH');
-}
-
-function serve(routes: Record<string, { type: string; body: string }>): Promise<Server> {
-  const server = createServer((request, response) => {
-    const found = routes[(request.url ?? '/').split('?')[0]!];
-    if (!found) return void response.writeHead(404).end();
-    response.writeHead(200, { 'content-type': found.type }).end(found.body);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 type Bench = Window & { dptBench: DptBenchApi };
 
 /** Runs one timed action: the watch starts before the input, so no frame is missed. */
@@ -168,22 +143,30 @@ const dptList: BenchEntry = async () => {
     return x < y ? -1 : x > y ? 1 : 0;
   });
   const data = JSON.stringify({ rows, period, notes: [] });
-  const server = await serve({
+  // Served by the browser context itself: no server process is needed.
+  const files: Record<string, { contentType: string; body: string }> = {
     '/bench/': {
-      type: 'text/html',
+      contentType: 'text/html',
       body: '<!doctype html><meta charset="utf-8"><title>dpt</title><div id="root"></div>',
     },
-    '/bench/text_order_worker.ts': { type: 'text/javascript', body: code.worker },
-    '/bench/data.json': { type: 'application/json', body: data },
+    '/bench/text_order_worker.ts': { contentType: 'text/javascript', body: code.worker },
+    '/bench/data.json': { contentType: 'application/json', body: data },
+  };
+  const origin = 'http://dpt.bench.invalid';
+  const browser = await chromium.launch({
+    executablePath: playwrightConfig.use?.launchOptions?.executablePath,
   });
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.route(`${origin}/**`, (route) => {
+    const file = files[new URL(route.request().url()).pathname];
+    return file ? route.fulfill({ status: 200, ...file }) : route.fulfill({ status: 404 });
+  });
   const shots = process.env.DPT_BENCH_SHOTS;
   const runs: Run[] = [];
   const baselines = { filter: [] as number[], sortNama: [] as number[], sortQuest: [] as number[] };
   try {
     for (let run = 0; run < RUNS; run++) {
-      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
       await page.goto(`${origin}/bench/`);
       await page.addScriptTag({ type: 'module', content: code.page });
       await page.waitForFunction(() => 'dptBench' in window);
@@ -254,7 +237,6 @@ const dptList: BenchEntry = async () => {
     }
   } finally {
     await browser.close();
-    server.close();
   }
 
   const median = (values: number[]) => {
