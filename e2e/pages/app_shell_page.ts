@@ -92,8 +92,10 @@ export async function firstLetterClip(
   return locator.evaluate((element) => {
     const text = document.createTreeWalker(element, NodeFilter.SHOW_TEXT).nextNode();
     const range = document.createRange();
-    if (text) (range.setStart(text, 0), range.setEnd(text, 1));
-    else range.selectNode(element);
+    if (text) {
+      range.setStart(text, 0);
+      range.setEnd(text, 1);
+    } else range.selectNode(element);
     const r = range.getBoundingClientRect();
     return { x: r.left, y: r.top, width: r.width, height: r.height };
   });
