@@ -67,6 +67,21 @@ test.describe('logging in', () => {
 });
 
 test.describe('changing the password', () => {
+  test('a repeat that differs from the new password is refused and nothing is sent', async ({
+    page,
+  }) => {
+    const dashboard = await new AppShellModel(page).logInAsDemo();
+    const change = new ChangePasswordPageModel(page);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') sent.push(request.postData() ?? '');
+    });
+    await dashboard.openMenuEntry('Ubah Password');
+    await change.change(DEMO_PASSWORD, 'kataSandiBaru2024', 'kataSandiBaru2042');
+    await expect(page.getByText('Password baru tidak sama', { exact: true })).toBeVisible();
+    expect(sent.filter((body) => body.includes('ubah_password'))).toEqual([]);
+  });
+
   // A server of its own, so that every other test keeps the demo password.
   let own: RunningServer;
   test.beforeAll(async () => {
@@ -93,6 +108,11 @@ test.describe('changing the password', () => {
     await change.change(DEMO_PASSWORD, newPassword);
     // The server's own message; the app's fallback text is only for a reply without one.
     await expect(login.toast('Password berhasil diubah')).toBeVisible();
+    // The message bar floats above the fixed "SUBMIT" bar instead of covering it.
+    const toastBox = await login.toast('Password berhasil diubah').boundingBox();
+    const submitBox = await change.submit.boundingBox();
+    expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(submitBox!.y);
+    await change.screenshot('change-password-toast');
     await change.back.click();
 
     await dashboard.openMenuEntry('Log Out');

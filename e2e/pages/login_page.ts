@@ -48,7 +48,7 @@ export class LoginPageModel extends PageModel {
 export class ChangePasswordPageModel extends PageModel {
   readonly title = this.page.getByRole('heading', { name: 'Ubah Password' });
   readonly back = this.button('Kembali');
-  readonly oldPassword = this.page.getByLabel('Password', { exact: true });
+  readonly oldPassword = this.page.getByLabel('Password Lama', { exact: true });
   readonly newPassword = this.page.getByLabel('Password Baru', { exact: true });
   readonly repeatPassword = this.page.getByLabel('Ulangi Password Baru', { exact: true });
   readonly submit = this.button('SUBMIT');

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ToastData } from '@/core/model/toast_data';
 import { isBackNavigationHeld } from '@/core/navigation/back_guard';
 import {
@@ -11,6 +11,7 @@ import {
   showOkToast,
   showToastData,
   ToastHost,
+  useMessageBarLift,
   type PopupHUD,
 } from './extensions';
 
@@ -67,6 +68,43 @@ describe('toasts', () => {
     });
     act(() => handle!.close());
     await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+  });
+});
+
+describe('the message bar above a bottom bar', () => {
+  function BottomBar({ height }: { height: number }) {
+    const lift = useMessageBarLift<HTMLDivElement>();
+    return (
+      <div
+        ref={(element) => {
+          if (element)
+            vi.spyOn(element, 'getBoundingClientRect').mockReturnValue(
+              new DOMRect(0, 0, 360, height),
+            );
+          return lift(element);
+        }}
+      >
+        <button>SUBMIT</button>
+      </div>
+    );
+  }
+
+  const bar = () => screen.getByRole('status', { name: 'Tersimpan' }).parentElement!;
+
+  it('floats above the tallest bar shown, and returns to the edge when the bars go', () => {
+    const { rerender } = render(
+      <>
+        <BottomBar height={72} />
+        <BottomBar height={0} />
+        <ToastHost />
+      </>,
+    );
+    act(() => void showOkToast('Tersimpan'));
+    expect(bar()).toHaveStyle({ bottom: '80px' });
+
+    rerender(<ToastHost />);
+    act(() => void showOkToast('Tersimpan'));
+    expect(bar().style.bottom).toBe('');
   });
 });
 

@@ -1,9 +1,16 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefCallback,
+} from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress, { circularProgressClasses } from '@mui/material/CircularProgress';
 import Modal from '@mui/material/Modal';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import RemoveCircle from '@mui/icons-material/RemoveCircle';
 import type { Bloc } from '@/core/bloc/bloc';
@@ -142,14 +149,57 @@ export function useBlocToasts<S>(
   );
 }
 
+// ---- Lifting the message bar above a bottom bar -----------------------------------
+
+/** The heights of the bottom bars shown now, by registration. */
+const lifts = new Observable<ReadonlyMap<number, number>>(new Map());
+let nextLiftId = 1;
+
+function setLift(id: number, height: number | undefined): void {
+  const next = new Map(lifts.value);
+  if (height === undefined) next.delete(id);
+  else if (next.get(id) === height) return;
+  else next.set(id, height);
+  lifts.set(next);
+}
+
+function liftAbove(element: HTMLElement): () => void {
+  const id = nextLiftId++;
+  // A page below the top one is not displayed: its bar measures 0 and lifts nothing.
+  const measure = () => setLift(id, element.getBoundingClientRect().height);
+  measure();
+  const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+  observer?.observe(element);
+  return () => {
+    observer?.disconnect();
+    setLift(id, undefined);
+  };
+}
+
+/**
+ * For a screen with a bar fixed at the bottom (a "SUBMIT" button, a save bar): put the
+ * returned ref on that bar, and while it is shown the message bar floats above it instead
+ * of covering its button.
+ */
+export function useMessageBarLift<T extends HTMLElement>(): RefCallback<T> {
+  return useCallback((element: T | null) => (element ? liftAbove(element) : undefined), []);
+}
+
+// The toolkit's "sm" breakpoint, where its message bar sits further from the edge.
+const wideScreen = '(min-width:600px)';
+
 /** The app's one message bar; mount once at the root. */
 export function ToastHost() {
   const shown = useObservable(snackBar);
+  const lift = Math.max(0, ...useObservable(lifts).values());
+  // The toolkit's own distance from the bottom edge, kept above a lifting bar.
+  const gap = useMediaQuery(wideScreen) ? 24 : 8;
   if (!shown) return null;
   return (
     // A new key mounts a new bar, so the previous one is gone without its exit animation.
     <Snackbar
       key={shown.id}
+      {...(lift > 0 && { style: { bottom: lift + gap } })}
       open={shown.open}
       autoHideDuration={4000}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}

@@ -3,7 +3,7 @@ import { Controller, useForm, type RegisterOptions } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useBlocToasts } from '@/core/config/extensions';
+import { useBlocToasts, useMessageBarLift } from '@/core/config/extensions';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
 import { ChangePassword } from '@/presentation/blocs/change_password/change_password_event';
@@ -68,6 +68,7 @@ export function ChangePasswordPage() {
   const bloc = useProvidedBloc(ChangePasswordBloc);
   useBlocToasts(bloc, toastOf);
   const idPrefix = useId();
+  const liftMessageBar = useMessageBarLift<HTMLDivElement>();
   const { control, handleSubmit, setFocus } = useForm<ChangePasswordForm>({
     mode: 'onSubmit',
     reValidateMode: 'onChange',
@@ -145,6 +146,7 @@ export function ChangePasswordPage() {
           })}
         </Box>
         <Box
+          ref={liftMessageBar}
           sx={{
             position: 'sticky',
             bottom: 0,
