@@ -93,6 +93,19 @@ function routes(settings: RouteSettings): PageRoute {
       };
     case 'login':
       return { build: () => <p>Masuk</p>, fullscreenDialog: true, title: 'Login' };
+    case 'titled':
+      return {
+        build: () => (
+          <main>
+            <header>
+              <button>Kembali</button>
+              <h1>Ubah Data</h1>
+            </header>
+          </main>
+        ),
+      };
+    case 'field':
+      return { build: () => <input aria-label="Nama" autoFocus /> };
   }
   throw new UnknownRouteError(settings);
 }
@@ -170,6 +183,28 @@ describe('pushing and popping', () => {
     const { nav } = setup();
     act(() => void nav.pushNamed('login'));
     expect(screen.getByRole('dialog', { name: 'Login' })).toHaveTextContent('Masuk');
+  });
+});
+
+describe('focus after a navigation', () => {
+  it('moves to the new page title, and back to the page below when it is popped', () => {
+    const { nav } = setup();
+    expect(document.body).toHaveFocus();
+    act(() => void nav.pushNamed('titled'));
+    expect(screen.getByRole('heading', { name: 'Ubah Data' })).toHaveFocus();
+    act(() => void nav.pop());
+    // The page below has no h1: the page itself takes the focus, not the document body.
+    expect(document.activeElement).toBe(
+      screen.getByRole('main', { name: 'Beranda' }).closest('[data-route]'),
+    );
+    act(() => void nav.pushNamedAndRemoveUntil('titled'));
+    expect(screen.getByRole('heading', { name: 'Ubah Data' })).toHaveFocus();
+  });
+
+  it('leaves the focus where a page placed it when it opened', () => {
+    const { nav } = setup({ strict: true });
+    act(() => void nav.pushNamed('field'));
+    expect(screen.getByRole('textbox', { name: 'Nama' })).toHaveFocus();
   });
 });
 

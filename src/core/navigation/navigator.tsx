@@ -5,6 +5,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
 } from 'react';
 import { useSyncExternalStore } from 'react';
@@ -65,6 +66,7 @@ export function Navigator({
   browserHistory = true,
 }: NavigatorProps) {
   const [state] = useState(() => new NavigatorState(onGenerateRoute, { name: initialRoute }));
+  const [firstEntryId] = useState(() => state.stack[0]!.id);
 
   useEffect(() => state.setGenerator(onGenerateRoute), [state, onGenerateRoute]);
 
@@ -103,6 +105,7 @@ export function Navigator({
           entry={entry}
           navigator={state}
           isCurrent={index === stack.length - 1}
+          isFirstPage={entry.id === firstEntryId}
         />
       ))}
     </>
@@ -114,23 +117,50 @@ const slideUp = keyframes`
   to { transform: none; }
 `;
 
+/**
+ * After a navigation, focus goes to the title of the page now on top (its first h1, or
+ * the page itself), so a screen reader announces the new screen instead of falling back
+ * to the start of the document. A page that placed the focus itself (a field opened
+ * focused) keeps it.
+ */
+function focusTitle(page: HTMLElement): void {
+  const active = document.activeElement;
+  if (active && active !== page && page.contains(active)) return;
+  const title = page.querySelector<HTMLElement>('h1') ?? page;
+  if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+  title.focus({ preventScroll: true });
+}
+
 function RouteView({
   entry,
   navigator,
   isCurrent,
+  isFirstPage,
 }: {
   entry: RouteEntry;
   navigator: NavigatorState;
   isCurrent: boolean;
+  /** The page the app started on: its first showing is no navigation. */
+  isFirstPage: boolean;
 }) {
   const scope = useMemo(
     () => ({ navigator, settings: entry.settings, isCurrent }),
     [navigator, entry.settings, isCurrent],
   );
   const dialog = entry.route.fullscreenDialog === true;
+  const page = useRef<HTMLDivElement>(null);
+  const wasCurrent = useRef<boolean | undefined>(undefined);
+  useEffect(() => {
+    const before = wasCurrent.current;
+    wasCurrent.current = isCurrent;
+    // Only on becoming the top page: by a push, or by the page above going.
+    if (!isCurrent || before === true || (before === undefined && isFirstPage)) return;
+    if (page.current) focusTitle(page.current);
+  }, [isCurrent, isFirstPage]);
   return (
     <RouteContext.Provider value={scope}>
       <Box
+        ref={page}
         hidden={!isCurrent}
         inert={!isCurrent}
         data-route={entry.settings.name}
@@ -141,6 +171,8 @@ function RouteView({
           minHeight: '100dvh',
           bgcolor: 'background.default',
           '&[hidden]': { display: 'none' },
+          // A title focused for screen readers needs no ring after a tap.
+          '& h1[tabindex="-1"]:focus:not(:focus-visible)': { outline: 'none' },
           ...(dialog && {
             '@media (prefers-reduced-motion: no-preference)': {
               animation: `${slideUp} 250ms ease-out`,
