@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '@/core/json/codec';
+import { RespondenDataModel, respondenDataModelToString } from '@/data/model/dpt/dpt_data_model';
+import { DashboardData } from '@/data/model/periode/dashboard_model';
+import { DptState, DptStateData } from '@/presentation/blocs/dpt/dpt_state';
+import { periodJson } from '@/test_support/app';
+import { deferred } from '@/test_support/deferred';
+import { ColumnOrders, sortKeysHere, type KeySorter } from './column_orders';
+import { DPTDataTableSource } from './dpt_data_source';
+import { compareText } from './text_order_worker';
+
+const row = (id: number, nama: string, fields: JsonObject = {}) =>
+  RespondenDataModel.fromJson({
+    id,
+    nama,
+    jk: 'L',
+    alamat: 'Jl. Mawar 1',
+    'rt/rw': '001/002',
+    kelurahan: 'Menteng',
+    quesioner: [{ Id: 7, Nama: 'K7' }],
+    ...fields,
+  });
+
+const period = DashboardData.fromJson(periodJson(3));
+const list = [
+  row(5, 'siti'),
+  row(12, 'Budi'),
+  row(3, 'Ani', { quesioner: [] }),
+  row(100, 'budi'),
+  row(20, 'Zaenal'),
+  row(1, 'Ácep'),
+  row(12, 'Budi', { jk: 'P' }),
+];
+
+/** The source fed as the screen feeds it: the filtered rows of a state. */
+function fed(sorter: KeySorter = sortKeysHere, query?: string) {
+  const source = new DPTDataTableSource(period, new ColumnOrders(sorter));
+  const rows = DptStateData.dptDataListFiltered({ ...DptState.initial(list, undefined), query })!;
+  source.replaceDataQuiz(rows, undefined);
+  return source;
+}
+
+describe('sorting the held rows by a column', () => {
+  it.each([
+    { column: 'nama', key: (r: RespondenDataModel) => r.nama },
+    { column: 'quest', key: respondenDataModelToString },
+  ] as const)(
+    'orders $column as its key compared by code units, both ways',
+    async ({ column, key }) => {
+      const source = fed();
+      const expected = [...source.rows].sort((a, b) => compareText(key(a), key(b)));
+      expect(await source.sortColumn(column, true)).toBe(true);
+      expect(source.rows).toEqual(expected);
+      await source.sortColumn(column, false);
+      expect(source.rows.map(key)).toEqual(expected.map(key).reverse());
+    },
+  );
+
+  it('sorts only the rows the filter let through', async () => {
+    const source = fed(sortKeysHere, 'budi');
+    await source.sortColumn('nama', true);
+    expect(source.rows.map((r) => r.nama)).toEqual(['Budi', 'Budi', 'budi']);
+  });
+
+  it('drops a sort whose ranks arrive after new rows were fed', async () => {
+    const ranks = deferred<Int32Array>();
+    const source = fed(() => ranks.promise);
+    const sorting = source.sortColumn('nama', true);
+    source.replaceDataQuiz([list[0]!], undefined);
+    ranks.resolve(Int32Array.from(list.map((_, i) => i)));
+    expect(await sorting).toBe(false);
+    expect(source.rows).toEqual([list[0]]);
+  });
+});
