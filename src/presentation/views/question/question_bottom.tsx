@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import { useBlocState } from '@/core/bloc/use_bloc';
+import { useMessageBarLift } from '@/core/config/extensions';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
 import { QuestionStateData } from '@/presentation/blocs/question/question_state';
@@ -15,6 +16,8 @@ export function QuestionBottomNavigationBar({ onSave }: QuestionBottomNavigation
   const bloc = useProvidedBloc(QuestionBloc);
   const hasQuiz = useBlocState(bloc, (state) => (state.data?.quesioner.length ?? 0) > 0);
   const { answered, total } = useBlocState(bloc, QuestionStateData.progress);
+  // An error toast after a refused save must not hide the button that tries again.
+  const liftMessageBar = useMessageBarLift<HTMLElement>();
   if (!hasQuiz) return null;
 
   const complete = answered > 0 && answered >= total;
@@ -27,6 +30,7 @@ export function QuestionBottomNavigationBar({ onSave }: QuestionBottomNavigation
 
   return (
     <Paper
+      ref={liftMessageBar}
       component="footer"
       square
       elevation={6}
