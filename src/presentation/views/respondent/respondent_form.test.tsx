@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Bloc } from '@/core/bloc/bloc';
 import { NavigatorKey } from '@/core/navigation/navigator_key';
@@ -30,6 +30,8 @@ import {
 import { RespondentForm } from './respondent_form';
 
 afterEach(tearDownPage);
+// A whole form of MUI fields in jsdom is slow to drive, the more so beside other test files.
+vi.setConfig({ testTimeout: 60_000 });
 
 /** The app state as the form reads it; the test sets it and sees what was sent to it. */
 class FakeAppBloc extends Bloc<AppEvent, AppState> {
@@ -95,18 +97,23 @@ function open({
     appBloc,
     picker,
     bloc,
-    user: userEvent.setup({ delay: null }),
+    // The pointer-events check reads computed styles, which is slow in jsdom.
+    user: userEvent.setup({ delay: null, pointerEventsCheck: PointerEventsCheckLevel.Never }),
     result: () => result,
   };
 }
 
-const box = (name: string) => screen.getByRole('textbox', { name });
-const picker = (name: string) => screen.getByRole('combobox', { name });
-const saveButton = () => screen.getByRole('button', { name: /^Simpan/ });
+// By label rather than by role: role queries cost about 300 ms each on a form this size
+// in jsdom. A required field's label ends in its star.
+const byLabel = (name: string) => screen.getByLabelText(new RegExp(`^${name}\\*?$`));
+const box = byLabel;
+const picker = (name: string) =>
+  name === 'Jenis Kelamin' ? screen.getByRole('combobox', { name }) : byLabel(name);
+const saveButton = () => screen.getByText(/^Simpan/, { selector: 'button' });
 
 async function choose(user: ReturnType<typeof userEvent.setup>, label: string, option: string) {
   await user.click(picker(label));
-  await user.click(await screen.findByRole('option', { name: option }));
+  await user.click(await screen.findByText(option, { selector: '[role="option"]' }));
 }
 
 async function enter(user: ReturnType<typeof userEvent.setup>, name: string, text: string) {
@@ -129,11 +136,11 @@ async function fillNew(user: ReturnType<typeof userEvent.setup>) {
 
 async function confirmSave(user: ReturnType<typeof userEvent.setup>) {
   await user.click(saveButton());
-  const dialog = await screen.findByRole('dialog', { name: 'Konfirmasi' });
+  const dialog = (await screen.findByText('Konfirmasi')).closest<HTMLElement>('[role="dialog"]')!;
   expect(
     within(dialog).getByText('Apakah Anda yakin data yang diinput sudah benar?'),
   ).toBeInTheDocument();
-  await user.click(within(dialog).getByRole('button', { name: 'Iya, Kirimkan' }));
+  await user.click(within(dialog).getByText('Iya, Kirimkan'));
 }
 
 describe('a new respondent', () => {
