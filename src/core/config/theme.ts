@@ -22,6 +22,9 @@ export const appTheme = createTheme({
       dark: primarySwatch[700],
       contrastText: '#FFFFFF',
     },
+    // The toolkit's disabled grey (#9e9e9e on white, 2.7:1) is too faint for the hints
+    // written in it; this one reads at 4.9:1 on white and 4.5:1 on the grey page.
+    text: { disabled: '#707070' },
   },
   components: {
     MuiButton: {

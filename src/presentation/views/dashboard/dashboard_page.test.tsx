@@ -222,7 +222,12 @@ describe('the content', () => {
     open(app);
     const faq = await screen.findByRole('list', { name: 'Daftar FAQ' });
     expect(within(faq).getByRole('heading', { name: 'DAFTAR FAQ' })).toBeInTheDocument();
-    expect(within(faq).getByRole('listitem')).toHaveTextContent('3Kapan sync?Saat online.');
+    // The heading has an item of its own; the questions are the other items.
+    const questions = within(faq)
+      .getAllByRole('listitem')
+      .filter((item) => within(item).queryByRole('heading') === null);
+    expect(questions).toHaveLength(1);
+    expect(questions[0]).toHaveTextContent('3Kapan sync?Saat online.');
   });
 
   it('shows why the periods could not be fetched when none are known', async () => {

@@ -358,8 +358,9 @@ function ContentView({ appBloc, dashboardBloc, ...actions }: ContentViewProps) {
 
 function SectionHeading({ children }: { children: string }) {
   return (
+    // A list holds only items, so the heading sits in one.
     <ListSubheader
-      component="h2"
+      component="li"
       disableSticky
       sx={{
         bgcolor: 'primary.main',
@@ -369,7 +370,9 @@ function SectionHeading({ children }: { children: string }) {
         lineHeight: '40px',
       }}
     >
-      {children}
+      <Typography component="h2" sx={{ font: 'inherit', letterSpacing: 'inherit' }}>
+        {children}
+      </Typography>
     </ListSubheader>
   );
 }

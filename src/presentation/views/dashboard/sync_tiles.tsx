@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -24,20 +23,18 @@ interface TileProps {
 
 function SyncTile({ icon, title, subtitle, trailing, onTap }: TileProps) {
   return (
-    <>
-      <Divider component="li" />
-      <ListItem disablePadding>
-        <ListItemButton dense onClick={onTap} sx={{ py: 1 }}>
-          <ListItemIcon sx={{ minWidth: 40, color: 'primary.main' }}>{icon}</ListItemIcon>
-          <ListItemText
-            primary={title}
-            secondary={subtitle}
-            slotProps={{ primary: { sx: { fontWeight: 500 } } }}
-          />
-          {trailing}
-        </ListItemButton>
-      </ListItem>
-    </>
+    // The rule above each tile is a border: a list holds only items.
+    <ListItem disablePadding sx={{ borderTop: 1, borderColor: 'divider' }}>
+      <ListItemButton dense onClick={onTap} sx={{ py: 1 }}>
+        <ListItemIcon sx={{ minWidth: 40, color: 'primary.main' }}>{icon}</ListItemIcon>
+        <ListItemText
+          primary={title}
+          secondary={subtitle}
+          slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+        />
+        {trailing}
+      </ListItemButton>
+    </ListItem>
   );
 }
 
