@@ -164,6 +164,13 @@ describe('filtering the rows', () => {
     { what: 'an empty query finds every row', quiz: undefined, query: '', ids: [1, 3, 4, 5] },
     { what: 'questionnaire filter, then search', quiz: 5, query: 'DEWI', ids: [4] },
     { what: 'a match outside the filtered questionnaire', quiz: 3, query: 'dewi', ids: [] },
+    { what: 'text across a name and an address', quiz: undefined, query: 'aminahjl', ids: [] },
+    {
+      what: 'text across fields, joined by a NUL',
+      quiz: undefined,
+      query: 'aminah\u0000jl',
+      ids: [],
+    },
   ])('$what', ({ quiz: quizId, query, ids }) => {
     const { bloc } = setUp(rows);
     if (quizId !== undefined) bloc.add(new SetDPTQuiz(quiz(quizId)));
