@@ -11,6 +11,9 @@ import { ChangeConnectionInternet, AddToUnSyncedList } from '@/presentation/bloc
 import { Authenticated } from '@/presentation/blocs/authentication/authentication_event';
 import { FetchForOfflineData } from '@/presentation/blocs/dashboard/dashboard_event';
 import type { DptArguments } from '@/core/config/app_routes';
+import { ApiService } from '@/data/remote/api_service';
+import { HttpClient } from '@/data/remote/http_client';
+import { json, startTestServer } from '@/data/remote/test_http_server';
 import { DashboardPage } from './dashboard_page';
 import {
   answer,
@@ -235,6 +238,25 @@ describe('the content', () => {
     app.api.replies.get_periode_penilaian = refused('Tidak dapat terhubung ke server');
     open(app);
     expect(await screen.findByRole('alert')).toHaveTextContent('Tidak dapat terhubung ke server');
+  });
+
+  it("shows a reply of the wrong shape from a real server as unreadable data, not as its reader's complaint", async () => {
+    const server = await startTestServer(() => json({ jsonrpc: 2, id: '1', result: {} }));
+    const real = new ApiService(
+      new HttpClient({
+        baseUrl: () => server.baseUrl,
+        timeoutMs: 5_000,
+        onInvalidToken: () => undefined,
+      }),
+    );
+    const app = await setUpApp();
+    vi.spyOn(app.api, 'getPeriodePenilaian').mockImplementation((r) => real.getPeriodePenilaian(r));
+    open(app);
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      /^Data dari server tidak dapat dibaca\.$/,
+    );
+    expect(server.received.length).toBeGreaterThan(0);
+    await server.close();
   });
 
   it('shows the last sync of the offline database and hides every tile offline', async () => {

@@ -4,7 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LoginRequest, type LoginResponse } from '@/data/model/login/login_model';
 import { ResetPasswordRequest } from '@/data/model/password/reset_password_model';
+import { ApiService } from '@/data/remote/api_service';
+import { HttpClient } from '@/data/remote/http_client';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
+import { startTestServer } from '@/data/remote/test_http_server';
 import type { AppState } from '@/presentation/blocs/app/app_state';
 import { AuthenticationState } from '@/presentation/blocs/authentication/authentication_state';
 import { LoginPage } from './login_page';
@@ -188,6 +191,27 @@ describe('a log-in call', () => {
     view.unmount();
     call.resolve(reply(relawan));
     await waitFor(() => expect(auth.state.relawan).toEqual(relawan));
+  });
+});
+
+describe('failures of a real server', () => {
+  it('a server that cannot be reached reads as a sentence the volunteer can act on', async () => {
+    const closed = await startTestServer();
+    await closed.close();
+    const http = new HttpClient({
+      baseUrl: () => closed.baseUrl,
+      timeoutMs: 5_000,
+      onInvalidToken: () => undefined,
+    });
+    const { user, api } = open();
+    const real = new ApiService(http);
+    api.login.mockImplementation((request) => real.login(request));
+    await fillIn(user, 'siti', 'rahasia');
+    await user.click(loginButton());
+    const box = await within(screen.getByRole('form', { name: 'Form masuk' })).findByRole('alert');
+    expect(box).toHaveTextContent(
+      /^Tidak dapat terhubung ke server\. Periksa koneksi internet Anda\.$/,
+    );
   });
 });
 
