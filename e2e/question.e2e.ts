@@ -1,8 +1,10 @@
+import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { AppShellModel, phone } from './pages/app_shell_page';
 import type { DashboardPageModel } from './pages/dashboard_page';
 import { QuestionPageModel, RespondentDetailModel } from './pages/question_page';
+import { axeFindings } from './support/axe';
 import { expect, test } from './support/fixtures';
 
 test.use({ ...phone });
@@ -69,6 +71,18 @@ class ListModel {
 
   chip(nama: string, status: 'Kosong' | 'Terisi' | 'Belum Sync' | 'Draft') {
     return this.row(nama).getByRole('button', { name: `Q1 ${status}` });
+  }
+
+  /**
+   * Fetches the list from the server. After a sync the dashboard refreshes its offline
+   * copy in the background with nothing to wait on, so a list opened at once may still
+   * show the copy from before.
+   */
+  async refresh(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Muat ulang data' }).click();
+    await expect(this.page.getByRole('dialog', { name: 'Refresh Data' })).toBeHidden({
+      timeout: 20_000,
+    });
   }
 
   async back(): Promise<void> {
@@ -145,6 +159,7 @@ test.describe('answering a questionnaire in the field', () => {
     await choice.getByRole('radio', { name: 'Lainnya, sebutkan' }).check();
     await choice.getByRole('textbox', { name: 'Keterangan' }).fill('Nelayan tambak');
     await question.screenshot('question-choice-note');
+    const found: Record<string, unknown> = { choice: (await axeFindings(page)).findings };
     await choice.getByRole('button', { name: 'Simpan' }).click();
     await expect(question.answerOf(pekerjaan)).toHaveText('Nelayan tambak');
 
@@ -154,6 +169,7 @@ test.describe('answering a questionnaire in the field', () => {
     await question.choose(program, 'Kesehatan');
     await question.question(tokoh).click();
     await question.screenshot('question-table');
+    found.table = (await axeFindings(page)).findings;
     await question.page.keyboard.press('Escape');
     await question.fillTable(tokoh, {
       'Calon nomor urut 1': 'Kenal',
@@ -165,6 +181,7 @@ test.describe('answering a questionnaire in the field', () => {
     // Five of the seven shown: the two children of the chosen options count too.
     await expect(question.saveBar).toHaveText('5/7 Pertanyaan - Simpan Draft');
     await question.screenshot('question-answered');
+    found.question = (await axeFindings(page)).findings;
 
     await question.saveBar.click();
     await expect(question.toast('Draft telah disimpan')).toBeVisible();
@@ -191,6 +208,7 @@ test.describe('answering a questionnaire in the field', () => {
     await list.back();
     await syncFromDashboard(dashboard);
     list = await openList(dashboard, respondent);
+    await list.refresh();
     await expect(list.chip(respondent.nama, 'Terisi')).toBeVisible();
     await list.chip(respondent.nama, 'Terisi').click();
 
@@ -214,6 +232,9 @@ test.describe('answering a questionnaire in the field', () => {
       { question: informasi, answer: 'Media sosial' },
     ]);
     await detail.screenshot('respondent-detail');
+    // Only the dialog: the list's status chips behind it are the list's own matter.
+    found.detail = (await new AxeBuilder({ page }).include('.MuiDialog-root').analyze()).violations;
+    expect(found).toEqual({ choice: [], table: [], question: [], detail: [] });
     await page.keyboard.press('Escape');
     await expect(detail.dialog).toBeHidden();
 
@@ -261,6 +282,7 @@ test.describe('answering a questionnaire in the field', () => {
     await list.back();
     await syncFromDashboard(dashboard);
     const after = await openList(dashboard, respondent);
+    await after.refresh();
     await expect(after.chip(respondent.nama, 'Terisi')).toBeVisible();
 
     // One answer set, with the answers in question order as the server was sent them.

@@ -1,10 +1,9 @@
-import { Fragment, useEffect } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
@@ -59,7 +58,8 @@ export function RespondentDetailDialog({
         <Typography variant="body2">
           Alamat : {respondent.alamat} RT/RW : {respondent.rtrw} {respondent.kelurahan}
         </Typography>
-        <Typography sx={{ mt: 2, color: teal[500], fontWeight: 500 }}>
+        {/* The darker teal reads at 5:1 on white; the lighter one only at 3.7:1. */}
+        <Typography sx={{ mt: 2, color: teal[700], fontWeight: 500 }}>
           Detail Input Responden :
         </Typography>
         <Answers detail={detail} />
@@ -87,16 +87,13 @@ function Answers({ detail }: { detail: DetailLoad | undefined }) {
   return (
     <List dense disablePadding aria-label="Detail jawaban">
       {members.map(([question, value], i) => (
-        <Fragment key={question}>
-          {i > 0 && <Divider component="li" />}
-          <ListItem disableGutters>
-            <ListItemText
-              primary={question}
-              secondary={answerText(value)}
-              slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
-            />
-          </ListItem>
-        </Fragment>
+        <ListItem key={question} disableGutters divider={i < members.length - 1}>
+          <ListItemText
+            primary={question}
+            secondary={answerText(value)}
+            slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
+          />
+        </ListItem>
       ))}
     </List>
   );

@@ -1,10 +1,9 @@
-import { Fragment, memo, useState, type ReactNode } from 'react';
+import { memo, useId, useState, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -83,9 +82,12 @@ function Header() {
   const respondent = useBlocState(bloc, (state) => state.respondent);
   return (
     <Box sx={{ px: 2, pt: 1, pb: 1.5 }}>
-      <ListItem disableGutters dense>
-        <ListItemText primary="Jenis Quesioner" secondary={periodName} />
-      </ListItem>
+      <Box sx={{ py: 0.5, mb: 0.5 }}>
+        <Typography>Jenis Quesioner</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {periodName}
+        </Typography>
+      </Box>
       <Typography sx={{ fontSize: 13 }}>
         Alamat : {respondent.alamat} RT/RW : {respondent.rtrw} {respondent.kelurahan}
       </Typography>
@@ -102,18 +104,27 @@ function Header() {
 /** Collapsed at first; it stays as the volunteer left it while the screen lives. */
 function Section({ section }: { section: QuizData }) {
   const title = section.kategori ?? '';
+  const id = useId();
   return (
-    <Accordion disableGutters slotProps={{ transition: { unmountOnExit: true } }}>
-      <AccordionSummary expandIcon={<ExpandMore />}>
+    <Accordion
+      disableGutters
+      slotProps={{
+        transition: { unmountOnExit: true },
+        // Named by its heading, so each section's region can be told apart.
+        region: { id: `${id}-content`, 'aria-labelledby': `${id}-header` },
+      }}
+    >
+      <AccordionSummary
+        id={`${id}-header`}
+        aria-controls={`${id}-content`}
+        expandIcon={<ExpandMore />}
+      >
         <Typography sx={{ fontWeight: 500 }}>{title}</Typography>
       </AccordionSummary>
       <AccordionDetails sx={{ p: 0 }}>
         <List disablePadding aria-label={title}>
-          {(section.soal ?? []).map((soal, i) => (
-            <Fragment key={soal.id}>
-              {i > 0 && <Divider component="li" />}
-              <QuestionTile soal={soal} depth={0} />
-            </Fragment>
+          {(section.soal ?? []).map((soal) => (
+            <QuestionTile key={soal.id} soal={soal} depth={0} />
           ))}
         </List>
       </AccordionDetails>
@@ -150,7 +161,7 @@ export const QuestionTile = memo(function QuestionTile({
 
   return (
     <>
-      <ListItem disablePadding component="li">
+      <ListItem disablePadding divider>
         <ListItemButton
           dense
           onClick={() => setOpen(true)}
@@ -167,10 +178,7 @@ export const QuestionTile = memo(function QuestionTile({
         </ListItemButton>
       </ListItem>
       {children.map((child) => (
-        <Fragment key={child.id}>
-          <Divider component="li" />
-          <QuestionTile soal={child} depth={depth + 1} />
-        </Fragment>
+        <QuestionTile key={child.id} soal={child} depth={depth + 1} />
       ))}
       {open &&
         (soal.tipeJawaban === TypeJawaban.table ? (
