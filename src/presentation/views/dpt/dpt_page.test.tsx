@@ -375,6 +375,18 @@ describe('refreshing', () => {
     await waitFor(() => expect(opened.results).toEqual([true]));
   });
 
+  it('takes its overlay down when the screen goes while the fetch still waits', async () => {
+    const opened = await open([row(1)], {
+      prepare: (a) => (a.api.replies.get_responden = () => new Promise(() => undefined)),
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Muat ulang data' }));
+    expect(await screen.findByRole('dialog', { name: 'Refresh Data' })).toBeVisible();
+    // The session ending replaces the whole stack, whatever overlay shows.
+    act(() => void opened.app.navigatorKey.navigator.pushNamedAndRemoveUntil('start'));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Refresh Data' })).toBeNull());
+    expect(screen.getByRole('button', { name: 'Buka' })).toBeVisible();
+  });
+
   it('leaves without a result when nothing was refreshed', async () => {
     const opened = await open([row(1)]);
     await userEvent.click(screen.getByRole('button', { name: 'Kembali' }));
