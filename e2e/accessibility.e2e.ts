@@ -11,6 +11,8 @@ test.describe('accessibility', () => {
   test('log-in with its reset dialog, dashboard, profile, change password and the log-out dialog have no findings beyond the theme green', async ({
     page,
   }) => {
+    // Seven axe runs take most of the default 30 s on a loaded machine.
+    test.setTimeout(90_000);
     const login = new LoginPageModel(page);
     const found: Record<string, unknown> = {};
     const check = async (screen: string) => {
