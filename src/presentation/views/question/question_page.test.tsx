@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorKey } from '@/core/navigation/navigator_key';
@@ -59,6 +59,10 @@ async function open({
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const dialog = (name: string) => screen.getByRole('dialog', { name });
+
+/** The whole text at once: typing key by key only slows the test down. */
+const type = (field: HTMLElement, text: string) =>
+  fireEvent.change(field, { target: { value: text } });
 
 async function expand(user: ReturnType<typeof userEvent.setup>, section: string) {
   await user.click(button(section));
@@ -127,28 +131,24 @@ describe('the choice dialog', () => {
   });
 
   it('asks for a note under the option that wants one and drops it for another option', async () => {
-    const { user } = await open();
+    const { q, o } = surveyParts();
+    const { user } = await open({ draft: AnswerMap.of([[q(1), o(12)]]) });
     await expand(user, 'Sikap Politik');
-    await user.click(button(/Apakah Anda akan memilih/));
-    await user.click(
-      within(dialog('Apakah Anda akan memilih?')).getByRole('radio', { name: 'Tidak' }),
-    );
-    await user.click(screen.getByRole('button', { name: 'Simpan' }));
-    // The child of "Tidak" now stands under its question.
+    // The child of the chosen "Tidak" stands under its question.
     expect(button(/Apakah Anda akan memilih\?\s*Tidak/)).toBeVisible();
 
     await user.click(button(/Apa alasan Anda tidak memilih/));
     const choice = dialog('Apa alasan Anda tidak memilih?');
     expect(within(choice).queryByRole('textbox')).toBeNull();
     await user.click(within(choice).getByRole('radio', { name: 'Lainnya, sebutkan' }));
-    await user.type(within(choice).getByRole('textbox', { name: 'Keterangan' }), 'Merantau');
+    type(within(choice).getByRole('textbox', { name: 'Keterangan' }), 'Merantau');
     await user.click(within(choice).getByRole('radio', { name: 'Sibuk' }));
     expect(within(choice).queryByRole('textbox')).toBeNull();
     await user.click(within(choice).getByRole('radio', { name: 'Lainnya, sebutkan' }));
     const note = within(choice).getByRole('textbox', { name: 'Keterangan' });
     expect(note).toHaveValue('');
     expect(note).toHaveAttribute('name', 'note');
-    await user.type(note, 'Kerja di kota');
+    type(note, 'Kerja di kota');
     await user.click(within(choice).getByRole('button', { name: 'Simpan' }));
     expect(button(/Apa alasan Anda tidak memilih\?\s*Kerja di kota/)).toBeVisible();
 
