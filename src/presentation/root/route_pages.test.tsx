@@ -29,7 +29,7 @@ describe('route table', () => {
     const route = AppRoutes.onGenerateRoute({ name: '/' }, pages);
     expect(screen.queryByRole('img')).toBeNull();
     // The splash reads what the device still waits for.
-    const app = provide(AppBloc, new FakeStateBloc(AppState.initial));
+    const app = provide(AppBloc, new FakeStateBloc(AppState.initial) as unknown as AppBloc);
     render(<Providers blocs={[app]}>{route.build()}</Providers>);
     expect(screen.getByRole('img', { name: 'Logo' })).toBeVisible();
   });

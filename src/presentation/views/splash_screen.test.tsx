@@ -72,10 +72,9 @@ describe('waiting for the position and the device id', () => {
   });
 
   it('"Coba Lagi" asks again, and the explanation goes once the position is known', async () => {
-    const location = Object.assign(new FakeLocationService(), {
-      permission: 'denied' as const,
-      permissionOnRequest: 'denied' as const,
-    });
+    const location = new FakeLocationService();
+    location.permission = 'denied';
+    location.permissionOnRequest = 'denied';
     const bloc = await open(location);
     await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(screen.getByRole('heading', { name: SplashTexts.denied })).toBeInTheDocument();

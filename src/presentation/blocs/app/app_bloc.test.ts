@@ -274,10 +274,9 @@ describe('what the position waits for', () => {
   });
 
   test('a permission granted later brings the position with a fresh stream, no restart needed', async () => {
-    const location = Object.assign(new FakeLocationService(), {
-      permission: 'deniedForever' as const,
-      position: new Error('User denied Geolocation'),
-    });
+    const location = new FakeLocationService();
+    location.permission = 'deniedForever';
+    location.position = new Error('User denied Geolocation');
     const { bloc } = await start({}, { location });
     expect(bloc.state.locationWait).toBe('denied');
     const watchesBefore = location.calls.filter((c) => c === 'watchPosition').length;
@@ -302,10 +301,9 @@ describe('what the position waits for', () => {
 
   test('"Coba Lagi" looks up only what is still missing', async () => {
     const device = new FakeDeviceInfoService(null);
-    const location = Object.assign(new FakeLocationService(), {
-      permission: 'denied' as const,
-      permissionOnRequest: 'denied' as const,
-    });
+    const location = new FakeLocationService();
+    location.permission = 'denied';
+    location.permissionOnRequest = 'denied';
     const { bloc } = await start({}, { device, location });
     expect([bloc.state.deviceIdMissing, bloc.state.locationWait]).toEqual([true, 'denied']);
 
