@@ -6,12 +6,11 @@ import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { failed, type ApiResponse } from '@/domain/entity/api_response';
 import { RemoveUnSyncedList, RemoveUnSyncedRespondent, type AppEvent } from '../app/app_event';
 import type { AppState } from '../app/app_state';
-import { FetchForOfflineData, type DashboardEvent } from '../dashboard/dashboard_event';
 
 export interface SyncServiceDeps {
   readonly api: Pick<ApiService, 'insertQuestionAnswer' | 'insertRespondent'>;
   readonly appBloc: { readonly state: AppState; add(event: AppEvent): void };
-  readonly dashboardBloc: { add(event: DashboardEvent): void };
+  readonly dashboardBloc: { fetchForOfflineData(): Promise<void> };
 }
 
 /** How a run over a queue ended: every request was accepted when `sent` equals `queued`. */
@@ -56,12 +55,16 @@ export class SyncService {
     return this.deps.appBloc.state.hasInternetConnection;
   }
 
-  /** Sends every queued answer at once, then asks for a new offline prefetch. */
+  /**
+   * Sends every queued answer at once, then waits for a new offline prefetch: until it
+   * ends, the offline copy still shows the sent answers as not given, and a list opened
+   * from it would offer them for answering again.
+   */
   sendAnswers(): Promise<QueueOutcome> {
     return this.run(this.answers);
   }
 
-  /** Sends every queued respondent at once, then asks for a new offline prefetch. */
+  /** Sends every queued respondent at once, then waits for a new offline prefetch. */
   sendRespondents(): Promise<QueueOutcome> {
     return this.run(this.respondents);
   }
@@ -94,7 +97,7 @@ export class SyncService {
       for (const request of sent) this.deps.appBloc.add(queue.removal(request));
       return { queued: queued.length, sent: sent.length };
     } finally {
-      this.deps.dashboardBloc.add(new FetchForOfflineData());
+      await this.deps.dashboardBloc.fetchForOfflineData();
     }
   }
 }
