@@ -473,6 +473,7 @@ export function SettingTile({ dptBloc, dashboardBloc, data }: SettingTileProps) 
   const [text, setText] = useState(query ?? '');
   const [shownQuery, setShownQuery] = useState(query);
   const [picking, setPicking] = useState(false);
+  const pickerField = useRef<HTMLInputElement>(null);
   // The field shows the state's query whenever that changes.
   if (shownQuery !== query) {
     setShownQuery(query);
@@ -521,6 +522,7 @@ export function SettingTile({ dptBloc, dashboardBloc, data }: SettingTileProps) 
       </Box>
       <InputBase
         name="questioner"
+        inputRef={pickerField}
         value={quiz?.name ?? 'Semua Quesioner'}
         placeholder="Quesioner"
         readOnly
@@ -550,6 +552,8 @@ export function SettingTile({ dptBloc, dashboardBloc, data }: SettingTileProps) 
         onClose={(choice) => {
           setPicking(false);
           dptBloc.add(new SetDPTQuiz(choice && choice.id !== 0 ? choice : undefined));
+          // Focusing lays the page out at once; later, the first draw of the rows is not held up.
+          afterPaint(() => pickerField.current?.focus());
         }}
       />
     </Box>

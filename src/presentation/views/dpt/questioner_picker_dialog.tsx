@@ -41,6 +41,8 @@ export function QuestionerPickerDialog({
         if (reason !== 'backdropClick') onClose(undefined);
       }}
       aria-labelledby="questioner-picker-title"
+      // The screen puts the focus back itself, after the new rows are drawn.
+      disableRestoreFocus
       fullWidth
       maxWidth="xs"
     >
