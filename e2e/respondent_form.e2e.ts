@@ -10,6 +10,7 @@ import {
   type RegionChoice,
   type RespondentValues,
 } from './pages/respondent_form_page';
+import { axeFindings } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { PageModel } from './support/page_model';
 
@@ -129,6 +130,7 @@ test.describe('the respondent form', () => {
     await expect(form.form.getByText('Silakan isi kota/kabupaten')).toBeVisible();
     await expect(form.confirmDialog).toBeHidden();
     await form.screenshot('respondent-form-invalid');
+    expect((await axeFindings(page)).findings, 'form with its messages').toEqual([]);
     await form.fill(person('Ratna Wulandari E2E'));
     await form.chooseRegions(choice);
     await form.picker('Desa/Kelurahan').click();
@@ -136,6 +138,7 @@ test.describe('the respondent form', () => {
     await form.page.keyboard.press('Escape');
     await form.pickPhoto(PHOTO, 'Foto Kamera');
     await form.screenshot('respondent-form-filled');
+    expect((await axeFindings(page)).findings, 'filled form').toEqual([]);
     await form.submit();
     await expect(form.toast('Data responden telah terkirim ke server')).toBeVisible();
     await expect(form.form).toBeHidden();

@@ -34,7 +34,7 @@ import {
   RespondentFormTexts,
   type RespondentFormState,
 } from '@/presentation/blocs/respondent_form/respondent_form_state';
-import { FormTextLabel } from '@/presentation/labels';
+import { FormTextLabel, requiredInputProps } from '@/presentation/labels';
 import { useConfirmDialog } from '@/presentation/views/dialogs/confirm_dialog';
 import { BackAppBar } from '@/presentation/views/login/back_app_bar';
 import { PhotoBox } from './photo_box';
@@ -141,6 +141,7 @@ function TextInput({
           onKeyDown={onKeyDown}
           slotProps={{
             htmlInput: {
+              ...requiredInputProps(),
               inputMode: spec.inputMode,
               enterKeyHint: 'next',
               ...(name === 'name' && { autoCapitalize: 'words' }),
@@ -332,78 +333,84 @@ export function RespondentForm() {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <BackAppBar title={editing ? FormTexts.editTitle : FormTexts.newTitle} />
-      <Box
-        component="form"
-        noValidate
-        aria-label="Data responden"
-        onSubmit={(event) => void save(event)}
-        sx={{
-          flex: 1,
-          width: '100%',
-          maxWidth: 560,
-          mx: 'auto',
-          px: 2,
-          py: 3,
-          pb: 'calc(24px + env(safe-area-inset-bottom))',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2.5,
-        }}
-      >
-        <TextInput form={form} name="name" />
-        <TextInput form={form} name="age" />
-        <Controller
-          control={form.control}
-          name="gender"
-          rules={{ required: 'Silakan isi jenis kelamin' }}
-          render={({ field: { ref, ...field }, fieldState }) => (
-            <TextField
-              {...field}
-              inputRef={ref}
-              select
-              fullWidth
-              label={<FormTextLabel label="Jenis Kelamin" />}
-              error={fieldState.error !== undefined}
-              helperText={fieldState.error?.message}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      {gender === 'L' ? (
-                        <Male data-testid="gender-male" color="primary" />
-                      ) : (
-                        <Female data-testid="gender-female" color="secondary" />
-                      )}
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            >
-              <MenuItem value="L">L</MenuItem>
-              <MenuItem value="P">P</MenuItem>
-            </TextField>
-          )}
-        />
-        <TextInput form={form} name="phone" />
-        <TextInput form={form} name="address" multiline />
-        <Box sx={{ display: 'flex', gap: 2 }}>
-          <TextInput form={form} name="rt" prefix="RT " />
-          <TextInput form={form} name="rw" prefix="RW " />
-        </Box>
-        <RegionPickers form={form} lists={lists} />
-        <PhotoBox photoUrl={photo?.dataUri} onPick={(source) => bloc.add(new PickPhoto(source))} />
-        <Button
-          type="submit"
-          variant="contained"
-          size="large"
-          color={online ? 'primary' : 'error'}
-          disabled={saved}
-          startIcon={online ? <CloudUpload /> : <Storage />}
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          component="form"
+          noValidate
+          aria-label="Data responden"
+          onSubmit={(event) => void save(event)}
+          sx={{
+            flex: 1,
+            width: '100%',
+            maxWidth: 560,
+            mx: 'auto',
+            px: 2,
+            py: 3,
+            pb: 'calc(24px + env(safe-area-inset-bottom))',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2.5,
+          }}
         >
-          {online ? FormTexts.saveOnline : FormTexts.saveOffline}
-        </Button>
+          <TextInput form={form} name="name" />
+          <TextInput form={form} name="age" />
+          <Controller
+            control={form.control}
+            name="gender"
+            rules={{ required: 'Silakan isi jenis kelamin' }}
+            render={({ field: { ref, ...field }, fieldState }) => (
+              <TextField
+                {...field}
+                inputRef={ref}
+                select
+                fullWidth
+                label={<FormTextLabel label="Jenis Kelamin" />}
+                error={fieldState.error !== undefined}
+                helperText={fieldState.error?.message}
+                slotProps={{
+                  select: { SelectDisplayProps: requiredInputProps() },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        {gender === 'L' ? (
+                          <Male data-testid="gender-male" color="primary" />
+                        ) : (
+                          <Female data-testid="gender-female" color="secondary" />
+                        )}
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              >
+                <MenuItem value="L">L</MenuItem>
+                <MenuItem value="P">P</MenuItem>
+              </TextField>
+            )}
+          />
+          <TextInput form={form} name="phone" />
+          <TextInput form={form} name="address" multiline />
+          <Box sx={{ display: 'flex', gap: 2 }}>
+            <TextInput form={form} name="rt" prefix="RT " />
+            <TextInput form={form} name="rw" prefix="RW " />
+          </Box>
+          <RegionPickers form={form} lists={lists} />
+          <PhotoBox
+            photoUrl={photo?.dataUri}
+            onPick={(source) => bloc.add(new PickPhoto(source))}
+          />
+          <Button
+            type="submit"
+            variant="contained"
+            size="large"
+            color={online ? 'primary' : 'error'}
+            disabled={saved}
+            startIcon={online ? <CloudUpload /> : <Storage />}
+          >
+            {online ? FormTexts.saveOnline : FormTexts.saveOffline}
+          </Button>
+        </Box>
+        {dialog}
       </Box>
-      {dialog}
     </Box>
   );
 }
