@@ -18,3 +18,40 @@ export function holdBackNavigation(): () => void {
 export function isBackNavigationHeld(): boolean {
   return holds > 0;
 }
+
+const interceptors: (() => void)[] = [];
+
+/**
+ * While registered, a back press (phone or browser) calls `handler` instead of popping the
+ * page, the newest registration first: a page that owes its caller a result pops with it.
+ * Returns the removal.
+ */
+export function interceptBack(handler: () => void): () => void {
+  interceptors.push(handler);
+  return () => {
+    const at = interceptors.lastIndexOf(handler);
+    if (at >= 0) interceptors.splice(at, 1);
+  };
+}
+
+/**
+ * The topmost open dialog, drawer or menu takes a back press first and closes as Escape
+ * would close it, honouring its own rule for Escape; then the page's own handler.
+ * Gives whether something took it.
+ */
+export function takeBackPress(): boolean {
+  if (typeof document !== 'undefined') {
+    const modals = document.querySelectorAll<HTMLElement>('.MuiModal-root:not(.MuiModal-hidden)');
+    const top = modals[modals.length - 1];
+    if (top) {
+      top.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }),
+      );
+      return true;
+    }
+  }
+  const handler = interceptors[interceptors.length - 1];
+  if (!handler) return false;
+  handler();
+  return true;
+}

@@ -1,4 +1,4 @@
-import { isBackNavigationHeld } from './back_guard';
+import { isBackNavigationHeld, takeBackPress } from './back_guard';
 import type { NavigatorState } from './navigator_state';
 
 const depthKey = 'navigatorDepth';
@@ -65,7 +65,12 @@ export class BrowserHistorySync {
     if (this.traversing) {
       this.traversing = false;
       this.align();
-    } else if (this.depth < this.target && !isBackNavigationHeld()) {
+    } else if (
+      this.depth < this.target &&
+      !isBackNavigationHeld() &&
+      // One step back that a dialog or the page takes keeps the page's entry.
+      !(this.depth === this.target - 1 && takeBackPress())
+    ) {
       this.navigator.popToDepth(this.depth);
     } else {
       // Back while held puts the page's entry back; forward into entries of pages that

@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBackButton } from './back_button';
 import { holdBackNavigation } from './back_guard';
 import { BlocProvider, useProvidedBloc } from './bloc_provider';
-import { Navigator, useNavigator, useRoute } from './navigator';
+import Dialog from '@mui/material/Dialog';
+import { Navigator, useBackHandler, useNavigator, useRoute } from './navigator';
 import { NavigatorKey } from './navigator_key';
 import {
   argumentsOfKind,
@@ -46,6 +47,21 @@ function Detail({ id }: { id: number }) {
   return (
     <main aria-label={`Detail ${id}`} data-current={isCurrent}>
       <button onClick={() => navigator.pop(`hasil ${id}`)}>Tutup</button>
+    </main>
+  );
+}
+
+/** Pops with what it has done, whichever back closes it; holds a dialog of its own. */
+function Editor() {
+  const navigator = useNavigator();
+  const [open, setOpen] = useState(false);
+  useBackHandler(() => navigator.pop('disimpan'));
+  return (
+    <main aria-label="Editor">
+      <button onClick={() => setOpen(true)}>Pilih</button>
+      <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby="pilihan">
+        <h2 id="pilihan">Pilihan</h2>
+      </Dialog>
     </main>
   );
 }
@@ -91,6 +107,8 @@ function routes(settings: RouteSettings): PageRoute {
           </BlocProvider>
         ),
       };
+    case 'editor':
+      return { build: () => <Editor /> };
     case 'login':
       return { build: () => <p>Masuk</p>, fullscreenDialog: true, title: 'Login' };
     case 'titled':
@@ -266,6 +284,49 @@ describe('back buttons', () => {
     expect(window.history.state).toMatchObject({ navigatorDepth: 1 });
     act(() => window.history.back());
     await waitFor(() => expect(nav.stack).toHaveLength(1));
+  });
+});
+
+describe('a back press that the page takes', () => {
+  it.each([
+    ['phone', false],
+    ['browser', true],
+  ])(
+    'closes an open dialog first, then pops with the page result (%s)',
+    async (_name, browserHistory) => {
+      const { nav, backButton } = setup({ browserHistory });
+      let result: Promise<unknown> | undefined;
+      act(() => void (result = nav.pushNamed('editor')));
+      const back = async () => {
+        if (!browserHistory) return act(() => backButton.press());
+        const landed = new Promise((resolve) =>
+          window.addEventListener('popstate', resolve, { once: true }),
+        );
+        act(() => window.history.back());
+        await act(() => landed);
+      };
+      await userEvent.click(screen.getByRole('button', { name: 'Pilih' }));
+      expect(screen.getByRole('dialog', { name: 'Pilihan' })).toBeVisible();
+
+      await back();
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+      expect(nav.stack.map((e) => e.settings.name)).toEqual(['/', 'editor']);
+
+      await back();
+      await expect(result).resolves.toBe('disimpan');
+      expect(nav.stack).toHaveLength(1);
+    },
+  );
+
+  it('is taken only by the page on top', () => {
+    const { nav, backButton } = setup();
+    let below: Promise<unknown> | undefined;
+    act(() => void (below = nav.pushNamed('editor')));
+    act(() => void nav.pushNamed('detail', detail(1)));
+    act(() => backButton.press());
+    expect(nav.stack.map((e) => e.settings.name)).toEqual(['/', 'editor']);
+    act(() => backButton.press());
+    return expect(below).resolves.toBe('disimpan');
   });
 });
 

@@ -12,7 +12,7 @@ import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import type { BackButton } from './back_button';
-import { isBackNavigationHeld } from './back_guard';
+import { interceptBack, isBackNavigationHeld, takeBackPress } from './back_guard';
 import { BrowserHistorySync } from './browser_history';
 import { CapacitorBackButton } from './capacitor_back_button';
 import type { NavigatorKey } from './navigator_key';
@@ -43,6 +43,20 @@ export function useNavigator(): NavigatorState {
 export function useRoute(): { settings: RouteSettings; isCurrent: boolean } {
   const { settings, isCurrent } = useRouteScope();
   return { settings, isCurrent };
+}
+
+/**
+ * While this page is on top, the phone's and the browser's back call `onBack` instead of
+ * popping it (after any open dialog has taken the press): for a page that pops with a
+ * result, as its title-bar back does.
+ */
+export function useBackHandler(onBack: () => void): void {
+  const { isCurrent } = useRouteScope();
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => (isCurrent ? interceptBack(() => latest.current()) : undefined), [isCurrent]);
 }
 
 export interface NavigatorProps {
@@ -85,7 +99,7 @@ export function Navigator({
   useEffect(
     () =>
       backButton.listen(() => {
-        if (isBackNavigationHeld()) return;
+        if (isBackNavigationHeld() || takeBackPress()) return;
         if (!state.pop()) backButton.exitApp();
       }),
     [state, backButton],

@@ -304,6 +304,9 @@ describe('selecting in a row', () => {
       period: period.data,
       respondent: { id: 1 },
     });
+    // A saved edit refreshes the list, as a new respondent does.
+    opened.finish(true);
+    await waitFor(() => expect(opened.app.api.called('get_responden')).toHaveLength(1));
   });
 
   it.each([

@@ -36,7 +36,7 @@ import { kDateFullMonthFormat } from '@/core/config/formatter';
 import { debugLog } from '@/core/config/logger';
 import { deepEquals } from '@/core/json/equality';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
-import { useNavigator } from '@/core/navigation/navigator';
+import { useBackHandler, useNavigator } from '@/core/navigation/navigator';
 import { urlLauncher as defaultLauncher, type UrlLauncher } from '@/core/platform/url_launcher';
 import { QuestionerId, type Questioner } from '@/data/model/dpt/dpt_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
@@ -184,9 +184,11 @@ export function DptPage({
           period: data.data,
           respondent: row,
         };
-        navigator
-          .pushNamed('respondent/form', args)
-          .catch((error: unknown) => debugLog('open respondent/form', error));
+        // A saved edit shows in the list at once, as a new respondent does.
+        navigator.pushNamed('respondent/form', args).then(
+          (result) => result === true && refresh(),
+          (error: unknown) => debugLog('open respondent/form', error),
+        );
         return;
       }
       if (!questioner) return;
@@ -204,7 +206,7 @@ export function DptPage({
       if (app.hasInternetConnection) setDetail({ respondent: row, questioner });
       else showErrorToast(DptPageTexts.noDetail);
     },
-    [appBloc, data, navigator, openQuestion],
+    [appBloc, data, navigator, openQuestion, refresh],
   );
 
   const [dataSource] = useState(() => new DPTDataTableSource(data, columnOrders));
@@ -261,6 +263,9 @@ export function DptPage({
       }
     });
   }, [dptBloc, data]);
+
+  // The phone's and the browser's back tell the dashboard about a refresh too.
+  useBackHandler(() => navigator.pop(refreshed.current ? true : undefined));
 
   const onLegendRefresh = useCallback(() => {
     if (appBloc.state.hasInternetConnection) refresh();
