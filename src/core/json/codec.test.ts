@@ -169,6 +169,26 @@ describe('local date-times', () => {
     },
   );
 
+  it.each([
+    ['2024-03-05T14:07:09', [2024, 2, 5, 14, 7, 9, 0]],
+    ['2024-02-29T23:59:59.999', [2024, 1, 29, 23, 59, 59, 999]],
+  ] as const)('reads the fixed form %s by position, as the general form would', (text, parts) => {
+    const [y, mo, d, h, mi, sec, ms] = parts;
+    expect(parseDateTime(text)).toEqual(new Date(y, mo, d, h, mi, sec, ms));
+  });
+
+  it.each([
+    '2023-02-29T10:00:00.000',
+    '2024-00-05T10:00:00',
+    '2024-03-05T10:60:00',
+    '2024-03-05T24:00:00.000',
+    '2024-03-05T25:00:00.000',
+    '2024-0a-05T10:00:00',
+    '2024-03-05T10:00:00.0x0',
+  ])('rejects the fixed-looking %j', (text) => {
+    expect(parseDateTime(text)).toBeNull();
+  });
+
   it('writes yyyy-MM-ddTHH:mm:ss.SSS without zone', () => {
     expect(formatDateTime(new Date(2024, 2, 5, 14, 7, 9, 12))).toBe('2024-03-05T14:07:09.012');
   });

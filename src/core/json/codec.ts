@@ -245,6 +245,8 @@ const ISO =
  * with one it is converted to local time. Gives null for anything else.
  */
 export function parseDateTime(text: string): Date | null {
+  const fixed = fixedDateTime(text);
+  if (fixed !== undefined) return fixed;
   const m = ISO.exec(text.trim());
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
@@ -281,6 +283,49 @@ export function parseDateTime(text: string): Date | null {
     date = new Date(...parts);
   }
   if (!zone && date.getDate() !== parts[2]) return null; // 31 February and the like
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The decimal value of `length` digits at `start`, or -1 when one is not a digit. */
+function digitsAt(text: string, start: number, length: number): number {
+  let value = 0;
+  for (let i = start; i < start + length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * yyyy-MM-ddTHH:mm:ss with optional .SSS and no zone: the form this app and its server
+ * write, read by position because a list of 100,000 rows holds some 300,000 of them.
+ * Gives undefined for any other form, which the general reader then decides on.
+ */
+function fixedDateTime(text: string): Date | null | undefined {
+  const n = text.length;
+  if (n !== 19 && n !== 23) return undefined;
+  if (
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    (n === 23 && text.charCodeAt(19) !== 46)
+  ) {
+    return undefined;
+  }
+  const y = digitsAt(text, 0, 4);
+  const mo = digitsAt(text, 5, 2);
+  const d = digitsAt(text, 8, 2);
+  const h = digitsAt(text, 11, 2);
+  const mi = digitsAt(text, 14, 2);
+  const s = digitsAt(text, 17, 2);
+  const ms = n === 23 ? digitsAt(text, 20, 3) : 0;
+  if (y < 0 || mo < 0 || d < 0 || h < 0 || mi < 0 || s < 0 || ms < 0) return undefined;
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 24 || mi > 59 || s > 59) return null;
+  const date = new Date(y, mo - 1, d, h, mi, s, ms);
+  if (date.getDate() !== d) return null;
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
