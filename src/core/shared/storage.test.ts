@@ -249,6 +249,9 @@ interface Count {
   count: number;
 }
 class Increment {}
+class SetCount {
+  constructor(readonly count: number) {}
+}
 
 class CounterBloc extends PersistedBloc<Increment, Count> {
   readonly errors: unknown[] = [];
@@ -264,6 +267,7 @@ class CounterBloc extends PersistedBloc<Increment, Count> {
       store,
     );
     this.on(Increment, (_, emit) => emit((s) => ({ count: s.count + 1 })));
+    this.on(SetCount, (event, emit) => emit({ count: event.count }));
   }
 
   protected override onError(error: unknown): void {
@@ -293,6 +297,21 @@ describe('a persisted state machine on the store', () => {
     bloc.add(new Increment());
     await settled(store);
     expect((await open()).read('CounterBloc')).toEqual({ count: 2 });
+  });
+
+  it('writes neither a restored state nor a first emission equal to it', async () => {
+    const store = await installed({ CounterBloc: { count: 5 } });
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    const bloc = new CounterBloc(store);
+    bloc.add(new SetCount(5));
+    await settled(store);
+    expect(put.mock.calls.map(([, name]) => name)).toEqual(['Probe']);
+
+    bloc.add(new SetCount(6));
+    bloc.add(new SetCount(6));
+    await settled(store);
+    expect(put.mock.calls.map(([, name]) => name)).toEqual(['Probe', 'CounterBloc', 'Probe']);
+    expect((await open()).read('CounterBloc')).toEqual({ count: 6 });
   });
 
   it('replaces an entry it cannot read with its initial state', async () => {

@@ -482,11 +482,16 @@ describe('restart', () => {
     const { bloc } = await start({ AppBloc: stored });
     expect(bloc.state.mapDraftAnswer.size).toBe(0);
     expect(bloc.state.unSyncedListTimestamp).toBeUndefined();
-    expect(store.writes[0]?.value).toEqual({
-      unSyncedAnswerList: [],
-      unSyncedRespondentList: [],
-      mapDraftAnswer: {},
-    });
+    if (readable) {
+      // A state read back from the store is not written back.
+      expect(store.writes.filter((w) => w.name === 'AppBloc')).toEqual([]);
+    } else {
+      expect(store.writes[0]?.value).toEqual({
+        unSyncedAnswerList: [],
+        unSyncedRespondentList: [],
+        mapDraftAnswer: {},
+      });
+    }
   });
 });
 

@@ -61,12 +61,10 @@ afterEach(async () => {
 });
 
 describe('restoring the session', () => {
-  it('restores the stored volunteer with an unknown status and rewrites it at once', () => {
+  it('restores the stored volunteer with an unknown status and does not write it back', () => {
     const b = start({ AuthenticationBloc: { relawan: relawanJson } });
     expect(b.state).toEqual({ status: 'unknown', relawan });
-    expect(store.log).toEqual([
-      `write AuthenticationBloc ${JSON.stringify({ relawan: relawanJson })}`,
-    ]);
+    expect(store.log).toEqual([]);
   });
 
   it.each<[string, JsonObject]>([
