@@ -1,14 +1,21 @@
 import { openDB } from 'idb';
 import { debugLog } from '@/core/config/logger';
+import { isNativeShell } from './native_shell';
+import { SecureStorageKeyStore, capacitorSecureStorage } from './key_store_secure';
 
 /**
  * Where the persisted-state store keeps its cipher key. On the web it is a
  * non-extractable CryptoKey in IndexedDB, so page script can use it but never read its
- * bytes; the phone shells can keep it in their own keystore behind this interface.
+ * bytes; in the phone shells the platform keystore holds it (key_store_secure.ts).
  */
 export interface KeyStore {
-  /** The store's AES-GCM key: created on first use, the same one ever after. */
+  /** The store's AES-GCM key: created on first use, the same one until it is replaced. */
   storeKey(): Promise<CryptoKey>;
+  /**
+   * Makes a new key and deletes the old one, so that whatever the old key sealed can no
+   * longer be read. Gives the new key.
+   */
+  replaceKey(): Promise<CryptoKey>;
 }
 
 /** A fresh AES-GCM 256 key that can encipher and decipher but never be exported. */
@@ -43,10 +50,25 @@ export class IndexedDbKeyStore implements KeyStore {
     return this.loading;
   }
 
+  async replaceKey(): Promise<CryptoKey> {
+    const fresh = await generateStoreKey();
+    const db = await this.open();
+    try {
+      // put replaces the record, so the old key is gone with the same transaction.
+      await db.put(KEYS, fresh, STORE_KEY_ID);
+    } finally {
+      db.close();
+    }
+    this.loading = Promise.resolve(fresh);
+    return fresh;
+  }
+
+  private open() {
+    return openDB(this.databaseName, 1, { upgrade: (db) => void db.createObjectStore(KEYS) });
+  }
+
   private async load(): Promise<CryptoKey> {
-    const db = await openDB(this.databaseName, 1, {
-      upgrade: (db) => void db.createObjectStore(KEYS),
-    });
+    const db = await this.open();
     try {
       const stored: unknown = await db.get(KEYS, STORE_KEY_ID);
       if (isStoreKey(stored)) return stored;
@@ -66,4 +88,11 @@ export class IndexedDbKeyStore implements KeyStore {
       db.close();
     }
   }
+}
+
+/** The platform's key store: the keystore in the phone shells, IndexedDB in a browser. */
+export function platformKeyStore(): KeyStore {
+  return isNativeShell()
+    ? new SecureStorageKeyStore(capacitorSecureStorage())
+    : new IndexedDbKeyStore();
 }

@@ -1,14 +1,18 @@
 import type { JsonObject, JsonValue } from '@/core/json/codec';
+import { generateStoreKey } from '@/core/platform/key_store';
 import { plainJsonText } from './plain_json';
-import type { StateStore } from './state_store';
+import type { LargeEntries, SealedEntry, StateStore } from './state_store';
 
 /**
  * A store that lives only as long as the run: for the state machines' tests, which need
- * the store's rules (plain JSON only, listeners after a clear) but not its disk.
+ * the store's rules (plain JSON only, listeners after a clear, a new key with each clear)
+ * but not its disk.
  */
 export class MemoryStateStore implements StateStore {
   private readonly texts = new Map<string, string>();
   private readonly clearListeners = new Set<() => void>();
+  private readonly sealed = new Map<string, SealedEntry>();
+  private currentKey: Promise<CryptoKey> | undefined;
   /** Every stored value in order, for tests that check what was written. */
   readonly writes: { name: string; value: JsonValue }[] = [];
 
@@ -16,6 +20,23 @@ export class MemoryStateStore implements StateStore {
     for (const [name, value] of Object.entries(initial))
       this.texts.set(name, plainJsonText(value, name));
   }
+
+  readonly large: LargeEntries = {
+    key: () => (this.currentKey ??= generateStoreKey()),
+    put: async (name, sealed, key) => {
+      if (key !== (await this.large.key())) throw new Error(`${name}: sealed with a retired key`);
+      this.sealed.set(name, sealed);
+    },
+    get: async (name) => {
+      const sealed = this.sealed.get(name);
+      return sealed && { sealed, key: await this.large.key() };
+    },
+    names: () => Promise.resolve([...this.sealed.keys()]),
+    remove: (names) => {
+      for (const name of names) this.sealed.delete(name);
+      return Promise.resolve();
+    },
+  };
 
   read(name: string): JsonValue | undefined {
     const text = this.texts.get(name);
@@ -31,6 +52,8 @@ export class MemoryStateStore implements StateStore {
 
   clear(): Promise<void> {
     this.texts.clear();
+    this.sealed.clear();
+    this.currentKey = generateStoreKey();
     for (const listener of [...this.clearListeners]) listener();
     return Promise.resolve();
   }

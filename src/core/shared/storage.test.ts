@@ -19,12 +19,15 @@ afterEach(() => {
 // A new store instance over the same database and key, as after a restart of the app.
 const open = () => openStateStore({ keyStore: new IndexedDbKeyStore() });
 
-async function rawEntries(): Promise<Map<string, SealedEntry>> {
+/** Entries of the small store always hold their ciphertext as an ArrayBuffer. */
+type RawEntry = SealedEntry & { readonly data: ArrayBuffer };
+
+async function rawEntries(): Promise<Map<string, RawEntry>> {
   const db = await openDB(STATE_DATABASE);
   const tx = db.transaction(ENTRIES);
   const [names, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
   db.close();
-  return new Map(names.map((name, i) => [name as string, values[i] as SealedEntry]));
+  return new Map(names.map((name, i) => [name as string, values[i] as RawEntry]));
 }
 
 async function putRaw(name: string, value: unknown): Promise<void> {
@@ -92,15 +95,15 @@ describe('entries at rest', () => {
   it.each([
     [
       'a flipped ciphertext byte',
-      (entry: SealedEntry) => {
+      (entry: RawEntry) => {
         const data = new Uint8Array(entry.data.slice(0));
         data[3]! ^= 0xff;
         return { iv: entry.iv, data: data.buffer };
       },
     ],
-    ['another IV', (entry: SealedEntry) => ({ iv: new Uint8Array(12), data: entry.data })],
+    ['another IV', (entry: RawEntry) => ({ iv: new Uint8Array(12), data: entry.data })],
     ['a plain JSON text', () => JSON.stringify(session)],
-    ['a half-written record', (entry: SealedEntry) => ({ iv: entry.iv })],
+    ['a half-written record', (entry: RawEntry) => ({ iv: entry.iv })],
   ])('read as absent when one holds %s, leaving the others', async (_, damage) => {
     const store = await open();
     await store.write('AuthenticationBloc', session);
@@ -202,6 +205,62 @@ describe('writes and clearing', () => {
     await settled(store);
     expect(seen).toHaveLength(1);
     expect(store.read('AuthenticationBloc')).toBeUndefined();
+  });
+});
+
+describe('clearing at log-out', () => {
+  it('makes a new key, so an entry sealed before cannot be read after, even when put back', async () => {
+    const store = await open();
+    await store.write('AuthenticationBloc', session);
+    const before = (await rawEntries()).get('AuthenticationBloc')!;
+    await store.clear();
+    await putRaw('AuthenticationBloc', before);
+
+    expect((await open()).read('AuthenticationBloc')).toBeUndefined();
+    await store.write('AppBloc', { after: true });
+    expect((await open()).read('AppBloc')).toEqual({ after: true });
+  });
+});
+
+describe('large entries', () => {
+  const sealed = (byte: number): SealedEntry => ({
+    iv: new Uint8Array(12),
+    data: new Uint8Array([byte, byte]).buffer,
+  });
+  const bytes = async (store: StateStore, name: string) => {
+    const found = await store.large.get(name);
+    return found && [...new Uint8Array(found.sealed.data as ArrayBuffer)];
+  };
+
+  it('are kept apart from the entries and read one by one, in the order of the writes', async () => {
+    const store = await open();
+    const key = await store.large.key();
+    const put = store.large.put('respondents/7', sealed(1), key);
+    const read = bytes(store, 'respondents/7');
+    await put;
+    expect(await read).toEqual([1, 1]);
+
+    const again = await open();
+    expect(again.read('respondents/7')).toBeUndefined();
+    expect(await again.large.names()).toEqual(['respondents/7']);
+    await again.large.remove(['respondents/7', 'absent']);
+    expect(await bytes(await open(), 'respondents/7')).toBeUndefined();
+  });
+
+  it('go with a clear, and one sealed with the key of before is refused after it', async () => {
+    const store = await open();
+    const old = await store.large.key();
+    await store.large.put('respondents/7', sealed(1), old);
+    const clearing = store.clear();
+    const late = store.large.put('respondents/8', sealed(2), old);
+    await clearing;
+    await expect(late).rejects.toThrow('retired key');
+
+    expect(await store.large.names()).toEqual([]);
+    const fresh = await store.large.key();
+    expect(fresh).not.toBe(old);
+    await store.large.put('respondents/8', sealed(2), fresh);
+    expect((await store.large.get('respondents/8'))?.key).toBe(fresh);
   });
 });
 

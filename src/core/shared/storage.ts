@@ -1,22 +1,21 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { JsonObject, JsonValue } from '@/core/json/codec';
 import { debugLog } from '@/core/config/logger';
-import { IndexedDbKeyStore, type KeyStore } from '@/core/platform/key_store';
+import { platformKeyStore, type KeyStore } from '@/core/platform/key_store';
 import { plainJsonText } from './plain_json';
-import type { StateStore } from './state_store';
+import type { LargeEntries, SealedEntry, StateStore } from './state_store';
 
-/** One entry at rest: the AES-GCM ciphertext of the entry's JSON text and its IV. */
-export interface SealedEntry {
-  readonly iv: Uint8Array<ArrayBuffer>;
-  readonly data: ArrayBuffer;
-}
+export type { SealedEntry } from './state_store';
 
 interface StateDb extends DBSchema {
   entries: { key: string; value: SealedEntry };
+  large: { key: string; value: SealedEntry };
 }
 
 export const STATE_DATABASE = 'tamvero-state';
 export const ENTRIES = 'entries';
+/** Never loaded at opening: read one by one, when asked for. */
+export const LARGE_ENTRIES = 'large';
 
 export interface StateStoreOptions {
   /** Tests open several independent stores side by side. */
@@ -37,10 +36,14 @@ export function storage(): Promise<StateStore> {
 
 /** Opens a store and deciphers every entry into memory, so that reading is synchronous. */
 export async function openStateStore(options: StateStoreOptions = {}): Promise<StateStore> {
-  const keyStore = options.keyStore ?? new IndexedDbKeyStore();
+  const keyStore = options.keyStore ?? platformKeyStore();
   const [db, key] = await Promise.all([
-    openDB<StateDb>(options.databaseName ?? STATE_DATABASE, 1, {
-      upgrade: (db) => void db.createObjectStore(ENTRIES),
+    openDB<StateDb>(options.databaseName ?? STATE_DATABASE, 2, {
+      upgrade: (db) => {
+        for (const name of [ENTRIES, LARGE_ENTRIES] as const) {
+          if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+        }
+      },
     }),
     keyStore.storeKey(),
   ]);
@@ -55,7 +58,7 @@ export async function openStateStore(options: StateStoreOptions = {}): Promise<S
     }),
   );
   void askForPersistentStorage();
-  return new EncryptedStateStore(db, key, texts);
+  return new EncryptedStateStore(db, keyStore, key, texts);
 }
 
 interface QueuedWrite {
@@ -69,18 +72,47 @@ class EncryptedStateStore implements StateStore {
   /** Writes not yet started, per key; a clear starts a new map so none reach across it. */
   private queued = new Map<string, QueuedWrite>();
   private readonly clearListeners = new Set<() => void>();
+  readonly large: LargeEntries;
 
   constructor(
     private readonly db: IDBPDatabase<StateDb>,
-    private readonly key: CryptoKey,
-    /** The JSON text of every entry as it lies on disk. */
+    private readonly keyStore: KeyStore,
+    private key: CryptoKey,
+    /** The JSON text of every entry as it lies on disk, parsed only when read. */
     private readonly texts: Map<string, string>,
-  ) {}
+  ) {
+    this.large = {
+      key: () => Promise.resolve(this.key),
+      put: (name, sealed, key) =>
+        this.serialised(async () => {
+          if (key !== this.key) throw new Error(`${name}: sealed with a retired key`);
+          const tx = this.db.transaction(LARGE_ENTRIES, 'readwrite');
+          await Promise.all([tx.store.put(sealed, name), tx.done]);
+        }),
+      get: (name) =>
+        this.serialised(async () => {
+          const sealed = await this.db.get(LARGE_ENTRIES, name);
+          return isSealedEntry(sealed) ? { sealed, key: this.key } : undefined;
+        }),
+      names: () => this.serialised(() => this.db.getAllKeys(LARGE_ENTRIES)),
+      remove: (names) =>
+        this.serialised(async () => {
+          const tx = this.db.transaction(LARGE_ENTRIES, 'readwrite');
+          await Promise.all([...names.map((name) => tx.store.delete(name)), tx.done]);
+        }),
+    };
+  }
 
   read(name: string): JsonValue | undefined {
     const text = this.texts.get(name);
-    // Parsed on every read so that a caller changing what it got cannot change the entry.
-    return text === undefined ? undefined : (JSON.parse(text) as JsonValue);
+    if (text === undefined) return undefined;
+    try {
+      // Parsed on every read so that a caller changing what it got cannot change the entry.
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      debugLog(`state store: entry ${name} is not JSON, ignored`);
+      return undefined;
+    }
   }
 
   write(name: string, value: JsonObject): Promise<void> {
@@ -108,15 +140,31 @@ class EncryptedStateStore implements StateStore {
   clear(): Promise<void> {
     this.queued = new Map();
     return this.serialised(async () => {
+      let failure: unknown;
       try {
-        const tx = this.db.transaction(ENTRIES, 'readwrite');
-        await Promise.all([tx.store.clear(), tx.done]);
+        // The new key first: should the removal fail, what is left can no longer be read.
+        this.key = await this.keyStore.replaceKey();
+      } catch (error) {
+        debugLog('state store: the key could not be replaced', error);
+        failure = error;
+      }
+      try {
+        const tx = this.db.transaction([ENTRIES, LARGE_ENTRIES], 'readwrite');
+        await Promise.all([
+          tx.objectStore(ENTRIES).clear(),
+          tx.objectStore(LARGE_ENTRIES).clear(),
+          tx.done,
+        ]);
         this.texts.clear();
+      } catch (error) {
+        failure ??= error;
       } finally {
         // Even when clearing failed, the live machines' current states (the logged-out
         // session among them) should replace whatever the entries still hold.
         this.notifyCleared();
       }
+      if (failure !== undefined)
+        throw failure instanceof Error ? failure : new Error(String(failure));
     });
   }
 
@@ -135,11 +183,21 @@ class EncryptedStateStore implements StateStore {
     }
   }
 
-  private serialised(task: () => Promise<void>): Promise<void> {
+  private serialised<T>(task: () => Promise<T>): Promise<T> {
     const run = this.lock.then(task);
     this.lock = run.catch(() => undefined);
     return run;
   }
+}
+
+function isSealedEntry(value: unknown): value is SealedEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, data } = value as Partial<Record<keyof SealedEntry, unknown>>;
+  return (
+    iv instanceof Uint8Array &&
+    iv.byteLength === 12 &&
+    (data instanceof ArrayBuffer || (typeof Blob !== 'undefined' && data instanceof Blob))
+  );
 }
 
 const encoder = new TextEncoder();
@@ -159,21 +217,16 @@ async function seal(key: CryptoKey, name: string, text: string): Promise<SealedE
   return { iv, data };
 }
 
-/** The entry's JSON text, or undefined when it is damaged, foreign or not JSON. */
+/** The entry's text, or undefined when it is damaged or foreign. */
 async function unseal(key: CryptoKey, name: string, sealed: unknown): Promise<string | undefined> {
-  if (typeof sealed !== 'object' || sealed === null) return undefined;
-  const { iv, data } = sealed as Partial<Record<keyof SealedEntry, unknown>>;
-  if (!(iv instanceof Uint8Array) || iv.byteLength !== 12) return undefined;
-  if (!(data instanceof ArrayBuffer)) return undefined;
+  if (!isSealedEntry(sealed) || !(sealed.data instanceof ArrayBuffer)) return undefined;
   try {
     const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: new Uint8Array(iv), additionalData: encoder.encode(name) },
+      { name: 'AES-GCM', iv: new Uint8Array(sealed.iv), additionalData: encoder.encode(name) },
       key,
-      data,
+      sealed.data,
     );
-    const text = decoder.decode(plain);
-    JSON.parse(text);
-    return text;
+    return decoder.decode(plain);
   } catch {
     return undefined;
   }
