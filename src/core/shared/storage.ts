@@ -164,7 +164,7 @@ class EncryptedStateStore implements StateStore {
         this.notifyCleared();
       }
       if (failure !== undefined)
-        throw failure instanceof Error ? failure : new Error(String(failure));
+        throw failure instanceof Error ? failure : new Error('state store: clearing failed');
     });
   }
 
