@@ -25,6 +25,7 @@ import { RespondentRequest } from '@/data/model/respondent/respondent_model';
 import { SettingResponse } from '@/data/model/setting/setting_model';
 import type { HttpClient } from '@/data/remote/http_client';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
+import { isWorkerReader, type SealedList, type SealTarget } from './reply_reading';
 
 interface Writer<Q> {
   toJson(request: Q): JsonObject;
@@ -89,8 +90,27 @@ export class ApiService {
     return this.call(QuesionerDetailRequest, QuesionerDetailResponse, request);
   }
 
+  /**
+   * "get_responden" for the offline copy: the worker that reads the reply seals its rows
+   * as the store entry `target.name`, and only that entry comes back. Undefined when the
+   * reply had no list.
+   */
+  storeDpt(
+    request: RespondenDataModelListRequest,
+    target: SealTarget,
+  ): Promise<SealedList | undefined> {
+    return this.http.seal(
+      RespondenDataModelListRequest.toJson(request),
+      RespondedDataModelListResponse,
+      target,
+    );
+  }
+
   private async call<Q, R>(writer: Writer<Q>, reader: Codec<R>, request: Q): Promise<R> {
-    const body = await this.http.post(writer.toJson(request));
+    const json = writer.toJson(request);
+    // The worker that parses the reply reads it too; a reader it does not know reads here.
+    if (isWorkerReader(reader)) return this.http.read(json, reader);
+    const body = await this.http.post(json);
     try {
       // The reader also refuses a body that is not an object.
       return reader.fromJson(body);

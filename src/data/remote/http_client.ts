@@ -1,8 +1,11 @@
-import { ApiGeneralResponse } from '@/data/model/api_response_model';
-import { decodeJson, encodeJson } from '@/core/json/json_decoder';
-import { isJsonObject, type JsonObject } from '@/core/json/codec';
+import { encodeJson } from '@/core/json/json_decoder';
+import type { Codec, JsonObject } from '@/core/json/codec';
 import { debugLog } from '@/core/config/logger';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
+import { isJsonMediaType, type SealedList, type SealTarget } from './reply_reading';
+import { readReply, ReplyReadError, sealReply, type ReplyBody } from './reply_reader';
+
+export { isJsonMediaType };
 
 export interface HttpClientOptions {
   /** Read at every call, so a changed setting applies to the next call. */
@@ -16,14 +19,6 @@ export interface HttpClientOptions {
 export const SERVICE_PATH = '/index.php/service';
 export const TIMEOUT_MESSAGE = 'Koneksi ke server terputus (timeout)';
 
-/** application/json, text/json and any subtype ending in "+json"; parameters are ignored. */
-export function isJsonMediaType(contentType: string | null): boolean {
-  const mediaType = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
-  const [type, subtype] = mediaType.split('/');
-  if (!type || !subtype) return false;
-  return mediaType === 'application/json' || mediaType === 'text/json' || subtype.endsWith('+json');
-}
-
 function describe(error: unknown): string {
   if (!(error instanceof Error)) return typeof error === 'string' ? error : '';
   // Node's fetch hides the socket error ("ECONNREFUSED ...") in the cause.
@@ -33,7 +28,8 @@ function describe(error: unknown): string {
 
 /**
  * Posts request envelopes to the one endpoint and applies the error check to every reply.
- * Every failure, whatever its origin, reaches the caller as a RemoteCallError.
+ * Every failure, whatever its origin, reaches the caller as a RemoteCallError. The body
+ * goes to a background worker as it came (a Blob), which decodes, checks and reads it.
  */
 export class HttpClient {
   private readonly fetch: typeof fetch;
@@ -44,9 +40,52 @@ export class HttpClient {
 
   /** Gives the decoded reply that passed the error check: a JSON value, usually an object. */
   async post(body: JsonObject): Promise<unknown> {
-    const text = await this.encode(body);
-    const reply = await this.exchange(text);
-    return this.check(reply);
+    return this.checked(await this.exchange(await this.encode(body)));
+  }
+
+  /** Posts and reads the reply with `reader`, in the worker that parsed it. */
+  async read<R>(body: JsonObject, reader: Codec<R>): Promise<R> {
+    return this.checked(await this.exchange(await this.encode(body)), reader);
+  }
+
+  /**
+   * Posts, and has the worker read the reply's list and seal it as the store entry
+   * `target.name`; undefined when the reply carried no list.
+   */
+  async seal(
+    body: JsonObject,
+    reader: Codec<unknown>,
+    target: SealTarget,
+  ): Promise<SealedList | undefined> {
+    const reply = await this.exchange(await this.encode(body));
+    try {
+      return await sealReply(reply, reader, target);
+    } catch (error) {
+      throw this.failure(error);
+    }
+  }
+
+  private async checked<R>(reply: ReplyBody, reader?: Codec<R>): Promise<R> {
+    try {
+      return await readReply(reply, reader);
+    } catch (error) {
+      throw this.failure(error);
+    }
+  }
+
+  private failure(error: unknown): RemoteCallError {
+    if (!(error instanceof ReplyReadError)) return RemoteCallError.internal(describe(error), error);
+    if (error.failure === 'unreadable') return RemoteCallError.unreadable(error.message, error);
+    if (error.failure === 'internal') return RemoteCallError.internal(error.message, error);
+    if (error.message.toLowerCase().includes('invalid token')) {
+      try {
+        this.options.onInvalidToken();
+      } catch (hookError) {
+        // Ending the session must not turn the server's rejection into another failure.
+        debugLog('onInvalidToken failed', hookError);
+      }
+    }
+    return new RemoteCallError(error.message);
   }
 
   private async encode(body: JsonObject): Promise<string> {
@@ -57,13 +96,10 @@ export class HttpClient {
     }
   }
 
-  private async exchange(text: string): Promise<unknown> {
+  private async exchange(text: string): Promise<ReplyBody> {
     // No status, size or silence may keep a call open forever: the progress overlay waits on it.
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.options.timeoutMs);
-    let status: number;
-    let contentType: string | null;
-    let bodyText: string;
     try {
       const response = await this.fetch(this.options.baseUrl() + SERVICE_PATH, {
         method: 'POST',
@@ -71,9 +107,12 @@ export class HttpClient {
         body: new TextEncoder().encode(text),
         signal: abort.signal,
       });
-      status = response.status;
-      contentType = response.headers.get('content-type');
-      bodyText = new TextDecoder('utf-8', { fatal: false }).decode(await response.arrayBuffer());
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        // A Blob is a handle: the main thread never holds or decodes a large body.
+        body: await response.blob(),
+      };
     } catch (error) {
       if (abort.signal.aborted) {
         debugLog(`remote call timed out: ${describe(error)}`);
@@ -83,38 +122,5 @@ export class HttpClient {
     } finally {
       clearTimeout(timer);
     }
-    // Every caller needs a JSON object; a body that cannot be one fails here, with its status.
-    if (bodyText === '') throw RemoteCallError.unreadable(`empty reply body (HTTP ${status})`);
-    if (!isJsonMediaType(contentType))
-      throw RemoteCallError.unreadable(`reply is not JSON: ${contentType} (HTTP ${status})`);
-    try {
-      return await decodeJson(bodyText);
-    } catch (error) {
-      throw RemoteCallError.unreadable(describe(error), error);
-    }
-  }
-
-  /** The error check, step by step in its fixed order. */
-  private check(body: unknown): unknown {
-    if (!isJsonObject(body)) return body;
-    if (!Object.hasOwn(body, 'jsonrpc') && !Object.hasOwn(body, 'id')) return body;
-    if (Object.hasOwn(body, 'RECORDS')) return body;
-    let reply: ApiGeneralResponse;
-    try {
-      reply = ApiGeneralResponse.fromJson(body);
-    } catch (error) {
-      throw RemoteCallError.unreadable(describe(error), error);
-    }
-    if (reply.error == null) return body;
-    const { message } = reply.error;
-    if (message.toLowerCase().includes('invalid token')) {
-      try {
-        this.options.onInvalidToken();
-      } catch (error) {
-        // Ending the session must not turn the server's rejection into another failure.
-        debugLog('onInvalidToken failed', error);
-      }
-    }
-    throw new RemoteCallError(message);
   }
 }

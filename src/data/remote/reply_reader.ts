@@ -1,0 +1,104 @@
+import type { Codec } from '@/core/json/codec';
+import { WorkerRunner, type WithoutId } from '@/core/json/worker_runner';
+import type { SealedEntry } from '@/core/shared/state_store';
+import {
+  runReplyJob,
+  type ReplyAnswer,
+  type ReplyFailure,
+  type ReplyJob,
+  type ReplyWork,
+  type SealedList,
+  type SealTarget,
+} from './reply_reading';
+
+const create = () => new Worker(new URL('./reply_worker.ts', import.meta.url), { type: 'module' });
+const inThread = (job: ReplyJob, post: (answer: ReplyAnswer) => void) =>
+  void runReplyJob(job, post);
+
+/** One warm worker for the many small replies. */
+const small = new WorkerRunner<ReplyJob, ReplyAnswer>({ create, inThread, shared: true });
+/**
+ * A worker of its own for each respondent list: the prefetch reads several side by side,
+ * and a worker's heap, holding a parsed list, is let go as soon as its job is done.
+ */
+const large = new WorkerRunner<ReplyJob, ReplyAnswer>({ create, inThread, shared: false });
+
+/** A reply that did not give the data asked for; `failure` says why. */
+export class ReplyReadError extends Error {
+  override readonly name = 'ReplyReadError';
+  constructor(
+    readonly failure: ReplyFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function run<T>(runner: typeof small, work: WithoutId<ReplyJob>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let rows: unknown[] = [];
+    runner.run(work, {
+      answer: (answer) => {
+        switch (answer.kind) {
+          case 'rows':
+            for (const row of answer.rows) rows.push(row);
+            return false;
+          case 'value': {
+            const value = answer.sliced
+              ? { ...(answer.value as object), result: rows }
+              : answer.value;
+            resolve(value as T);
+            return true;
+          }
+          case 'sealed':
+            resolve(answer.list as T);
+            return true;
+          case 'failed':
+            reject(new ReplyReadError(answer.failure, answer.message));
+            return true;
+        }
+      },
+      restart: () => {
+        rows = [];
+      },
+    });
+  });
+}
+
+const runnerFor = (reader?: string) =>
+  reader === 'RespondedDataModelListResponse' ? large : small;
+
+export interface ReplyBody {
+  readonly body: Blob | string;
+  readonly status: number;
+  readonly contentType: string | null;
+}
+
+/** Decodes a reply body and applies the error check; with a reader, reads it too. */
+export function readReply<R>(reply: ReplyBody, reader?: Codec<R>): Promise<R> {
+  const work: WithoutId<Extract<ReplyWork, { op: 'reply' }>> = {
+    op: 'reply',
+    ...reply,
+    ...(reader && { reader: reader.name }),
+  };
+  return run<R>(runnerFor(reader?.name), work);
+}
+
+/** Reads a reply's list and seals it for the store; the rows never reach this thread. */
+export function sealReply(
+  reply: ReplyBody,
+  reader: Codec<unknown>,
+  target: SealTarget,
+): Promise<SealedList | undefined> {
+  return run(runnerFor(reader.name), { op: 'reply', ...reply, reader: reader.name, seal: target });
+}
+
+/** Reads back a list sealed by `sealReply`, as the reply it was read from. */
+export function openSealed<R>(
+  sealed: SealedEntry,
+  key: CryptoKey,
+  name: string,
+  reader: Codec<R>,
+): Promise<R> {
+  return run<R>(runnerFor(reader.name), { op: 'open', sealed, key, name, reader: reader.name });
+}

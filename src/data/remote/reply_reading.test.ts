@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { generateStoreKey } from '@/core/platform/key_store';
+import {
+  ROWS_PER_SLICE,
+  runReplyJob,
+  type ReplyAnswer,
+  type ReplyWork,
+  type SealedList,
+} from './reply_reading';
+import { RespondedDataModelListResponse as codec } from '@/data/model/dpt/dpt_data_model';
+import { openSealed, readReply, sealReply } from './reply_reader';
+
+const row = (id: number) => ({
+  id,
+  nama: `Warga ${id}`,
+  jk: 'L',
+  alamat: 'Jl. Mawar 1',
+  'rt/rw': '001/002',
+  kelurahan: 'Menteng',
+  quesioner: [{ Id: 5, Nama: 'K5', CreatedAt: '2024-05-01T08:00:00.000', status: 'belum' }],
+});
+const reply = (rows: unknown[]) => ({
+  body: JSON.stringify({ jsonrpc: 2, id: 'x', result: rows, extra: true }),
+  status: 200,
+  contentType: 'application/json',
+});
+const reader = { name: 'RespondedDataModelListResponse' } as const;
+
+async function answers(work: ReplyWork, worker: boolean): Promise<ReplyAnswer[]> {
+  const seen: ReplyAnswer[] = [];
+  await runReplyJob({ ...work, id: 1 }, (a) => seen.push(a), worker);
+  return seen;
+}
+
+describe('reading a reply where it is parsed', () => {
+  it('sends a long list in slices ahead of its envelope, in order, as record values', async () => {
+    const rows = Array.from({ length: ROWS_PER_SLICE * 2 + 5 }, (_, i) => row(i));
+    const seen = await answers({ op: 'reply', ...reply(rows), reader: reader.name }, true);
+    expect(seen.map((a) => a.kind)).toEqual(['rows', 'rows', 'rows', 'value']);
+    const ids = seen.flatMap((a) => (a.kind === 'rows' ? a.rows : [])).map((r) => (r as { id: number }).id);
+    expect(ids).toEqual(rows.map((r) => r.id));
+    const first = (seen[0] as { rows: { quesioner: { createdAt: unknown }[] }[] }).rows[0]!;
+    expect(first.quesioner[0]!.createdAt).toEqual(new Date(2024, 4, 1, 8));
+    expect(seen.at(-1)).toMatchObject({ kind: 'value', sliced: true, value: { result: [] } });
+  });
+
+  it.each([
+    ['an error reply', { jsonrpc: 2, id: 'x', error: { code: 3, message: 'Periode ditutup' } }, 'remote', 'Periode ditutup'],
+    ['rows of the wrong shape', { jsonrpc: 2, id: 'x', result: [{ id: 'satu' }] }, 'unreadable', 'RespondenDataModel.id'],
+  ])('fails %s with its kind and text', async (_case, body, failure, text) => {
+    const [answer] = await answers(
+      { op: 'reply', body: JSON.stringify(body), status: 200, contentType: 'application/json', reader: reader.name },
+      true,
+    );
+    expect(answer).toMatchObject({ kind: 'failed', failure });
+    expect((answer as { message: string }).message).toContain(text);
+  });
+});
+
+describe('sealing a list for the store', () => {
+  it('gives an entry that reads back as the same records, with a digest that follows the rows', async () => {
+    const key = await generateStoreKey();
+    const target = { name: 'offline/PeriodePenilaian#7/a', key };
+    const sealed = (await sealReply(reply([row(1), row(2)]), codec, target))!;
+    const again = (await sealReply(reply([row(1), row(2)]), codec, target))!;
+    const other = (await sealReply(reply([row(1), row(3)]), codec, target))!;
+    expect(sealed.count).toBe(2);
+    expect(again.digest).toBe(sealed.digest);
+    expect(other.digest).not.toBe(sealed.digest);
+
+    const opened = await openSealed(sealed.sealed, key, target.name, codec);
+    expect(opened.result).toEqual(
+      (await readReply(reply([row(1), row(2)]), codec)).result,
+    );
+    await expect(openSealed(sealed.sealed, key, 'offline/PeriodePenilaian#8/a', codec)).rejects.toThrow(
+      'cannot be deciphered',
+    );
+    await expect(openSealed(sealed.sealed, await generateStoreKey(), target.name, codec)).rejects.toThrow();
+  });
+
+  it('gives nothing for a reply without a list', async () => {
+    const empty = { body: '{"jsonrpc":2,"id":"x"}', status: 200, contentType: 'application/json' };
+    const target = { name: 'n', key: await generateStoreKey() };
+    expect(await sealReply(empty, codec, target)).toBeUndefined();
+    const list: SealedList | undefined = await sealReply(reply([]), codec, target);
+    expect(list?.count).toBe(0);
+  });
+});

@@ -1,0 +1,259 @@
+import { isJsonObject, type Codec } from '@/core/json/codec';
+import type { SealedEntry } from '@/core/shared/state_store';
+import { ApiGeneralResponse, ApiMessageResponse } from '@/data/model/api_response_model';
+import { RespondedDataModelListResponse } from '@/data/model/dpt/dpt_data_model';
+import { FaqListResponse } from '@/data/model/faq/faq_model';
+import { LoginResponse } from '@/data/model/login/login_model';
+import { PeriodeInfoListResponse } from '@/data/model/periode_info/periode_info';
+import { PeriodePenilaianListResponse } from '@/data/model/periode/periode_model';
+import { QuestionDataListResponse } from '@/data/model/quesioner/data/quiz_data';
+import { QuesionerDetailResponse } from '@/data/model/quesioner/detail/quesioner_detail';
+import { RespondentDetailResponse } from '@/data/model/respondent/respondent_detail';
+import { SettingResponse } from '@/data/model/setting/setting_model';
+
+/**
+ * Reading a reply where it is parsed: the worker that decodes a reply body also checks
+ * its envelope and reads it with its record reader, so the main thread receives record
+ * values without a second pass. A large list arrives in slices, each its own message, so
+ * that taking one over never holds the main thread long; the prefetch never takes the
+ * rows at all, only the entry the worker sealed for the store.
+ */
+
+const readers = [
+  ApiGeneralResponse,
+  ApiMessageResponse,
+  FaqListResponse,
+  LoginResponse,
+  PeriodeInfoListResponse,
+  PeriodePenilaianListResponse,
+  QuesionerDetailResponse,
+  QuestionDataListResponse,
+  RespondedDataModelListResponse,
+  RespondentDetailResponse,
+  SettingResponse,
+] as const satisfies readonly Codec<unknown>[];
+
+const byName = new Map<string, Codec<unknown>>(readers.map((r) => [r.name, r]));
+
+/** True for the readers the worker knows; others read on the calling thread. */
+export function isWorkerReader(reader: Codec<unknown>): boolean {
+  return byName.get(reader.name) === reader;
+}
+
+/** Where the worker seals a list for the store: the entry's name and the store's key. */
+export interface SealTarget {
+  readonly name: string;
+  readonly key: CryptoKey;
+}
+
+/** A list read from a reply and sealed as a store entry; none when the reply had no list. */
+export interface SealedList {
+  readonly sealed: SealedEntry;
+  readonly count: number;
+  /** SHA-256 of the entry's text: an equal list gives an equal digest. */
+  readonly digest: string;
+}
+
+export type ReplyWork =
+  | {
+      readonly op: 'reply';
+      readonly body: Blob | string;
+      readonly status: number;
+      readonly contentType: string | null;
+      /** Undefined: only the envelope check, the checked body is the answer. */
+      readonly reader?: string;
+      readonly seal?: SealTarget;
+    }
+  | {
+      /** A list sealed earlier, read back with the reader it was read with. */
+      readonly op: 'open';
+      readonly sealed: SealedEntry;
+      readonly key: CryptoKey;
+      readonly name: string;
+      readonly reader: string;
+    };
+export type ReplyJob = ReplyWork & { readonly id: number };
+
+export type ReplyFailure =
+  /** Not the data asked for: empty, not JSON, or of the wrong shape. */
+  | 'unreadable'
+  /** The server's error reply: `message` is its text. */
+  | 'remote'
+  /** Anything else (a stored list that cannot be deciphered, a cipher failure). */
+  | 'internal';
+
+export type ReplyAnswer =
+  | { readonly id: number; readonly kind: 'rows'; readonly rows: readonly unknown[] }
+  | {
+      readonly id: number;
+      readonly kind: 'value';
+      readonly value: unknown;
+      /** The value's result is the rows sent before it. */
+      readonly sliced: boolean;
+    }
+  | { readonly id: number; readonly kind: 'sealed'; readonly list: SealedList | undefined }
+  | {
+      readonly id: number;
+      readonly kind: 'failed';
+      readonly failure: ReplyFailure;
+      readonly message: string;
+    };
+
+/** Rows per message: about 20 ms for the main thread to take over. */
+export const ROWS_PER_SLICE = 2_000;
+
+class Failed extends Error {
+  constructor(
+    readonly failure: ReplyFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** application/json, text/json and any subtype ending in "+json"; parameters are ignored. */
+export function isJsonMediaType(contentType: string | null): boolean {
+  const mediaType = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  const [type, subtype] = mediaType.split('/');
+  if (!type || !subtype) return false;
+  return mediaType === 'application/json' || mediaType === 'text/json' || subtype.endsWith('+json');
+}
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The error check on a decoded body, in its fixed order: a body that is not an envelope
+ * passes as it is (its reader decides), an envelope carrying an error fails with the
+ * server's message.
+ */
+export function checkEnvelope(body: unknown): unknown {
+  if (!isJsonObject(body)) return body;
+  if (!Object.hasOwn(body, 'jsonrpc') && !Object.hasOwn(body, 'id')) return body;
+  if (Object.hasOwn(body, 'RECORDS')) return body;
+  let reply;
+  try {
+    reply = ApiGeneralResponse.fromJson(body);
+  } catch (error) {
+    throw new Failed('unreadable', message(error));
+  }
+  if (reply.error == null) return body;
+  throw new Failed('remote', reply.error.message);
+}
+
+function read(readerName: string, body: unknown): unknown {
+  const reader = byName.get(readerName);
+  if (!reader) throw new Failed('internal', `no reader ${readerName}`);
+  try {
+    return reader.fromJson(body);
+  } catch (error) {
+    throw new Failed('unreadable', message(error));
+  }
+}
+
+const encoder = new TextEncoder();
+
+async function digestOf(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The stored form of a list: its records' own JSON forms, as one JSON array. */
+async function sealList(
+  reply: unknown,
+  readerName: string,
+  target: SealTarget,
+  worker: boolean,
+): Promise<SealedList | undefined> {
+  const reader = byName.get(readerName)!;
+  const result = reader.toJson(reply).result;
+  if (!Array.isArray(result)) return undefined;
+  const bytes = encoder.encode(JSON.stringify(result));
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const [digest, data] = await Promise.all([
+    digestOf(bytes),
+    crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(target.name) },
+      target.key,
+      bytes,
+    ),
+  ]);
+  // A Blob goes to the main thread and into IndexedDB as a handle, without a copy.
+  const sealed = { iv, data: worker ? new Blob([data]) : data };
+  return { sealed, count: result.length, digest };
+}
+
+async function opened(job: Extract<ReplyJob, { op: 'open' }>): Promise<unknown> {
+  const data = job.sealed.data instanceof Blob ? await job.sealed.data.arrayBuffer() : job.sealed.data;
+  let text: string;
+  try {
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: new Uint8Array(job.sealed.iv), additionalData: encoder.encode(job.name) },
+      job.key,
+      data,
+    );
+    text = new TextDecoder().decode(plain);
+  } catch (error) {
+    throw new Failed('internal', `${job.name} cannot be deciphered: ${message(error)}`);
+  }
+  let result: unknown;
+  try {
+    result = JSON.parse(text);
+  } catch (error) {
+    throw new Failed('internal', `${job.name}: ${message(error)}`);
+  }
+  return read(job.reader, { jsonrpc: 2, id: '', result });
+}
+
+async function decoded(job: Extract<ReplyJob, { op: 'reply' }>): Promise<unknown> {
+  const text =
+    typeof job.body === 'string'
+      ? job.body
+      : new TextDecoder('utf-8', { fatal: false }).decode(await job.body.arrayBuffer());
+  // Every caller needs a JSON object; a body that cannot be one fails here, with its status.
+  if (text === '') throw new Failed('unreadable', `empty reply body (HTTP ${job.status})`);
+  if (!isJsonMediaType(job.contentType))
+    throw new Failed('unreadable', `reply is not JSON: ${job.contentType} (HTTP ${job.status})`);
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new Failed('unreadable', message(error));
+  }
+}
+
+/** Sends a read reply, its long result list ahead of it in slices when in a worker. */
+function postValue(id: number, value: unknown, post: (answer: ReplyAnswer) => void, worker: boolean) {
+  const result = isJsonObject(value) ? (value as { result?: unknown }).result : undefined;
+  if (!worker || !Array.isArray(result) || result.length <= ROWS_PER_SLICE) {
+    post({ id, kind: 'value', value, sliced: false });
+    return;
+  }
+  for (let start = 0; start < result.length; start += ROWS_PER_SLICE) {
+    post({ id, kind: 'rows', rows: result.slice(start, start + ROWS_PER_SLICE) });
+  }
+  post({ id, kind: "value", value: { ...(value as object), result: [] }, sliced: true });
+}
+
+/** Runs one job, posting its answers in order; the worker and the in-thread fallback share it. */
+export async function runReplyJob(
+  job: ReplyJob,
+  post: (answer: ReplyAnswer) => void,
+  worker = false,
+): Promise<void> {
+  try {
+    if (job.op === 'open') {
+      postValue(job.id, await opened(job), post, worker);
+      return;
+    }
+    const body = checkEnvelope(await decoded(job));
+    if (job.reader === undefined) return post({ id: job.id, kind: 'value', value: body, sliced: false });
+    const reply = read(job.reader, body);
+    if (job.seal) {
+      post({ id: job.id, kind: 'sealed', list: await sealList(reply, job.reader, job.seal, worker) });
+      return;
+    }
+    postValue(job.id, reply, post, worker);
+  } catch (error) {
+    const failure = error instanceof Failed ? error.failure : 'internal';
+    post({ id: job.id, kind: 'failed', failure, message: message(error) });
+  }
+}
