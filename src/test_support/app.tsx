@@ -32,6 +32,8 @@ import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_su
 import { RespondentRequest } from '@/data/model/respondent/respondent_model';
 import { SettingResponse } from '@/data/model/setting/setting_model';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
+import { sealReply } from '@/data/remote/reply_reader';
+import type { SealTarget } from '@/data/remote/reply_reading';
 import { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
 import { AppStateData } from '@/presentation/blocs/app/app_state';
@@ -152,6 +154,12 @@ export class FakeApi {
   getFaqList = (r: FaqRequest) => this.call(FaqRequest.toJson(r), FaqListResponse);
   getDpt = (r: RespondenDataModelListRequest) =>
     this.call(RespondenDataModelListRequest.toJson(r), RespondedDataModelListResponse);
+  /** As the client does it: the worker's reading and sealing, over the fixture's reply. */
+  storeDpt = async (r: RespondenDataModelListRequest, target: SealTarget) => {
+    const json = await this.answer(RespondenDataModelListRequest.toJson(r));
+    const body = { body: JSON.stringify(json), status: 200, contentType: 'application/json' };
+    return sealReply(body, RespondedDataModelListResponse, target);
+  };
   getPeriodeQuestInfo = (r: PeriodeInfoRequest) =>
     this.call(PeriodeInfoRequest.toJson(r), PeriodeInfoListResponse);
   getQuestionList = (r: QuestionDataListRequest) =>
@@ -162,12 +170,16 @@ export class FakeApi {
     this.call(RespondentRequest.toJson(r), ApiGeneralResponse);
 
   private async call<R>(request: JsonObject, reader: Codec<R>): Promise<R> {
+    return reader.fromJson(await this.answer(request));
+  }
+
+  private async answer(request: JsonObject): Promise<JsonObject> {
     const object = request.object as string;
     const param = request.param as JsonObject;
     this.calls.push({ object, param });
     const reply = this.replies[object];
     if (!reply) throw new RemoteCallError(`no reply for ${object}`);
-    return reader.fromJson(await reply(param));
+    return reply(param);
   }
 }
 

@@ -7,7 +7,10 @@ import {
   type ReplyWork,
   type SealedList,
 } from './reply_reading';
-import { RespondedDataModelListResponse as codec } from '@/data/model/dpt/dpt_data_model';
+import {
+  RespondedDataModelListResponse as codec,
+  type RespondenDataModel,
+} from '@/data/model/dpt/dpt_data_model';
 import { openSealed, readReply, sealReply } from './reply_reader';
 
 const row = (id: number) => ({
@@ -37,10 +40,9 @@ describe('reading a reply where it is parsed', () => {
     const rows = Array.from({ length: ROWS_PER_SLICE * 2 + 5 }, (_, i) => row(i));
     const seen = await answers({ op: 'reply', ...reply(rows), reader: reader.name }, true);
     expect(seen.map((a) => a.kind)).toEqual(['rows', 'rows', 'rows', 'value']);
-    const ids = seen.flatMap((a) => (a.kind === 'rows' ? a.rows : [])).map((r) => (r as { id: number }).id);
-    expect(ids).toEqual(rows.map((r) => r.id));
-    const first = (seen[0] as { rows: { quesioner: { createdAt: unknown }[] }[] }).rows[0]!;
-    expect(first.quesioner[0]!.createdAt).toEqual(new Date(2024, 4, 1, 8));
+    const read = seen.flatMap((a) => (a.kind === 'rows' ? a.rows : [])) as RespondenDataModel[];
+    expect(read.map((r) => r.id)).toEqual(rows.map((r) => r.id));
+    expect(read[0]!.quesioner[0]!.createdAt).toEqual(new Date(2024, 4, 1, 8));
     expect(seen.at(-1)).toMatchObject({ kind: 'value', sliced: true, value: { result: [] } });
   });
 

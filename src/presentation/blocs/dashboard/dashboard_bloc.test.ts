@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Codec, JsonObject, JsonValue } from '@/core/json/codec';
 import { setDebugSink } from '@/core/config/logger';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
@@ -9,6 +9,7 @@ import {
 } from '@/data/model/api_request_model';
 import {
   RespondedDataModelListResponse,
+  RespondenDataModel,
   RespondenDataModelListRequest,
 } from '@/data/model/dpt/dpt_data_model';
 import { FaqListResponse } from '@/data/model/faq/faq_model';
@@ -24,6 +25,8 @@ import {
 } from '@/data/model/quesioner/data/quiz_data';
 import { SettingResponse } from '@/data/model/setting/setting_model';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
+import { sealReply } from '@/data/remote/reply_reader';
+import type { SealTarget } from '@/data/remote/reply_reading';
 import { CredentialsError, RequestCredentials } from '@/domain/credentials/request_credentials';
 import { DashboardBloc, type DashboardApi } from './dashboard_bloc';
 import {
@@ -118,18 +121,25 @@ class FakeApi implements DashboardApi {
     this.call(PeriodePenilaianRequest.toJson(r), PeriodePenilaianListResponse);
   getSetting = (r: SettingRequest) => this.call(SettingRequest.toJson(r), SettingResponse);
   getFaqList = (r: FaqRequest) => this.call(FaqRequest.toJson(r), FaqListResponse);
-  getDpt = (r: RespondenDataModelListRequest) =>
-    this.call(RespondenDataModelListRequest.toJson(r), RespondedDataModelListResponse);
+  storeDpt = async (r: RespondenDataModelListRequest, target: SealTarget) => {
+    const json = await this.answer(RespondenDataModelListRequest.toJson(r));
+    const body = { body: JSON.stringify(json), status: 200, contentType: 'application/json' };
+    return sealReply(body, RespondedDataModelListResponse, target);
+  };
   getPeriodeQuestInfo = (r: PeriodeInfoRequest) =>
     this.call(PeriodeInfoRequest.toJson(r), PeriodeInfoListResponse);
   getQuestionList = (r: QuestionDataListRequest) =>
     this.call(QuestionDataListRequest.toJson(r), QuestionDataListResponse);
 
   private async call<R>(request: JsonObject, reader: Codec<R>): Promise<R> {
+    return reader.fromJson(await this.answer(request));
+  }
+
+  private answer(request: JsonObject): JsonObject | Promise<JsonObject> {
     const object = request.object as string;
     const param = request.param as JsonObject;
     this.calls.push({ object, param });
-    return reader.fromJson(await this.replies[object]!(param));
+    return this.replies[object]!(param);
   }
 
   objects(): string[] {
@@ -138,9 +148,11 @@ class FakeApi implements DashboardApi {
 }
 
 const fetchedAt = new Date(2024, 2, 5, 14, 7, 9, 120);
+/** A list a previous run stored; its entry is not in the store. */
+const oldList = { entry: 'offline/PeriodePenilaian#7/lama', count: 1, digest: 'lama' };
 const stored = {
   periodResult: [period(7, [5, 6]), period(8, [5])],
-  mapRespondentDataList: { 'PeriodePenilaian#7': [respondent(1)] },
+  mapRespondentDataList: { 'PeriodePenilaian#7': oldList },
   mapPeriodInfoList: { 'PeriodePenilaian#7': [info('lama')] },
   mapQuestionData: { 'Questioner#5': definition(5) },
   lastFetched: '2024-01-02T03:04:05.000',
@@ -156,12 +168,20 @@ function start(initial?: JsonObject, { position = true } = {}): DashboardBloc {
   logs = [];
   setDebugSink((...args: unknown[]) => logs.push(args));
   api = new FakeApi();
-  const credentials = new RequestCredentials({
+  bloc = new DashboardBloc({
+    store,
+    api,
+    credentials: credentialsFor(position),
+    now: () => fetchedAt,
+  });
+  return bloc;
+}
+
+function credentialsFor(position = true): RequestCredentials {
+  return new RequestCredentials({
     apiKey: () => relawan.apiKey,
     latLong: () => (position ? '-6.2,106.8' : undefined),
   });
-  bloc = new DashboardBloc({ store, api, credentials, now: () => fetchedAt });
-  return bloc;
 }
 
 /** Lets every pending reply and handler run to its end. */
@@ -175,10 +195,32 @@ afterEach(async () => {
   setDebugSink(undefined);
 });
 
+const newList = (code: string, count = 1) => ({
+  entry: expect.stringMatching(new RegExp(`^offline/${code}/.`)) as unknown as string,
+  count,
+  digest: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown as string,
+});
+const rows = (...ids: number[]) => ids.map((id) => RespondenDataModel.fromJson(respondent(id)));
+
+/** A gate every reply waits behind, to see which calls started before any answered. */
+function gateReplies(api: FakeApi): () => void {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  for (const [object, answer] of Object.entries(api.replies)) {
+    api.replies[object] = async (p) => {
+      await gate;
+      return answer(p);
+    };
+  }
+  return open;
+}
+
 describe('FetchForOfflineData', () => {
   it('starts every call at once and fetches a shared questionnaire once, with the first period', async () => {
     const b = start(stored);
+    const release = gateReplies(api);
     const done = b.fetchForOfflineData();
+    await vi.waitFor(() => expect(api.calls).toHaveLength(6));
     const params = '"api_key":"k-123","latlong":"-6.2,106.8"';
     expect(api.objects()).toEqual([
       `get_responden {${params},"periode_id":"7"}`,
@@ -188,18 +230,22 @@ describe('FetchForOfflineData', () => {
       `get_responden {${params},"periode_id":"8"}`,
       `get_info {${params},"periode_id":"8"}`,
     ]);
+    release();
     await done;
     expect(storedJson()).toEqual({
       periodResult: stored.periodResult,
       mapRespondentDataList: {
-        'PeriodePenilaian#7': [respondent(70)],
-        'PeriodePenilaian#8': [respondent(80)],
+        'PeriodePenilaian#7': newList('PeriodePenilaian#7'),
+        'PeriodePenilaian#8': newList('PeriodePenilaian#8'),
       },
       mapPeriodInfoList: { 'PeriodePenilaian#7': [info('I7')], 'PeriodePenilaian#8': [info('I8')] },
       mapQuestionData: { 'Questioner#5': definition(5), 'Questioner#6': definition(6) },
       lastFetched: '2024-03-05T14:07:09.120',
     });
     expect(Object.keys(b.state.mapQuestionData)).toEqual(['Questioner#5', 'Questioner#6']);
+    expect(await b.offlineRespondents('PeriodePenilaian#7')).toEqual(rows(70));
+    expect(await b.offlineRespondents('PeriodePenilaian#8')).toEqual(rows(80));
+    expect(await b.offlineRespondents('PeriodePenilaian#9')).toBeUndefined();
   });
 
   it.each([
@@ -300,8 +346,94 @@ describe('FetchForOfflineData', () => {
   it('lets a caller that only adds the event go without waiting', async () => {
     const b = start(stored);
     b.add(new FetchForOfflineData());
-    await settle();
-    expect(b.state.lastFetched).toEqual(fetchedAt);
+    await vi.waitFor(() => expect(b.state.lastFetched).toEqual(fetchedAt));
+  });
+});
+
+describe('the offline database in entries of its own', () => {
+  const names = () => store.large.names();
+  const filled = async () => {
+    const b = start({ periodResult: [period(7, [5])] });
+    await b.fetchForOfflineData();
+    return { b, first: b.state.mapRespondentDataList['PeriodePenilaian#7']!.entry };
+  };
+
+  it('keeps the old copy readable when a later prefetch fails, and drops what it wrote', async () => {
+    const { b, first } = await filled();
+    api.replies.get_responden = () => ok([respondent(71)]);
+    api.replies.quisioner = offline;
+    await b.fetchForOfflineData();
+    expect(await names()).toEqual([first]);
+    expect(await b.offlineRespondents('PeriodePenilaian#7')).toEqual(rows(70));
+  });
+
+  it('keeps the old copy when the run ends after writing the new entries but before the switch', async () => {
+    const { b, first } = await filled();
+    api.replies.get_responden = () => ok([respondent(71)]);
+    const write = store.write.bind(store);
+    // The pointer is never stored: the app was killed right after the new rows landed.
+    vi.spyOn(store, 'write').mockImplementation((name, value) =>
+      name === 'DashboardBloc' ? new Promise(() => undefined) : write(name, value),
+    );
+    await b.fetchForOfflineData();
+    expect(await names()).toHaveLength(2);
+    vi.restoreAllMocks();
+    await b.close();
+
+    const restarted = new DashboardBloc({
+      store,
+      api,
+      credentials: credentialsFor(),
+      now: () => fetchedAt,
+    });
+    bloc = restarted;
+    expect(await restarted.offlineRespondents('PeriodePenilaian#7')).toEqual(rows(70));
+    await vi.waitFor(async () => expect(await names()).toEqual([first]));
+  });
+
+  it('writes an unchanged list no more, and lets a replaced one go once the switch is stored', async () => {
+    const { b, first } = await filled();
+    const put = vi.spyOn(store.large, 'put');
+    await b.fetchForOfflineData();
+    expect(put).not.toHaveBeenCalled();
+    expect(b.state.mapRespondentDataList['PeriodePenilaian#7']!.entry).toBe(first);
+
+    api.replies.get_responden = () => ok([respondent(71), respondent(72)]);
+    await b.fetchForOfflineData();
+    const second = b.state.mapRespondentDataList['PeriodePenilaian#7']!;
+    expect(second).toEqual(newList('PeriodePenilaian#7', 2));
+    await vi.waitFor(async () => expect(await names()).toEqual([second.entry]));
+    expect(await b.offlineRespondents('PeriodePenilaian#7')).toEqual(rows(71, 72));
+  });
+
+  it('fills the database after a first log-in, where the periods and the prefetch are asked for together', async () => {
+    const b = start();
+    const periods = api.replies.get_periode_penilaian!;
+    // The periods take their time to come, as over a real network.
+    api.replies.get_periode_penilaian = async (p) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return periods(p);
+    };
+    b.add(new FetchPeriodePenilaian());
+    await b.fetchForOfflineData();
+    expect(DashboardStateData.isOfflineReady(b.state)).toBe(true);
+    expect(Object.keys(b.state.mapRespondentDataList)).toEqual([
+      'PeriodePenilaian#7',
+      'PeriodePenilaian#8',
+    ]);
+    expect(await b.offlineRespondents('PeriodePenilaian#8')).toEqual(rows(80));
+  });
+
+  it('drops a prefetch whose session ended while it ran', async () => {
+    const b = start(stored);
+    const release = gateReplies(api);
+    const done = b.fetchForOfflineData();
+    await vi.waitFor(() => expect(api.calls).toHaveLength(6));
+    b.add(new ResetDashboardData());
+    release();
+    await done;
+    expect(b.state).toEqual(DashboardState.initial);
+    expect(await names()).toEqual([]);
   });
 });
 
@@ -412,13 +544,13 @@ describe('ResetDashboardData', () => {
 });
 
 describe('the persisted form', () => {
-  it('reads a stored state and writes it back unchanged, keys in order', () => {
+  it('reads a stored state, does not write it back, and writes it unchanged, keys in order', () => {
     const full = {
       periodResult: stored.periodResult,
       periodError: 'x',
       setting,
       faqList: [faq],
-      mapRespondentDataList: { 'PeriodePenilaian#7': [respondent(1)], 'PeriodePenilaian#8': null },
+      mapRespondentDataList: { 'PeriodePenilaian#7': oldList, 'PeriodePenilaian#8': null },
       mapPeriodInfoList: { 'PeriodePenilaian#7': [info('a')] },
       mapQuestionData: { 'Questioner#5': definition(5), 'Questioner#6': null },
       lastFetched: '2024-03-05T14:07:09.120',
@@ -426,7 +558,8 @@ describe('the persisted form', () => {
     const b = start(full);
     expect(DashboardStateData.isOfflineReady(b.state)).toBe(true);
     expect(b.state.lastFetched).toEqual(fetchedAt);
-    expect(JSON.stringify(storedJson())).toBe(JSON.stringify(full));
+    expect(store.writes).toEqual([]);
+    expect(JSON.stringify(DashboardState.toJson(b.state))).toBe(JSON.stringify(full));
   });
 
   it('reads absent and null keys as the initial values', () => {

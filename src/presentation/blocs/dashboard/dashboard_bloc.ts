@@ -9,6 +9,7 @@ import {
 } from '@/data/model/api_request_model';
 import type { Reply } from '@/data/model/api_response_model';
 import {
+  RespondedDataModelListResponse,
   RespondenDataModelListRequest,
   type RespondenDataModel,
 } from '@/data/model/dpt/dpt_data_model';
@@ -19,6 +20,8 @@ import { QuestionDataListRequest, type QuestionData } from '@/data/model/quesion
 import type { StateStore } from '@/core/shared/state_store';
 import type { ApiService } from '@/data/remote/api_service';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
+import { openSealed } from '@/data/remote/reply_reader';
+import type { SealedList } from '@/data/remote/reply_reading';
 import type { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { failed } from '@/domain/entity/api_response';
 import { errorText } from '@/domain/errors/error_text';
@@ -30,14 +33,19 @@ import {
   ResetDashboardData,
   type DashboardEvent,
 } from './dashboard_event';
-import { DashboardState, offlineMap } from './dashboard_state';
+import {
+  DashboardState,
+  DashboardStateData,
+  offlineMap,
+  type OfflineList,
+} from './dashboard_state';
 
 export type DashboardApi = Pick<
   ApiService,
   | 'getPeriodePenilaian'
   | 'getSetting'
   | 'getFaqList'
-  | 'getDpt'
+  | 'storeDpt'
   | 'getPeriodeQuestInfo'
   | 'getQuestionList'
 >;
@@ -56,6 +64,10 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
   private readonly credentials: RequestCredentials;
   private readonly now: () => Date;
   private readonly prefetchWaiters = new WeakMap<FetchForOfflineData, () => void>();
+  /** Settles once every period fetch started so far has ended. */
+  private periodFetches: Promise<unknown> = Promise.resolve();
+  /** Counts resets: a prefetch of a session that has ended since it began is dropped. */
+  private session = 0;
 
   constructor(deps: DashboardDependencies) {
     super(
@@ -71,18 +83,10 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
     this.credentials = deps.credentials;
     this.now = deps.now;
 
-    this.on(FetchPeriodePenilaian, async (_event, emit) => {
-      const request = PeriodePenilaianRequest.create(this.param());
-      try {
-        const reply = await this.api.getPeriodePenilaian(request);
-        if (failed(reply)) return;
-        emit((state) => ({ ...state, periodResult: reply.result, periodError: undefined }));
-      } catch (error) {
-        if (!(error instanceof RemoteCallError)) throw error;
-        // Once periods are known the last list stays on screen instead of an error.
-        const periodError = errorText(error);
-        emit((state) => (state.periodResult ? state : { ...state, periodError }));
-      }
+    this.on(FetchPeriodePenilaian, (_event, emit) => {
+      const run = this.fetchPeriods(emit);
+      this.periodFetches = Promise.allSettled([this.periodFetches, run]);
+      return run;
     });
 
     this.on(FetchSetting, (_event, emit) =>
@@ -103,13 +107,83 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
 
     this.on(FetchForOfflineData, async (event, emit) => {
       try {
+        // On a first open the periods are asked for at the same moment; without them the
+        // prefetch would find nothing to fetch, and a volunteer who went to the field
+        // right after logging in would have no offline copy.
+        await this.periodFetches;
         await this.prefetch(emit);
       } finally {
         this.prefetchWaiters.get(event)?.();
       }
     });
 
-    this.on(ResetDashboardData, (_event, emit) => emit(DashboardState.initial));
+    this.on(ResetDashboardData, (_event, emit) => {
+      this.session++;
+      emit(DashboardState.initial);
+    });
+
+    void this.removeUnreferenced();
+  }
+
+  /**
+   * The respondent list of a period from the offline copy, read in a worker; undefined
+   * when there is none or it cannot be read (the list then asks the server).
+   */
+  async offlineRespondents(code: string): Promise<readonly RespondenDataModel[] | undefined> {
+    const list = this.state.mapRespondentDataList[code];
+    if (!list) return undefined;
+    try {
+      const found = await this.store.large.get(list.entry);
+      if (!found) throw new Error(`${list.entry} is missing`);
+      const reply = await openSealed(
+        found.sealed,
+        found.key,
+        list.entry,
+        RespondedDataModelListResponse,
+      );
+      return reply.result ?? [];
+    } catch (error) {
+      debugLog(`offline list ${code} unreadable`, error);
+      return undefined;
+    }
+  }
+
+  protected override onChange(previous: DashboardState, next: DashboardState): void {
+    super.onChange(previous, next);
+    const kept = DashboardStateData.offlineEntries(next);
+    const dropped = [...DashboardStateData.offlineEntries(previous)].filter((e) => !kept.has(e));
+    if (dropped.length === 0) return;
+    // Only once the state that no longer refers to them is stored: until then a restart
+    // reads the old state, and with it these entries.
+    this.stored()
+      .then(() => this.store.large.remove(dropped))
+      .catch((error: unknown) => debugLog('old offline entries kept', error));
+  }
+
+  /** Entries that no stored state refers to: a prefetch cut off before its switch. */
+  private async removeUnreferenced(): Promise<void> {
+    try {
+      const referenced = DashboardStateData.offlineEntries(this.state);
+      const names = await this.store.large.names();
+      const orphans = names.filter((n) => n.startsWith(ENTRY_PREFIX) && !referenced.has(n));
+      if (orphans.length > 0) await this.store.large.remove(orphans);
+    } catch (error) {
+      debugLog('offline entries not tidied', error);
+    }
+  }
+
+  private async fetchPeriods(emit: Emitter<DashboardState>): Promise<void> {
+    const request = PeriodePenilaianRequest.create(this.param());
+    try {
+      const reply = await this.api.getPeriodePenilaian(request);
+      if (failed(reply)) return;
+      emit((state) => ({ ...state, periodResult: reply.result, periodError: undefined }));
+    } catch (error) {
+      if (!(error instanceof RemoteCallError)) throw error;
+      // Once periods are known the last list stays on screen instead of an error.
+      const periodError = errorText(error);
+      emit((state) => (state.periodResult ? state : { ...state, periodError }));
+    }
   }
 
   /**
@@ -156,31 +230,34 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
 
   private async prefetch(emit: Emitter<DashboardState>): Promise<void> {
     const param = this.param();
-    const respondents: Pending<readonly RespondenDataModel[]>[] = [];
+    const session = this.session;
+    const key = await this.store.large.key();
+    const respondents: [string, string, Promise<SealedList | undefined>][] = [];
     const infos: Pending<readonly PeriodeInfo[]>[] = [];
     const questions = new Map<string, Promise<Reply<readonly QuestionData[]>>>();
 
     for (const period of this.state.periodResult ?? []) {
       const code = PeriodePenilaianData.code(period.data);
       const byPeriod = { ...param, periodeId: String(period.data.id) };
-      respondents.push([
-        code,
-        handled(this.api.getDpt(RespondenDataModelListRequest.create(byPeriod))),
-      ]);
+      // A new name for every prefetch: the entries of the copy in use stay untouched
+      // until the state that points at the new ones is stored.
+      const entry = `${ENTRY_PREFIX}${code}/${crypto.randomUUID()}`;
+      const request = RespondenDataModelListRequest.create(byPeriod);
+      respondents.push([code, entry, handled(this.api.storeDpt(request, { name: entry, key }))]);
       infos.push([
         code,
         handled(this.api.getPeriodeQuestInfo(PeriodeInfoRequest.create(byPeriod))),
       ]);
       for (const questioner of period.quesioner) {
-        const key = QuestionerId.code(questioner);
+        const qkey = QuestionerId.code(questioner);
         // A questionnaire shared by several periods is fetched once, with the first of them.
-        if (questions.has(key)) continue;
+        if (questions.has(qkey)) continue;
         const request = QuestionDataListRequest.create({
           ...param,
           periodeId: period.data.id,
           quesionerId: questioner.id,
         });
-        questions.set(key, handled(this.api.getQuestionList(request)));
+        questions.set(qkey, handled(this.api.getQuestionList(request)));
       }
     }
 
@@ -191,13 +268,36 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
       return;
     }
 
+    let written: string[] = [];
     try {
-      const mapRespondentDataList = offlineMap(await results(respondents));
+      const lists = await Promise.all(respondents.map(([, , call]) => call));
       const mapPeriodInfoList = offlineMap(await results(infos));
       const definitions = await results([...questions]);
       const mapQuestionData = offlineMap(
-        definitions.map(([key, list]) => [key, list?.[0] ?? null] as const),
+        definitions.map(([qkey, list]) => [qkey, list?.[0] ?? null] as const),
       );
+      if (session !== this.session) return;
+
+      // A list equal to the one held keeps its entry: it is not written again.
+      const held = this.state.mapRespondentDataList;
+      const toWrite: [string, SealedList][] = [];
+      const mapRespondentDataList = offlineMap(
+        respondents.map(([code, entry], i): [string, OfflineList | null] => {
+          const list = lists[i];
+          if (!list) return [code, null];
+          const same = held[code];
+          if (same && same.digest === list.digest) return [code, same];
+          toWrite.push([entry, list]);
+          return [code, { entry, count: list.count, digest: list.digest }];
+        }),
+      );
+      written = toWrite.map(([entry]) => entry);
+      await Promise.all(
+        toWrite.map(([entry, list]) => this.store.large.put(entry, list.sealed, key)),
+      );
+      if (session !== this.session) throw new Error('the session ended during the prefetch');
+      written = [];
+      // The switch: the state now points at the new entries; its write lands after theirs.
       emit((state) => ({
         ...state,
         mapRespondentDataList,
@@ -208,9 +308,17 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
     } catch (error) {
       // No partial update: the previous offline database stays whole.
       debugLog('FetchForOfflineData failed', error, error instanceof Error ? error.stack : '');
+      if (written.length > 0) {
+        this.store.large
+          .remove(written)
+          .catch((removal: unknown) => debugLog('new offline entries kept', removal));
+      }
     }
   }
 }
+
+/** Names of the offline database's own entries. */
+const ENTRY_PREFIX = 'offline/';
 
 /** A call under the key its result is stored with. */
 type Pending<R> = readonly [string, Promise<Reply<R>>];

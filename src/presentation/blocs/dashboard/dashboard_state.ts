@@ -8,7 +8,6 @@ import {
   type JsonObject,
   type ValueCodec,
 } from '@/core/json/codec';
-import { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import { FaqModel } from '@/data/model/faq/faq_model';
 import { DashboardData } from '@/data/model/periode/dashboard_model';
 import { PeriodeInfo } from '@/data/model/periode_info/periode_info';
@@ -55,18 +54,27 @@ function offlineMapCodec<T>(value: ValueCodec<T>): ValueCodec<OfflineMap<T>> {
 
 const empty = offlineMap<never>([]);
 
+/**
+ * A period's respondent list in the offline database: the store entry that holds it
+ * (written once, under a name of its own), how many rows it has, and the digest of its
+ * text, so that a prefetch bringing the same rows does not write them again.
+ */
+export const OfflineList = record('OfflineList', {
+  entry: t.text('entry'),
+  count: t.int('count'),
+  digest: t.text('digest'),
+});
+export type OfflineList = Infer<typeof OfflineList>;
+
 const StateRecord = record('DashboardState', {
   periodResult: t.list('periodResult', DashboardData).optional(),
   /** Why fetching the periods failed; kept only while no periods are known. */
   periodError: t.text('periodError').optional(),
   setting: t.record('setting', SettingModel).optional(),
   faqList: t.list('faqList', FaqModel).optional(),
+  /** The rows themselves are entries of their own, loaded when a list opens. */
   mapRespondentDataList: t
-    .custom(
-      'mapRespondentDataList',
-      offlineMapCodec(t.list('', RespondenDataModel).codec),
-      'object',
-    )
+    .custom('mapRespondentDataList', offlineMapCodec(t.record('', OfflineList).codec), 'object')
     .withDefault(empty),
   mapPeriodInfoList: t
     .custom('mapPeriodInfoList', offlineMapCodec(t.list('', PeriodeInfo).codec), 'object')
@@ -99,6 +107,12 @@ export const DashboardState = {
 };
 
 export const DashboardStateData = {
+  /** The store entries the state refers to. */
+  offlineEntries: (state: DashboardState): Set<string> =>
+    new Set(
+      Object.values(state.mapRespondentDataList).flatMap((list) => (list ? [list.entry] : [])),
+    ),
+
   /** True once every offline map holds at least one key, even one without a value. */
   isOfflineReady: (state: DashboardState): boolean =>
     Object.keys(state.mapRespondentDataList).length > 0 &&

@@ -14,6 +14,8 @@ import type { DptArguments } from '@/core/config/app_routes';
 import { ApiService } from '@/data/remote/api_service';
 import { HttpClient } from '@/data/remote/http_client';
 import { json, startTestServer } from '@/data/remote/test_http_server';
+import { RespondedDataModelListResponse } from '@/data/model/dpt/dpt_data_model';
+import { sealReply } from '@/data/remote/reply_reader';
 import { DashboardPage } from './dashboard_page';
 import {
   answer,
@@ -40,24 +42,31 @@ const storedDashboard = (fields: JsonObject = {}): Record<string, JsonObject> =>
   },
 });
 
+const row70 = {
+  id: 70,
+  nama: 'Warga 70',
+  jk: 'L',
+  alamat: 'Jl. Mawar 1',
+  'rt/rw': '001/002',
+  kelurahan: 'Menteng',
+  quesioner: [],
+};
+const list70 = { entry: 'offline/PeriodePenilaian#7/a', count: 1, digest: 'a' };
+
 const offlineReady = {
-  mapRespondentDataList: {
-    'PeriodePenilaian#7': [
-      {
-        id: 70,
-        nama: 'Warga 70',
-        jk: 'L',
-        alamat: 'Jl. Mawar 1',
-        'rt/rw': '001/002',
-        kelurahan: 'Menteng',
-        quesioner: [],
-      },
-    ],
-  },
+  mapRespondentDataList: { 'PeriodePenilaian#7': list70 },
   mapPeriodInfoList: { 'PeriodePenilaian#7': [{ kode: 'I7', deskripsi: 'Catatan' }] },
   mapQuestionData: { 'Questioner#5': null },
   lastFetched: '2024-03-05T14:07:09.120',
 };
+
+/** The entry the stored dashboard points at, sealed as the prefetch seals it. */
+async function storeRows(app: TestApp, entry: string, rows: JsonObject[]): Promise<void> {
+  const key = await app.store.large.key();
+  const body = { body: JSON.stringify(ok(rows)), status: 200, contentType: 'application/json' };
+  const list = await sealReply(body, RespondedDataModelListResponse, { name: entry, key });
+  await app.store.large.put(entry, list!.sealed, key);
+}
 
 function DptStub({ settings }: { settings: RouteSettings }) {
   const navigator = useNavigator();
@@ -277,6 +286,7 @@ describe('the content', () => {
 describe('opening a period', () => {
   it('hands over its offline data and refetches with a prefetch when the list asks', async () => {
     const app = await setUpApp(storedDashboard(offlineReady));
+    await storeRows(app, list70.entry, [row70]);
     const prefetches = prefetchCounter(app);
     const { pushed } = open(app);
     await userEvent.click(await screen.findByRole('button', { name: /^Periode 7/ }));
@@ -296,6 +306,8 @@ describe('opening a period', () => {
   it('hands over no respondent list when the offline database has none for it', async () => {
     const app = await setUpApp();
     app.api.replies.get_periode_penilaian = () => ok([periodJson(7), periodJson(8)]);
+    // The first prefetch fails, so the database stays empty.
+    app.api.replies.get_info = refused('Tidak dapat terhubung ke server');
     const prefetches = prefetchCounter(app);
     const { pushed } = open(app);
     await userEvent.click(await screen.findByRole('button', { name: /^Periode 8/ }));
@@ -349,7 +361,8 @@ describe('reloading the offline database', () => {
     const prefetchCalls = app.api.called('get_responden').length;
     await userEvent.click(screen.getByRole('button', { name: /^Last sync database/ }));
 
-    expect(app.api.called('get_responden')).toHaveLength(prefetchCalls + 1);
+    // The prefetch first waits for the store's key, so its calls go out a moment later.
+    await waitFor(() => expect(app.api.called('get_responden')).toHaveLength(prefetchCalls + 1));
     if (!endsAtOnce) expect(overlay()).toBeInTheDocument();
     await act(async () => {
       info.resolve();

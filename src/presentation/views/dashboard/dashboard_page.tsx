@@ -34,6 +34,7 @@ import { settings } from '@/core/config/settings';
 import { useNavigator } from '@/core/navigation/navigator';
 import { chatAddress, urlLauncher, type UrlLauncher } from '@/core/platform/url_launcher';
 import { wakeLock, type WakeLock } from '@/core/platform/wake_lock';
+import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { FaqModel } from '@/data/model/faq/faq_model';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import { PeriodePenilaianData } from '@/data/model/periode/periode_model';
@@ -58,7 +59,12 @@ import { useConfirmDialog } from '@/presentation/views/dialogs/confirm_dialog';
 import { syncData, syncRespondent, type SyncContext } from './sync_actions';
 import { SyncAnswerTile, SyncOfflineRespondentTile, SyncRespondentTile } from './sync_tiles';
 
-/** Arguments of the route "dpt": the period and its part of the offline database. */
+export const DashboardTexts = {
+  loadingRows: 'Memuat data responden',
+} as const;
+
+/** Shorter loads go without an overlay, which would only flash. */
+const OVERLAY_DELAY_MS = 150;
 
 export interface DashboardPageProps {
   readonly wakeLock?: WakeLock;
@@ -133,15 +139,31 @@ export function DashboardPage({
 
   const syncContext = useMemo<SyncContext>(() => ({ sync, confirm }), [sync, confirm]);
 
+  // One period opens at a time: a second tap while its rows load would open it twice.
+  const opening = useRef(false);
   const openPeriod = useCallback(
     async (period: DashboardData) => {
-      const state = dashboardBloc.state;
+      if (opening.current) return;
+      opening.current = true;
       const code = PeriodePenilaianData.code(period.data);
+      let respondents: readonly RespondenDataModel[] | undefined;
+      if (dashboardBloc.state.mapRespondentDataList[code]) {
+        // The rows are read from their own entry in a worker; a large list takes a moment.
+        const overlay = createPopupHUD(DashboardTexts.loadingRows);
+        const timer = setTimeout(() => overlay.show(), OVERLAY_DELAY_MS);
+        try {
+          respondents = await dashboardBloc.offlineRespondents(code);
+        } finally {
+          clearTimeout(timer);
+          overlay.dismiss();
+        }
+      }
+      opening.current = false;
       const args: DptArguments = {
         kind: 'dpt',
         data: period,
-        respondents: state.mapRespondentDataList[code] ?? undefined,
-        periodInfo: state.mapPeriodInfoList[code] ?? undefined,
+        respondents,
+        periodInfo: dashboardBloc.state.mapPeriodInfoList[code] ?? undefined,
       };
       let result: unknown;
       try {

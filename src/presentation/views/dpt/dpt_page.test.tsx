@@ -446,7 +446,7 @@ describe('the questionnaire picker', () => {
       ready: true,
       stored: {
         DashboardBloc: {
-          mapRespondentDataList: { 'PeriodePenilaian#3': [] },
+          mapRespondentDataList: { 'PeriodePenilaian#3': null },
           mapPeriodInfoList: { 'PeriodePenilaian#3': [] },
           mapQuestionData: { 'Questioner#7': null },
         },
