@@ -12,6 +12,14 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/** A server that can be killed outright and brought back on the same port and database. */
+export interface RestartableServer extends RunningServer {
+  /** SIGKILL: no shutdown hook runs, replies in flight are lost. */
+  kill(): Promise<void>;
+  /** Starts it again on the same address and database file. */
+  restart(): Promise<void>;
+}
+
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const READY = /Server listening at (http:\/\/\S+)/;
 
@@ -20,20 +28,43 @@ const READY = /Server listening at (http:\/\/\S+)/;
  * database, the way `npm run server` does, and waits for its address line.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  return startRestartableServer(env);
+}
+
+export async function startRestartableServer(
+  env: Record<string, string> = {},
+): Promise<RestartableServer> {
   const dir = mkdtempSync(join(tmpdir(), 'survey-e2e-'));
   const dbFile = join(dir, 'survey.sqlite');
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_FILE: dbFile,
-      DEMO_PASSWORD,
-      SEED_RESPONDENTS: '40',
-      LOG_LEVEL: 'warn',
-      ...env,
+  const settings = {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DB_FILE: dbFile,
+    DEMO_PASSWORD,
+    SEED_RESPONDENTS: '40',
+    LOG_LEVEL: 'warn',
+    ...env,
+  };
+  let { child, url } = await launch(settings);
+  return {
+    url,
+    dbFile,
+    stop: () =>
+      stopChild(child, 'SIGTERM').finally(() => rmSync(dir, { recursive: true, force: true })),
+    kill: () => stopChild(child, 'SIGKILL'),
+    restart: async () => {
+      await stopChild(child, 'SIGKILL');
+      ({ child, url } = await launch({ ...settings, PORT: new URL(url).port }));
     },
+  };
+}
+
+async function launch(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  // Node itself runs the server (tsx as a loader, not as a parent process), so a signal
+  // reaches the server and not a wrapper that would leave it running.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -55,17 +86,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
     child.once('exit', (code) => fail(new Error(`server exited with code ${code}`)));
   });
-  return {
-    url,
-    dbFile,
-    stop: () => stopChild(child).finally(() => rmSync(dir, { recursive: true, force: true })),
-  };
+  return { child, url };
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
     child.once('exit', () => done());
-    child.kill('SIGTERM');
+    child.kill(signal);
   });
 }
