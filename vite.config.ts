@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
@@ -11,8 +11,24 @@ const apiTarget = process.env.SERVER_URL ?? `http://127.0.0.1:${process.env.PORT
 // volunteer's key, and the region files are cached by the app itself.
 const SERVER_PATHS = [/^\/index\.php(\/|$)/, /^\/assets\/json\//, /^\/uploads\//];
 
+/**
+ * date-fns falls back to its en-US locale wherever no locale is passed, so that locale
+ * ships in every bundle; this app formats in Indonesian only, so the fallback becomes id.
+ */
+function indonesianDateLocaleOnly(): Plugin {
+  return {
+    name: 'indonesian-date-locale-only',
+    enforce: 'pre',
+    load(id) {
+      if (!/[\\/]date-fns[\\/]_lib[\\/]defaultLocale\.js$/.test(id)) return null;
+      return "export { id as defaultLocale } from 'date-fns/locale/id';";
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    indonesianDateLocaleOnly(),
     react(),
     VitePWA({
       strategies: 'generateSW',
@@ -49,8 +65,8 @@ export default defineConfig({
         // Only the bundler's output, straight under assets/, has hashed names that are safe
         // to keep without a revision; the images under assets/images keep their names.
         dontCacheBustURLsMatching: /^assets\/[^/]+$/,
-        // The main chunk carries the whole UI toolkit.
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Every screen's chunk is precached, so the app opens offline on any screen.
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: SERVER_PATHS,
         cleanupOutdatedCaches: true,
@@ -69,5 +85,17 @@ export default defineConfig({
       '/uploads': apiTarget,
     },
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    rolldownOptions: {
+      output: {
+        // React changes far less often than the app: apart, a new version of the app
+        // downloads only its own code again. (The toolkit stays with the screens that use
+        // it, or every screen's components would come with the first load.)
+        codeSplitting: {
+          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
+  },
 });

@@ -1,3 +1,6 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import type { QuestionArguments, RoutePages } from '@/core/config/app_routes';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { PeriodeInfo } from '@/data/model/periode_info/periode_info';
@@ -13,14 +16,62 @@ import { RespondentFormBloc } from '@/presentation/blocs/respondent_form/respond
 import { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
 import { RespondentDetailBloc } from '@/presentation/blocs/respondent_detail/respondent_detail_bloc';
 import { DashboardPage } from '@/presentation/views/dashboard/dashboard_page';
-import { ProfilePage } from '@/presentation/views/dashboard/profile_page';
-import { SyncDataPage } from '@/presentation/views/dashboard/sync_data_page';
-import { DptPage } from '@/presentation/views/dpt/dpt_page';
-import { ChangePasswordPage } from '@/presentation/views/login/change_password_page';
 import { LoginPage } from '@/presentation/views/login/login_page';
-import { QuestionPage } from '@/presentation/views/question/question_page';
-import { RespondentForm } from '@/presentation/views/respondent/respondent_form';
 import { SplashScreen } from '@/presentation/views/splash_screen';
+
+/**
+ * A screen whose code loads when its route is first opened. The splash, the log-in and
+ * the dashboard are in the first load; every other screen is a chunk of its own, which
+ * the service worker keeps for offline use like the rest.
+ */
+function screen<P extends object>(
+  load: () => Promise<Record<string, unknown>>,
+  name: string,
+): ComponentType<P> {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+}
+
+const ProfilePage = screen(
+  () => import('@/presentation/views/dashboard/profile_page'),
+  'ProfilePage',
+);
+const SyncDataPage = screen(
+  () => import('@/presentation/views/dashboard/sync_data_page'),
+  'SyncDataPage',
+);
+const DptPage = screen<{ data: DptArgs['data'] }>(
+  () => import('@/presentation/views/dpt/dpt_page'),
+  'DptPage',
+);
+const ChangePasswordPage = screen(
+  () => import('@/presentation/views/login/change_password_page'),
+  'ChangePasswordPage',
+);
+const QuestionPage = screen(
+  () => import('@/presentation/views/question/question_page'),
+  'QuestionPage',
+);
+const RespondentForm = screen(
+  () => import('@/presentation/views/respondent/respondent_form'),
+  'RespondentForm',
+);
+
+type DptArgs = Parameters<RoutePages['dpt']>[0];
+
+/** What a screen shows while its code loads: a moment, or a while on a slow network. */
+function Loading({ children }: { children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="Memuat halaman" />
+        </Box>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}
 
 /**
  * Creates the state machine of each screen that has one; src/injector.ts connects them.
@@ -66,7 +117,9 @@ export function routePages(blocs: ScreenBlocs): RoutePages {
     dpt: (args) => (
       <BlocProvider type={DptBloc} create={() => blocs.dpt(args.respondents, args.periodInfo)}>
         <BlocProvider type={RespondentDetailBloc} create={blocs.respondentDetail}>
-          <DptPage data={args.data} />
+          <Loading>
+            <DptPage data={args.data} />
+          </Loading>
         </BlocProvider>
       </BlocProvider>
     ),
@@ -80,19 +133,33 @@ export function routePages(blocs: ScreenBlocs): RoutePages {
           )
         }
       >
-        <RespondentForm />
+        <Loading>
+          <RespondentForm />
+        </Loading>
       </BlocProvider>
     ),
     question: (args) => (
       <BlocProvider type={QuestionBloc} create={() => blocs.question(args)}>
-        <QuestionPage />
+        <Loading>
+          <QuestionPage />
+        </Loading>
       </BlocProvider>
     ),
-    profile: () => <ProfilePage />,
-    'sync-data': () => <SyncDataPage />,
+    profile: () => (
+      <Loading>
+        <ProfilePage />
+      </Loading>
+    ),
+    'sync-data': () => (
+      <Loading>
+        <SyncDataPage />
+      </Loading>
+    ),
     'change-password': () => (
       <BlocProvider type={ChangePasswordBloc} create={blocs.changePassword}>
-        <ChangePasswordPage />
+        <Loading>
+          <ChangePasswordPage />
+        </Loading>
       </BlocProvider>
     ),
     login: () => (

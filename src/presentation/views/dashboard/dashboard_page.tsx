@@ -18,7 +18,6 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import LockOpen from '@mui/icons-material/LockOpen';
 import Logout from '@mui/icons-material/Logout';
@@ -256,17 +255,17 @@ function ProfileButton({ authBloc, onOpen }: { authBloc: AuthenticationBloc; onO
   const name = relawan?.nama ?? '';
   const photo = relawan?.foto;
   return (
-    <Tooltip title={name} describeChild>
-      <IconButton aria-label="Profil" onClick={onOpen} sx={{ p: 0.5 }}>
-        <Avatar
-          {...(photo ? { src: photo } : {})}
-          alt={name}
-          sx={{ width: 32, height: 32, bgcolor: 'primary.light', color: 'primary.dark' }}
-        >
-          <PersonOutlined sx={{ fontSize: 20 }} />
-        </Avatar>
-      </IconButton>
-    </Tooltip>
+    // The browser's own tooltip: the toolkit's one would bring a positioning library into
+    // the first load for this one name.
+    <IconButton aria-label="Profil" title={name} onClick={onOpen} sx={{ p: 0.5 }}>
+      <Avatar
+        {...(photo ? { src: photo } : {})}
+        alt={name}
+        sx={{ width: 32, height: 32, bgcolor: 'primary.light', color: 'primary.dark' }}
+      >
+        <PersonOutlined sx={{ fontSize: 20 }} />
+      </Avatar>
+    </IconButton>
   );
 }
 
