@@ -85,7 +85,16 @@ describe('loading the region lists', () => {
     expect(fetch.mock.calls).toEqual([[`${BASE}/assets/json/kelurahan.json`]]);
     expect(lists.villageList[0]?.name).toBe('Ciléungsi');
     expect(files.writes).toEqual(['village.json']);
-    expect(files.files.get('village.json')).toBe(docs.village);
+    // Cached as the checked records by column, which the next start reads without a download.
+    expect(JSON.parse(files.files.get('village.json')!)).toMatchObject({
+      wilayah: 'columns',
+      level: 'village',
+      count: 1,
+    });
+    const offline = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+    const again = await loadWilayah({ baseUrl: BASE, files, fetch: offline });
+    expect(offline).not.toHaveBeenCalled();
+    expect(again).toEqual(lists);
   });
 
   test('a cache write that fails still loads, and the next start downloads that file again', async () => {
@@ -118,7 +127,18 @@ describe('loading the region lists', () => {
     const fetch = server();
     const lists = await loadWilayah({ baseUrl: BASE, files, fetch });
     expect(lists.cityList).toHaveLength(1);
-    expect(files.files.get('city.json')).toBe(docs.city);
+    expect(JSON.parse(files.files.get('city.json')!)).toMatchObject({ wilayah: 'columns', count: 1 });
+  });
+
+  test.each([
+    ['of another level', { wilayah: 'columns', version: 1, level: 'city', count: 0, keys: [], numbers: {}, texts: {} }],
+    ['whose columns differ in length', { wilayah: 'columns', version: 1, level: 'village', count: 2, keys: ['id'], numbers: { id: [1] }, texts: {} }],
+  ])('a column copy %s is downloaded again', async (_case, copy) => {
+    const files = new FakeDocumentsFiles({ ...cached, 'village.json': JSON.stringify(copy) });
+    const fetch = server();
+    const lists = await loadWilayah({ baseUrl: BASE, files, fetch });
+    expect(fetch.mock.calls).toEqual([[`${BASE}/assets/json/kelurahan.json`]]);
+    expect(lists.villageList[0]?.name).toBe('Ciléungsi');
   });
 
   test('a server error object is not cached, so a later start tries again', async () => {

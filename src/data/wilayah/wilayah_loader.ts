@@ -36,7 +36,7 @@ function run(work: WithoutId<WilayahJob>): Promise<unknown> {
           for (const record of slice) records.push(record);
           return false;
         }
-        if (answer.kind === 'done') resolve(work.op === 'compact' ? answer.content : records);
+        if (answer.kind === 'done') resolve(work.op === 'pack' ? answer.content : records);
         else reject(failure(answer));
         return true;
       },
@@ -55,22 +55,27 @@ export async function decodeWilayah<L extends WilayahLevel>(
   return (await run({ op: 'read', level, content })) as WilayahLevels[L][];
 }
 
-/** The app's compact JSON form of a JSON text, worked out in the background worker. */
-export async function compactJson(text: string): Promise<FileContent> {
-  return (await run({ op: 'compact', content: text })) as FileContent;
+/**
+ * The cached copy of a downloaded file: its records, read and checked, in column form,
+ * worked out in the background worker from the downloaded text.
+ */
+export async function packWilayah(level: WilayahLevel, text: string): Promise<FileContent> {
+  return (await run({ op: 'pack', level, content: text })) as FileContent;
 }
 
 /**
  * A region file is read as its wrapper record while it is decoded, so a document of
  * another form (an error page, a server error object) is never cached: caching it would
  * leave the regions empty in every later run, since cached files are never refreshed.
+ * The cached copy holds the checked records by column, so a start neither parses a
+ * record nor checks one again.
  */
 export function wilayahFormat<L extends WilayahLevel>(
   level: L,
 ): DocumentFormat<WilayahLevels[L][]> {
   return {
     decode: (content) => decodeWilayah(level, content),
-    encode: (_records, source) => compactJson(source),
+    encode: (_records, source) => packWilayah(level, source),
   };
 }
 

@@ -67,11 +67,18 @@ export function readWilayahDocument<L extends WilayahLevel>(
 export type WilayahJob =
   | {
       readonly id: number;
+      /** A cached copy in column form, or a reference file as downloaded. */
       readonly op: 'read';
       readonly level: WilayahLevel;
       readonly content: FileContent;
     }
-  | { readonly id: number; readonly op: 'compact'; readonly content: FileContent };
+  | {
+      readonly id: number;
+      /** The cached copy of a downloaded file: its checked records in column form. */
+      readonly op: 'pack';
+      readonly level: WilayahLevel;
+      readonly content: FileContent;
+    };
 
 /**
  * A slice of flat records by column: numbers in typed arrays, which move to the main
@@ -146,8 +153,75 @@ export type WilayahAnswer =
     };
 
 /**
+ * The cached copy of a level: its records as read and checked, by column. A start reads
+ * it without parsing a record or checking a key again; it is JSON text, so any file
+ * store keeps it.
+ */
+interface PackedLevel {
+  readonly wilayah: 'columns';
+  readonly version: 1;
+  readonly level: WilayahLevel;
+  readonly count: number;
+  readonly keys: readonly string[];
+  readonly numbers: Readonly<Record<string, readonly number[]>>;
+  readonly texts: Readonly<Record<string, string>>;
+}
+
+function isPacked(json: unknown, level: WilayahLevel): json is PackedLevel {
+  if (!isJsonObject(json) || json.wilayah !== 'columns') return false;
+  const { version, count, keys, numbers, texts } = json;
+  return (
+    version === 1 &&
+    json.level === level &&
+    typeof count === 'number' &&
+    Array.isArray(keys) &&
+    keys.every((k) => typeof k === 'string') &&
+    isJsonObject(numbers) &&
+    isJsonObject(texts) &&
+    keys.every((k) =>
+      Array.isArray(numbers[k])
+        ? numbers[k].length === count
+        : typeof texts[k] === 'string',
+    )
+  );
+}
+
+function pack(level: WilayahLevel, records: readonly object[]): string | undefined {
+  const columns = toColumns(records);
+  if (!columns) return undefined;
+  const numbers: Record<string, number[]> = {};
+  for (const [key, column] of Object.entries(columns.numbers)) numbers[key] = Array.from(column);
+  const packed: PackedLevel = { wilayah: 'columns', version: 1, level, ...columns, numbers };
+  return JSON.stringify(packed);
+}
+
+/** Hands a packed level over in slices, each a columns message the main thread rebuilds. */
+function unpack(
+  packed: PackedLevel,
+  onSlice: (columns: Columns) => void,
+  sliceSize = SLICE_SIZE,
+): void {
+  const split: Record<string, string[]> = {};
+  for (const [key, joined] of Object.entries(packed.texts))
+    split[key] = packed.count === 0 ? [] : joined.split(SEPARATOR);
+  for (const key of Object.keys(split)) {
+    if (split[key]!.length !== packed.count) throw new DecodeError(`${key}: column of another length`);
+  }
+  for (let start = 0; start < packed.count; start += sliceSize) {
+    const end = Math.min(start + sliceSize, packed.count);
+    const numbers: Record<string, Float64Array> = {};
+    for (const [key, column] of Object.entries(packed.numbers))
+      numbers[key] = Float64Array.from(column.slice(start, end));
+    const texts: Record<string, string> = {};
+    for (const [key, column] of Object.entries(split))
+      texts[key] = column.slice(start, end).join(SEPARATOR);
+    onSlice({ count: end - start, keys: packed.keys, numbers, texts });
+  }
+}
+
+/**
  * Runs one job, posting its answers in order; the worker and the in-thread fallback share
- * it. In the worker the compact text goes back as a Blob: handing over a handle is free,
+ * it. In the worker the packed copy goes back as a Blob: handing over a handle is free,
  * and the browser stores it as one.
  */
 export async function runWilayahJob(
@@ -158,20 +232,33 @@ export async function runWilayahJob(
   try {
     const text = typeof job.content === 'string' ? job.content : await job.content.text();
     const json: unknown = JSON.parse(text);
-    if (job.op === 'compact') {
-      const compact = JSON.stringify(json);
-      const content = worker ? new Blob([compact], { type: 'application/json' }) : compact;
-      post({ id: job.id, kind: 'done', content });
-      return;
-    }
-    readWilayahDocument(job.level, json, (records) => {
-      const columns = worker ? toColumns(records) : undefined;
-      if (!columns) return post({ id: job.id, kind: 'slice', records });
+    const send = (columns: Columns) =>
       post(
         { id: job.id, kind: 'columns', columns },
         Object.values(columns.numbers).map((column) => column.buffer),
       );
+    if (job.op === 'read' && isPacked(json, job.level)) {
+      unpack(json, send);
+      post({ id: job.id, kind: 'done' });
+      return;
+    }
+    const all: object[] = [];
+    readWilayahDocument(job.level, json, (records) => {
+      if (job.op === 'pack') {
+        for (const record of records) all.push(record);
+        return;
+      }
+      const columns = worker ? toColumns(records) : undefined;
+      if (!columns) return post({ id: job.id, kind: 'slice', records });
+      send(columns);
     });
+    if (job.op === 'pack') {
+      // Records a column cannot hold (a name with the separator) stay a plain document.
+      const packed = pack(job.level, all) ?? JSON.stringify(json);
+      const content = worker ? new Blob([packed], { type: 'application/json' }) : packed;
+      post({ id: job.id, kind: 'done', content });
+      return;
+    }
     post({ id: job.id, kind: 'done' });
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
