@@ -157,15 +157,17 @@ async function digestOf(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The stored form of a list: its records' own JSON forms, as one JSON array. */
+/**
+ * The stored form of a list: its records' JSON forms as the reply carried them, once the
+ * reader has accepted every one, as one JSON array. Writing them anew from the records
+ * read would cost a pass over 100,000 rows for the same content.
+ */
 async function sealList(
-  reply: unknown,
-  readerName: string,
+  body: unknown,
   target: SealTarget,
   worker: boolean,
 ): Promise<SealedList | undefined> {
-  const reader = byName.get(readerName)!;
-  const result = reader.toJson(reply).result;
+  const result = isJsonObject(body) ? body.result : undefined;
   if (!Array.isArray(result)) return undefined;
   const bytes = encoder.encode(JSON.stringify(result));
   const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -248,7 +250,7 @@ export async function runReplyJob(
     if (job.reader === undefined) return post({ id: job.id, kind: 'value', value: body, sliced: false });
     const reply = read(job.reader, body);
     if (job.seal) {
-      post({ id: job.id, kind: 'sealed', list: await sealList(reply, job.reader, job.seal, worker) });
+      post({ id: job.id, kind: 'sealed', list: await sealList(body, job.seal, worker) });
       return;
     }
     postValue(job.id, reply, post, worker);
