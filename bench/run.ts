@@ -5,6 +5,7 @@ import serverLoad from './server_load';
 import serverBigList from './server_big_list';
 import dptList from './dpt_list';
 import regionPicker from './region_picker';
+import offlineScale from './offline_scale';
 
 /** Add an entry here; `npm run bench -- <text>` runs only entries whose name holds it. */
 const entries: Record<string, BenchEntry> = {
@@ -14,6 +15,7 @@ const entries: Record<string, BenchEntry> = {
   server_big_list: serverBigList,
   dpt_list: dptList,
   region_picker: regionPicker,
+  offline_scale: offlineScale,
 };
 
 const only = process.argv[2];
