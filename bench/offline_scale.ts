@@ -148,19 +148,27 @@ interface Start {
   readonly heapMb: number;
 }
 
-async function warmStart(page: Page): Promise<Start> {
-  await page.reload();
+/**
+ * The app closed and opened again on the same profile. A new page rather than a reload:
+ * a reload keeps the renderer, whose collection of the old page's heap would be counted
+ * as the new start's work.
+ */
+async function warmStart(
+  context: BrowserContext,
+  previous: Page,
+): Promise<{ start: Start; page: Page }> {
+  await previous.close();
+  const page = await context.newPage();
+  await page.goto('/');
   await page.waitForFunction(
     () => (window as unknown as { periodsAt?: number }).periodsAt !== undefined,
     undefined,
-    {
-      timeout: 60_000,
-    },
+    { timeout: 60_000 },
   );
   const ms = await page.evaluate(() => (window as unknown as { periodsAt: number }).periodsAt);
   await sleep(SETTLE_MS);
   const tasks = await tasksBetween(page, 0, ms + SETTLE_MS);
-  return { ms, tasks, heapMb: await heapMb(page) };
+  return { start: { ms, tasks, heapMb: await heapMb(page) }, page };
 }
 
 interface Open {
@@ -214,9 +222,13 @@ async function measureSide(browser: Browser, seed: string, dist: string): Promis
       context = await newContext(browser, server);
       prefetches.push(await firstPrefetch(context));
     }
-    const page = prefetches.at(-1)!.page;
+    let page = prefetches.at(-1)!.page;
     const starts: Start[] = [];
-    for (let i = 0; i < STARTS; i++) starts.push(await warmStart(page));
+    for (let i = 0; i < STARTS; i++) {
+      const started = await warmStart(context!, page);
+      starts.push(started.start);
+      page = started.page;
+    }
     const opens: Open[] = [];
     for (let i = 0; i < OPENS; i++) opens.push(await openList(page));
     await context?.close();

@@ -10,6 +10,7 @@ import {
   type SealedList,
   type SealTarget,
 } from './reply_reading';
+import { fromRespondentColumns } from './respondent_columns';
 
 const create = () => new Worker(new URL('./reply_worker.ts', import.meta.url), { type: 'module' });
 const inThread = (job: ReplyJob, post: (answer: ReplyAnswer) => void) =>
@@ -42,6 +43,9 @@ function run<T>(runner: typeof small, work: WithoutId<ReplyJob>): Promise<T> {
         switch (answer.kind) {
           case 'rows':
             for (const row of answer.rows) rows.push(row);
+            return false;
+          case 'respondents':
+            for (const row of fromRespondentColumns(answer.columns)) rows.push(row);
             return false;
           case 'value': {
             const value = answer.sliced

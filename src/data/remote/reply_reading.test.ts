@@ -12,6 +12,7 @@ import {
   type RespondenDataModel,
 } from '@/data/model/dpt/dpt_data_model';
 import { openSealed, readReply, sealReply } from './reply_reader';
+import { fromRespondentColumns } from './respondent_columns';
 
 const row = (id: number) => ({
   id,
@@ -36,14 +37,31 @@ async function answers(work: ReplyWork, worker: boolean): Promise<ReplyAnswer[]>
 }
 
 describe('reading a reply where it is parsed', () => {
-  it('sends a long list in slices ahead of its envelope, in order, as record values', async () => {
-    const rows = Array.from({ length: ROWS_PER_SLICE * 2 + 5 }, (_, i) => row(i));
+  it('sends a long list by column in slices ahead of its envelope, rebuilt as the reader reads it', async () => {
+    const rows = Array.from({ length: ROWS_PER_SLICE * 2 + 5 }, (_, i) => ({
+      ...row(i),
+      ...(i % 2 ? { foto: `https://example.test/${i}.jpg` } : {}),
+      quesioner: i % 3
+        ? [
+            { Id: 5, Nama: 'K5', id_responden: i },
+            { Id: 6, Nama: 'K6', status: 'sudah', CreatedAt: '2024-05-01T08:00:00' },
+          ]
+        : [],
+    }));
     const seen = await answers({ op: 'reply', ...reply(rows), reader: reader.name }, true);
-    expect(seen.map((a) => a.kind)).toEqual(['rows', 'rows', 'rows', 'value']);
-    const read = seen.flatMap((a) => (a.kind === 'rows' ? a.rows : [])) as RespondenDataModel[];
-    expect(read.map((r) => r.id)).toEqual(rows.map((r) => r.id));
-    expect(read[0]!.quesioner[0]!.createdAt).toEqual(new Date(2024, 4, 1, 8));
+    expect(seen.map((a) => a.kind)).toEqual(['respondents', 'respondents', 'respondents', 'value']);
+    const read = seen.flatMap((a) =>
+      a.kind === 'respondents' ? fromRespondentColumns(a.columns) : [],
+    );
+    expect(read).toStrictEqual(codec.fromJson(JSON.parse(reply(rows).body)).result);
     expect(seen.at(-1)).toMatchObject({ kind: 'value', sliced: true, value: { result: [] } });
+  });
+
+  it('sends rows whose text holds the column separator as they are', async () => {
+    const rows = Array.from({ length: ROWS_PER_SLICE + 1 }, (_, i) => ({ ...row(i), nama: 'A\u0000B' }));
+    const seen = await answers({ op: 'reply', ...reply(rows), reader: reader.name }, true);
+    expect(seen.map((a) => a.kind)).toEqual(['rows', 'rows', 'value']);
+    expect((seen[0] as unknown as { rows: RespondenDataModel[] }).rows[0]!.nama).toBe('A\u0000B');
   });
 
   it.each([

@@ -10,6 +10,14 @@ import { QuestionDataListResponse } from '@/data/model/quesioner/data/quiz_data'
 import { QuesionerDetailResponse } from '@/data/model/quesioner/detail/quesioner_detail';
 import { RespondentDetailResponse } from '@/data/model/respondent/respondent_detail';
 import { SettingResponse } from '@/data/model/setting/setting_model';
+import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
+import {
+  columnBuffers,
+  toRespondentColumns,
+  type RespondentColumns,
+} from './respondent_columns';
+
+export type Post = (answer: ReplyAnswer, transfer?: Transferable[]) => void;
 
 /**
  * Reading a reply where it is parsed: the worker that decodes a reply body also checks
@@ -84,6 +92,7 @@ export type ReplyFailure =
 
 export type ReplyAnswer =
   | { readonly id: number; readonly kind: 'rows'; readonly rows: readonly unknown[] }
+  | { readonly id: number; readonly kind: 'respondents'; readonly columns: RespondentColumns }
   | {
       readonly id: number;
       readonly kind: 'value';
@@ -222,28 +231,31 @@ async function decoded(job: Extract<ReplyJob, { op: 'reply' }>): Promise<unknown
   }
 }
 
-/** Sends a read reply, its long result list ahead of it in slices when in a worker. */
-function postValue(id: number, value: unknown, post: (answer: ReplyAnswer) => void, worker: boolean) {
+/**
+ * Sends a read reply, its long result list ahead of it in slices when in a worker;
+ * respondent rows go by column.
+ */
+function postValue(id: number, value: unknown, post: Post, worker: boolean, reader: string) {
   const result = isJsonObject(value) ? (value as { result?: unknown }).result : undefined;
   if (!worker || !Array.isArray(result) || result.length <= ROWS_PER_SLICE) {
     post({ id, kind: 'value', value, sliced: false });
     return;
   }
+  const respondents = reader === RespondedDataModelListResponse.name;
   for (let start = 0; start < result.length; start += ROWS_PER_SLICE) {
-    post({ id, kind: 'rows', rows: result.slice(start, start + ROWS_PER_SLICE) });
+    const rows = result.slice(start, start + ROWS_PER_SLICE);
+    const columns = respondents ? toRespondentColumns(rows as RespondenDataModel[]) : undefined;
+    if (columns) post({ id, kind: 'respondents', columns }, columnBuffers(columns));
+    else post({ id, kind: 'rows', rows });
   }
-  post({ id, kind: "value", value: { ...(value as object), result: [] }, sliced: true });
+  post({ id, kind: 'value', value: { ...(value as object), result: [] }, sliced: true });
 }
 
 /** Runs one job, posting its answers in order; the worker and the in-thread fallback share it. */
-export async function runReplyJob(
-  job: ReplyJob,
-  post: (answer: ReplyAnswer) => void,
-  worker = false,
-): Promise<void> {
+export async function runReplyJob(job: ReplyJob, post: Post, worker = false): Promise<void> {
   try {
     if (job.op === 'open') {
-      postValue(job.id, await opened(job), post, worker);
+      postValue(job.id, await opened(job), post, worker, job.reader);
       return;
     }
     const body = checkEnvelope(await decoded(job));
@@ -253,7 +265,7 @@ export async function runReplyJob(
       post({ id: job.id, kind: 'sealed', list: await sealList(body, job.seal, worker) });
       return;
     }
-    postValue(job.id, reply, post, worker);
+    postValue(job.id, reply, post, worker, job.reader);
   } catch (error) {
     const failure = error instanceof Failed ? error.failure : 'internal';
     post({ id: job.id, kind: 'failed', failure, message: message(error) });

@@ -6,9 +6,13 @@ import { runReplyJob, type ReplyAnswer, type ReplyJob } from './reply_reading';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ReplyJob>) => void) | null;
-  postMessage(message: ReplyAnswer): void;
+  postMessage(message: ReplyAnswer, transfer?: Transferable[]): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
 scope.onmessage = (event) =>
-  void runReplyJob(event.data, (answer) => scope.postMessage(answer), true);
+  void runReplyJob(
+    event.data,
+    (answer, transfer) => scope.postMessage(answer, transfer ?? []),
+    true,
+  );
