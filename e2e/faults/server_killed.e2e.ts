@@ -144,11 +144,13 @@ test.describe('server killed mid-sync', () => {
     // The field work, done once through the screens while offline; every seed starts
     // from a copy of the phone and of the server as they were at the end of it.
     device = new PhoneProfile(playwright.chromium, testInfo);
-    const context = await device.open(server.url);
+    // The worker keeps the screens' code, as on a phone that has opened the app before.
+    const context = await device.open(server.url, 'allow');
     const page = context.pages()[0] ?? (await context.newPage());
     await page.clock.install();
     const shell = new AppShellModel(page);
     const dashboard = await shell.logInAsDemo();
+    await shell.waitForServiceWorker();
     await dashboard.databaseTile.click();
     await expect(dashboard.reloadOverlay).toBeHidden({ timeout: 30_000 });
     await expect(dashboard.databaseTile).toHaveText(/^Last sync database/);

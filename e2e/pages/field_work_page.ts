@@ -125,13 +125,13 @@ export class FieldWorkModel extends PageModel {
     }
   }
 
-  /** Adds a respondent from the list while offline, so it is queued on the device. */
-  async addOffline(values: RespondentValues): Promise<void> {
-    await this.addRespondent.click();
-    await expect(this.form.save).toHaveText('Simpan Lokal');
+  /**
+   * Fills the open respondent form: the values typed, and by keyboard the regions, each
+   * picker taking its first match on Enter: the province typed in full, then the first
+   * city, district and village of the level above.
+   */
+  async fillRespondent(values: RespondentValues): Promise<void> {
     await this.form.fill(values);
-    // Each picker highlights its first match, which Enter takes: the province typed in
-    // full, then the first city, district and village of the one above.
     const province = this.form.picker('Provinsi');
     await province.fill('Jawa Barat');
     await province.press('Enter');
@@ -142,6 +142,13 @@ export class FieldWorkModel extends PageModel {
       await picker.press('Enter');
       await expect(picker).not.toHaveValue('');
     }
+  }
+
+  /** Adds a respondent from the list while offline, so it is queued on the device. */
+  async addOffline(values: RespondentValues): Promise<void> {
+    await this.addRespondent.click();
+    await expect(this.form.save).toHaveText('Simpan Lokal');
+    await this.fillRespondent(values);
     await this.form.submit();
     await this.skipPause(this.form.savingOverlay);
     await expect(

@@ -17,8 +17,12 @@ export class PhoneProfile {
     private readonly testInfo: TestInfo,
   ) {}
 
-  /** Opens the browser on this profile with the project's settings and a known position. */
-  open(baseURL: string): Promise<BrowserContext> {
+  /**
+   * Opens the browser on this profile with the project's settings and a known position.
+   * The service worker is blocked unless asked for, so calls go straight to the page's
+   * routes.
+   */
+  open(baseURL: string, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
     const use = this.testInfo.project.use;
     return this.chromium.launchPersistentContext(this.dir, {
       ...use.launchOptions,
@@ -27,8 +31,7 @@ export class PhoneProfile {
       locale: use.locale,
       timezoneId: use.timezoneId,
       ...phone,
-      // Calls go straight to the page's routes, never through the worker's fetch handler.
-      serviceWorkers: 'block',
+      serviceWorkers,
     });
   }
 

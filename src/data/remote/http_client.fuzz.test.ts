@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { FaqRequest, PeriodePenilaianRequest, SettingRequest } from '@/data/model/api_request_model';
 import { RespondenDataModelListRequest } from '@/data/model/dpt/dpt_data_model';
@@ -8,10 +10,17 @@ import { PeriodeInfoRequest } from '@/data/model/periode_info/periode_info';
 import { QuestionDataListRequest } from '@/data/model/quesioner/data/quiz_data';
 import { QuesionerDetailRequest } from '@/data/model/quesioner/detail/quesioner_detail';
 import { RespondentDetailRequest } from '@/data/model/respondent/respondent_detail';
-import type { ApiService } from '@/data/remote/api_service';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
+import { ApiService } from '@/data/remote/api_service';
+import { HttpClient, TIMEOUT_MESSAGE } from '@/data/remote/http_client';
+import { RemoteCallError, TRANSPORT_MESSAGE } from '@/data/remote/remote_call_error';
 import { answer, respondentRequest } from '@/test_support/app';
-import { hostileApi, hostileReplies, procedures, type Procedure } from '@/test_support/fuzz';
+import {
+  hostileApi,
+  hostileReplies,
+  procedures,
+  replySamples,
+  type Procedure,
+} from '@/test_support/fuzz';
 
 const common = { apiKey: 'k-123', latlong: '-6.2,106.8' };
 const byPeriod = { ...common, periodeId: '7' };
@@ -70,5 +79,51 @@ describe('hostile replies reach the caller only as a failed call', () => {
     const line = `faults: hostile replies to the HTTP client and readers tried ${replies.length}, lost 0, duplicated 0, crashed ${crashes.length}`;
     console.log(line);
     expect(crashes, line).toEqual([]);
+  });
+});
+
+describe('replies cut off half-way', () => {
+  /** A server that promises the whole reply, sends half of it, then drops or holds the line. */
+  async function halfReply(then: 'drop' | 'hold') {
+    const body = JSON.stringify(replySamples().get_periode_penilaian);
+    const server = createServer((_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'application/json',
+        'content-length': String(Buffer.byteLength(body)),
+      });
+      res.write(body.slice(0, body.length / 2), () => {
+        if (then === 'drop') res.socket?.destroy();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const api = new ApiService(
+      new HttpClient({
+        baseUrl: () => `http://127.0.0.1:${port}`,
+        timeoutMs: 300,
+        onInvalidToken: () => undefined,
+      }),
+    );
+    return {
+      call: () => calls.get_periode_penilaian(api),
+      close: () => {
+        server.closeAllConnections();
+        return new Promise((resolve) => server.close(resolve));
+      },
+    };
+  }
+
+  it.each([
+    ['the connection drops', 'drop', TRANSPORT_MESSAGE],
+    ['the rest never comes', 'hold', TIMEOUT_MESSAGE],
+  ] as const)('fails as a RemoteCallError when %s', async (_, then, message) => {
+    const server = await halfReply(then);
+    try {
+      const failure = await server.call().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(RemoteCallError);
+      expect((failure as RemoteCallError).message).toBe(message);
+    } finally {
+      await server.close();
+    }
   });
 });
