@@ -136,7 +136,7 @@ test.describe.configure({ mode: 'serial' });
 
 test.describe('server killed mid-sync', () => {
   test.beforeAll(async ({ playwright }, testInfo) => {
-    testInfo.setTimeout(300_000);
+    testInfo.setTimeout(420_000);
     server = await startRestartableServer({ SEED_RESPONDENTS: '100' });
     targets = stored(server.dbFile).unanswered(ANSWERED);
     expect(targets).toHaveLength(ANSWERED);
@@ -209,25 +209,35 @@ test.describe('server killed mid-sync', () => {
           ? [syncRun(dashboard, 'respondents'), syncRun(dashboard, 'answers')]
           : [syncRun(dashboard, 'answers'), syncRun(dashboard, 'respondents')];
         const killer = await killAfter(page, server, killAt);
-        for (const run of runs) {
+        let interrupted = 0;
+        for (; interrupted < runs.length; interrupted++) {
+          const run = runs[interrupted]!;
           await run.start();
           await tally.expectOr(`overlay "${run.overlayName}" never ended`, () =>
             expect(run.overlay).toBeHidden({ timeout: 30_000 }),
           );
-          if (killer.killed) {
-            // The call whose reply died with the server cannot have been reported as sent.
-            await tally.expectOr(`no failure message after the server died`, () =>
-              expect(dashboard.toast(run.failure)).toBeVisible(),
-            );
-            break;
-          }
+          if (!killer.killed) continue;
+          // The call whose reply died with the server cannot have been reported as sent.
+          await tally.expectOr(`no failure message after the server died`, () =>
+            expect(dashboard.toast(run.failure)).toBeVisible(),
+          );
+          break;
         }
         expect(killer.killed, 'the server was killed during the sync').toBe(true);
         await killer.stop();
+        // The app notices the server is gone before it comes back, as a volunteer would see.
+        await tally.expectOr('the app never noticed the server was gone', () =>
+          expect(shell.ribbon).toBeVisible({ timeout: 15_000 }),
+        );
 
         await server.restart();
         await expect(shell.ribbon).toBeHidden({ timeout: 15_000 });
-        for (const run of runs) {
+        // The interrupted run's queue still holds the call whose reply was lost; a run
+        // that never started holds all of its work.
+        for (const run of runs.slice(interrupted)) {
+          await tally.expectOr(`the ${run.name} queue lost its unsent work`, () =>
+            expect(run.tile).toBeVisible(),
+          );
           if (!(await run.tile.isVisible())) continue;
           await run.start();
           await tally.expectOr(`overlay "${run.overlayName}" never ended after the restart`, () =>
