@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { QuestionArguments, RoutePages } from '@/core/config/app_routes';
@@ -68,8 +68,32 @@ function Loading({ children }: { children: ReactNode }) {
         </Box>
       }
     >
-      {children}
+      <Arrived>{children}</Arrived>
     </Suspense>
+  );
+}
+
+/**
+ * The navigator moves the focus to the new page's title as the page shows; a screen whose
+ * code was still loading had no title then. Once it arrives, its title takes the focus,
+ * unless the page placed it in a field itself or is no longer the one shown.
+ */
+function Arrived({ children }: { children: ReactNode }) {
+  const marker = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const page = marker.current?.closest<HTMLElement>('[data-route]');
+    if (!page || page.hidden) return;
+    const active = document.activeElement;
+    if (active && active !== page && page.contains(active)) return;
+    const title = page.querySelector<HTMLElement>('h1');
+    if (!title) return;
+    if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+    title.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div ref={marker} style={{ display: 'contents' }}>
+      {children}
+    </div>
   );
 }
 
