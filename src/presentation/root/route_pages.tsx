@@ -1,6 +1,19 @@
-import { lazy, Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { debugLog } from '@/core/config/logger';
+import { useNavigator } from '@/core/navigation/navigator';
 import type { QuestionArguments, RoutePages } from '@/core/config/app_routes';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { PeriodeInfo } from '@/data/model/periode_info/periode_info';
@@ -28,7 +41,92 @@ function screen<P extends object>(
   load: () => Promise<Record<string, unknown>>,
   name: string,
 ): ComponentType<P> {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+  const loader = () => lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+  let loaded = loader();
+  return function Screen(props: P) {
+    // A failed load stays failed in its lazy component, so a retry needs a new one.
+    const [Lazy, setLazy] = useState(() => loaded);
+    return (
+      <LoadFailure
+        onRetry={() => {
+          loaded = loader();
+          setLazy(() => loaded);
+        }}
+      >
+        <Suspense fallback={<Spinner />}>
+          <Arrived>
+            <Lazy {...props} />
+          </Arrived>
+        </Suspense>
+      </LoadFailure>
+    );
+  };
+}
+
+function Spinner() {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label="Memuat halaman" />
+    </Box>
+  );
+}
+
+/**
+ * A screen whose code cannot be fetched (offline before the app was kept for offline use,
+ * or after an update removed the old files) says so on its own page, instead of taking
+ * the whole app down to a blank page.
+ */
+class LoadFailure extends Component<
+  { readonly onRetry: () => void; readonly children: ReactNode },
+  { readonly failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    debugLog('screen code did not load', error);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <LoadFailureNotice
+        onRetry={() => {
+          this.setState({ failed: false });
+          this.props.onRetry();
+        }}
+      />
+    );
+  }
+}
+
+function LoadFailureNotice({ onRetry }: { onRetry: () => void }) {
+  const navigator = useNavigator();
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', px: 3 }}
+    >
+      <Box sx={{ maxWidth: 360, textAlign: 'center' }}>
+        <Typography component="h1" variant="h6" sx={{ mb: 1 }}>
+          Halaman tidak dapat dibuka
+        </Typography>
+        <Typography sx={{ mb: 3 }}>
+          Bagian aplikasi ini belum tersimpan di perangkat. Periksa koneksi internet Anda, lalu coba
+          lagi.
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 2, justifyContent: 'center' }}>
+          {navigator.canPop && <Button onClick={() => navigator.pop()}>Kembali</Button>}
+          <Button variant="contained" onClick={onRetry}>
+            Coba Lagi
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
 }
 
 const ProfilePage = screen(
@@ -57,21 +155,6 @@ const RespondentForm = screen(
 );
 
 type DptArgs = Parameters<RoutePages['dpt']>[0];
-
-/** What a screen shows while its code loads: a moment, or a while on a slow network. */
-function Loading({ children }: { children: ReactNode }) {
-  return (
-    <Suspense
-      fallback={
-        <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Memuat halaman" />
-        </Box>
-      }
-    >
-      <Arrived>{children}</Arrived>
-    </Suspense>
-  );
-}
 
 /**
  * The navigator moves the focus to the new page's title as the page shows; a screen whose
@@ -141,9 +224,7 @@ export function routePages(blocs: ScreenBlocs): RoutePages {
     dpt: (args) => (
       <BlocProvider type={DptBloc} create={() => blocs.dpt(args.respondents, args.periodInfo)}>
         <BlocProvider type={RespondentDetailBloc} create={blocs.respondentDetail}>
-          <Loading>
-            <DptPage data={args.data} />
-          </Loading>
+          <DptPage data={args.data} />
         </BlocProvider>
       </BlocProvider>
     ),
@@ -157,33 +238,19 @@ export function routePages(blocs: ScreenBlocs): RoutePages {
           )
         }
       >
-        <Loading>
-          <RespondentForm />
-        </Loading>
+        <RespondentForm />
       </BlocProvider>
     ),
     question: (args) => (
       <BlocProvider type={QuestionBloc} create={() => blocs.question(args)}>
-        <Loading>
-          <QuestionPage />
-        </Loading>
+        <QuestionPage />
       </BlocProvider>
     ),
-    profile: () => (
-      <Loading>
-        <ProfilePage />
-      </Loading>
-    ),
-    'sync-data': () => (
-      <Loading>
-        <SyncDataPage />
-      </Loading>
-    ),
+    profile: () => <ProfilePage />,
+    'sync-data': () => <SyncDataPage />,
     'change-password': () => (
       <BlocProvider type={ChangePasswordBloc} create={blocs.changePassword}>
-        <Loading>
-          <ChangePasswordPage />
-        </Loading>
+        <ChangePasswordPage />
       </BlocProvider>
     ),
     login: () => (
