@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator } from '@playwright/test';
 import { FaqListResponse } from '@/data/model/faq/faq_model';
 import { LoginResponse } from '@/data/model/login/login_model';
-import { PeriodePenilaianListResponse } from '@/data/model/periode/periode_model';
+import { PeriodePenilaianListResponse } from '@/data/model/periode/dashboard_model';
 import { SettingResponse } from '@/data/model/setting/setting_model';
 import { expect } from '@playwright/test';
 import { PageModel } from '../support/page_model';

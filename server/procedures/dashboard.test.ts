@@ -6,7 +6,7 @@ import {
 } from '@/data/model/api_request_model';
 import { ApiMessageResponse } from '@/data/model/api_response_model';
 import { FaqListResponse } from '@/data/model/faq/faq_model';
-import { PeriodePenilaianListResponse } from '@/data/model/periode/periode_model';
+import { PeriodePenilaianListResponse } from '@/data/model/periode/dashboard_model';
 import { SettingResponse } from '@/data/model/setting/setting_model';
 import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import { capaian } from './dashboard';

@@ -4,13 +4,12 @@ import {
   RespondedDataModelListResponse,
   RespondenDataModelListRequest,
 } from '@/data/model/dpt/dpt_data_model';
-import type { Jawaban } from '@/data/model/quesioner/data/jawaban';
+import type { Jawaban, QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 import {
   QuestionDataListRequest,
   QuestionDataListResponse,
   type QuestionData,
 } from '@/data/model/quesioner/data/quiz_data';
-import type { QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 import {
   QuesionerDetailRequest,
   QuesionerDetailResponse,

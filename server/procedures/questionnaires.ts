@@ -1,9 +1,8 @@
 import type { JsonObject, JsonValue } from '@/core/json/codec';
 import { MessageData } from '@/data/model/api_response_model';
-import type { Jawaban } from '@/data/model/quesioner/data/jawaban';
+import type { Jawaban, QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 import { QuestionData, type QuizData } from '@/data/model/quesioner/data/quiz_data';
 import type { QuizName } from '@/data/model/quesioner/data/quiz_name';
-import type { QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 import type { Db } from '../db/schema';
 import { sqlDateTime } from '../db/time';
 import { forbidden, invalidParam, notFound } from '../rpc/errors';

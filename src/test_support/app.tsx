@@ -23,7 +23,7 @@ import {
   PeriodeInfoListResponse,
   PeriodeInfoRequest,
 } from '@/data/model/periode_info/periode_info';
-import { PeriodePenilaianListResponse } from '@/data/model/periode/periode_model';
+import { PeriodePenilaianListResponse } from '@/data/model/periode/dashboard_model';
 import {
   QuestionDataListRequest,
   QuestionDataListResponse,

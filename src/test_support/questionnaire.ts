@@ -2,9 +2,8 @@ import type { JsonObject } from '@/core/json/codec';
 import { Questioner } from '@/data/model/dpt/dpt_model';
 import { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import { DashboardData } from '@/data/model/periode/dashboard_model';
-import type { Jawaban } from '@/data/model/quesioner/data/jawaban';
+import type { Jawaban, QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 import { QuestionData } from '@/data/model/quesioner/data/quiz_data';
-import type { QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 
 const choice = (id: number, urutan: number, content: string, options: JsonObject[]) => ({
   id,

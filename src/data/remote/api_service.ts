@@ -10,7 +10,7 @@ import { LoginRequest, LoginResponse } from '@/data/model/login/login_model';
 import { ChangePasswordRequest } from '@/data/model/password/change/change_password_model';
 import { ResetPasswordRequest } from '@/data/model/password/reset_password_model';
 import { PeriodeInfoListResponse, PeriodeInfoRequest } from '@/data/model/periode_info/periode_info';
-import { PeriodePenilaianListResponse } from '@/data/model/periode/periode_model';
+import { PeriodePenilaianListResponse } from '@/data/model/periode/dashboard_model';
 import { QuestionDataListRequest, QuestionDataListResponse } from '@/data/model/quesioner/data/quiz_data';
 import {
   QuesionerDetailRequest,

@@ -5,7 +5,7 @@ import { RespondedDataModelListResponse } from '@/data/model/dpt/dpt_data_model'
 import { FaqListResponse } from '@/data/model/faq/faq_model';
 import { LoginResponse } from '@/data/model/login/login_model';
 import { PeriodeInfoListResponse } from '@/data/model/periode_info/periode_info';
-import { PeriodePenilaianListResponse } from '@/data/model/periode/periode_model';
+import { PeriodePenilaianListResponse } from '@/data/model/periode/dashboard_model';
 import { QuestionDataListResponse } from '@/data/model/quesioner/data/quiz_data';
 import { QuesionerDetailResponse } from '@/data/model/quesioner/detail/quesioner_detail';
 import { RespondentDetailResponse } from '@/data/model/respondent/respondent_detail';

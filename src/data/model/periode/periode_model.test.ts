@@ -4,7 +4,8 @@ import { deepEquals } from '@/core/json/equality';
 import { FaqListResponse, FaqModel } from '@/data/model/faq/faq_model';
 import { SettingModel, SettingResponse } from '@/data/model/setting/setting_model';
 import { DashboardData, DashboardModel } from './dashboard_model';
-import { PeriodePenilaian, PeriodePenilaianData, PeriodePenilaianListResponse } from './periode_model';
+import { PeriodePenilaianListResponse } from './dashboard_model';
+import { PeriodePenilaian, PeriodePenilaianData } from './periode_model';
 
 const periode = {
   Id: 7,

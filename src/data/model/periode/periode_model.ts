@@ -1,7 +1,4 @@
 import { record, t, type Infer } from '@/core/json/codec';
-import { replyRecord } from '@/data/model/api_response_model';
-// The two modules need each other; every cross reference is a thunk, read only when decoding.
-import { DashboardData } from '@/data/model/periode/dashboard_model';
 
 /** An assessment period. */
 export const PeriodePenilaian = record('PeriodePenilaian', {
@@ -21,9 +18,3 @@ export const PeriodePenilaianData = {
     return `PeriodePenilaian#${periode.id}`;
   },
 };
-
-export const PeriodePenilaianListResponse = replyRecord(
-  'PeriodePenilaianListResponse',
-  t.list('result', () => DashboardData),
-);
-export type PeriodePenilaianListResponse = Infer<typeof PeriodePenilaianListResponse>;

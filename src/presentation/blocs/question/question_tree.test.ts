@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Jawaban } from '@/data/model/quesioner/data/jawaban';
+import type { Jawaban } from '@/data/model/quesioner/data/quiz_soal';
 import { byUrutan } from './question_tree';
 
 const entries = (...urutan: string[]): Jawaban[] =>

@@ -1,6 +1,5 @@
-import type { Jawaban } from '@/data/model/quesioner/data/jawaban';
+import type { Jawaban, QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 import type { QuestionData, QuizData } from '@/data/model/quesioner/data/quiz_data';
-import type { QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 import {
   isChosenOption,
   isTableAnswer,

@@ -8,8 +8,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
-import type { Jawaban } from '@/data/model/quesioner/data/jawaban';
-import type { QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
+import type { Jawaban, QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 import { byUrutan } from '@/presentation/blocs/question/question_tree';
 
 export interface ChoiceDialogProps {

@@ -10,8 +10,7 @@ import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import type { Jawaban } from '@/data/model/quesioner/data/jawaban';
-import type { QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
+import type { Jawaban, QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 import { TableAnswer } from '@/data/model/quesioner/question_answer/answer_map';
 import { byUrutan } from '@/presentation/blocs/question/question_tree';
 

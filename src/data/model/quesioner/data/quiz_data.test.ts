@@ -6,9 +6,8 @@ import {
   QuestionDataListRequest,
   QuestionDataListResponse,
 } from '@/data/model/quesioner/data/quiz_data';
-import { Jawaban } from '@/data/model/quesioner/data/jawaban';
+import { Jawaban, QuizSoal, TypeJawaban } from '@/data/model/quesioner/data/quiz_soal';
 import { QuizName } from '@/data/model/quesioner/data/quiz_name';
-import { QuizSoal, TypeJawaban } from '@/data/model/quesioner/data/quiz_soal';
 import { quisionerReply } from '@/data/model/quesioner/quesioner_fixture';
 
 /* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-return -- fixtures are edited as plain JSON */

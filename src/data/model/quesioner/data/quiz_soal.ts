@@ -1,5 +1,4 @@
 import { record, t, type Codec } from '@/core/json/codec';
-import { Jawaban } from '@/data/model/quesioner/data/jawaban';
 
 /** How a question is answered, as the server spells it. */
 export const TypeJawaban = { pilihan: 'PILIHAN', table: 'TABLE' } as const;
@@ -20,7 +19,7 @@ export interface QuizSoal {
   readonly jawabanTableBody?: readonly Jawaban[] | undefined;
 }
 
-// Thunks on both sides of the cycle, so either module may be loaded first.
+// Questions and options hold each other, so each refers to the other through a thunk.
 export const QuizSoal: Codec<QuizSoal> = record('QuizSoal', {
   id: t.int('id'),
   urutan: t.int('urutan'),
@@ -32,4 +31,27 @@ export const QuizSoal: Codec<QuizSoal> = record('QuizSoal', {
   jawabanTableHeaderColSatu: t.text('jawaban_table_header_col_satu').optional(),
   jawabanTableHeaderColDua: t.text('jawaban_table_header_col_dua').optional(),
   jawabanTableBody: t.list('jawaban_table_body', () => Jawaban).optional(),
+});
+
+/** One option of a choice question, or one row of a table question. */
+export interface Jawaban {
+  readonly id: number;
+  /** Whole number in decimal digits; the server sends it as text, unlike the question's. */
+  readonly urutan: string;
+  readonly content: string;
+  /** The volunteer's typed note; only on the chosen option held in an answer map. */
+  readonly notes?: string | undefined;
+  /** Choosing this option asks for a note. */
+  readonly note?: boolean | undefined;
+  /** Questions asked only while this option is chosen. */
+  readonly childs?: readonly QuizSoal[] | undefined;
+}
+
+export const Jawaban: Codec<Jawaban> = record('Jawaban', {
+  id: t.int('id'),
+  urutan: t.text('urutan'),
+  content: t.text('content'),
+  notes: t.text('notes').optional(),
+  note: t.bool('note').optional(),
+  childs: t.list('childs', () => QuizSoal).optional(),
 });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deepEquals } from '@/core/json/equality';
-import { Jawaban } from '@/data/model/quesioner/data/jawaban';
-import { QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
+import { Jawaban, QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 import {
   AnswerMap,
   TableAnswer,

@@ -1,7 +1,6 @@
 import type { Codec } from '@/core/json/codec';
 import { deepEquals, type Equatable } from '@/core/json/equality';
-import { Jawaban } from '@/data/model/quesioner/data/jawaban';
-import { QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
+import { Jawaban, QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 
 /**
  * The canonical text of a key record is its writer's output, so two keys are the same

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError, type JsonObject } from '@/core/json/codec';
 import { deepEquals } from '@/core/json/equality';
-import type { Jawaban } from '@/data/model/quesioner/data/jawaban';
+import type { Jawaban } from '@/data/model/quesioner/data/quiz_soal';
 import { TableAnswer } from '@/data/model/quesioner/question_answer/answer_map';
 import {
   MapJawabanConverter,

@@ -9,8 +9,7 @@ import {
   type JsonObject,
   type ValueCodec,
 } from '@/core/json/codec';
-import { Jawaban } from '@/data/model/quesioner/data/jawaban';
-import { QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
+import { Jawaban, QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 import { TableAnswer } from '@/data/model/quesioner/question_answer/answer_map';
 
 /**

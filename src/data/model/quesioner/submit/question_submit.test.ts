@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError, type JsonObject } from '@/core/json/codec';
 import { deepEquals } from '@/core/json/equality';
-import type { Jawaban } from '@/data/model/quesioner/data/jawaban';
-import type { QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
+import type { Jawaban, QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 import { AnswerMap, TableAnswer } from '@/data/model/quesioner/question_answer/answer_map';
 import {
   QuestionSubmitRequest,
