@@ -3,7 +3,6 @@ import { settings } from '@/core/config/settings';
 import { NavigatorKey } from '@/core/navigation/navigator_key';
 import { deviceInfoService } from '@/core/platform/device_info';
 import { locationService } from '@/core/platform/location_service';
-import { imagePicker } from '@/core/platform/image_picker';
 import { reachability } from '@/core/platform/reachability';
 import type { StateStore } from '@/core/shared/state_store';
 import { ApiService } from '@/data/remote/api_service';
@@ -13,13 +12,8 @@ import { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
 import { AppStateData } from '@/presentation/blocs/app/app_state';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
-import { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
-import { DptBloc } from '@/presentation/blocs/dpt/dpt_bloc';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
-import { RespondentFormBloc } from '@/presentation/blocs/respondent_form/respondent_form_bloc';
-import { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
-import { RespondentDetailBloc } from '@/presentation/blocs/respondent_detail/respondent_detail_bloc';
 import { SyncService } from '@/presentation/blocs/sync/sync_service';
 import { questionDraft, type ScreenBlocs } from '@/presentation/root/route_pages';
 
@@ -107,21 +101,15 @@ export function initializeDependencies(): void {
   );
 }
 
-/** The per-screen state machines, each created by its route and closed with it. */
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The per-screen state machines, each created by its route and closed with it. All but
+ * the log-in's load their code with their screen: each factory imports its bloc's module
+ * on demand and hands the route the class (the provider's token) with its constructor.
+ */
 export function screenBlocs(): ScreenBlocs {
   return {
-    respondentForm: (period, respondent) =>
-      new RespondentFormBloc(
-        {
-          api: injector.get(ApiService),
-          appBloc: injector.get(AppBloc),
-          credentials: injector.get(RequestCredentials),
-          imagePicker,
-          wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-        },
-        period,
-        respondent,
-      ),
     login: () =>
       new LoginBloc({
         api: injector.get(ApiService),
@@ -129,42 +117,89 @@ export function screenBlocs(): ScreenBlocs {
         authBloc: injector.get(AuthenticationBloc),
         credentials: injector.get(RequestCredentials),
       }),
-    changePassword: () =>
-      new ChangePasswordBloc({
-        api: injector.get(ApiService),
-        credentials: injector.get(RequestCredentials),
-      }),
-    question: (args) => {
-      const appBloc = injector.get(AppBloc);
-      const offline = args.kind === 'question/offline';
-      return new QuestionBloc(
-        {
-          api: injector.get(ApiService),
-          appBloc,
-          credentials: injector.get(RequestCredentials),
-          wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-        },
-        args.data,
-        args.questioner,
-        args.respondent,
-        offline ? args.questionData : undefined,
-        offline ? questionDraft(args, appBloc.state) : undefined,
-      );
+    respondentForm: async () => {
+      const [{ RespondentFormBloc }, { imagePicker }] = await Promise.all([
+        import('@/presentation/blocs/respondent_form/respondent_form_bloc'),
+        import('@/core/platform/image_picker'),
+      ]);
+      return {
+        type: RespondentFormBloc,
+        create: (period, respondent) =>
+          new RespondentFormBloc(
+            {
+              api: injector.get(ApiService),
+              appBloc: injector.get(AppBloc),
+              credentials: injector.get(RequestCredentials),
+              imagePicker,
+              wait,
+            },
+            period,
+            respondent,
+          ),
+      };
     },
-    dpt: (respondents, periodInfo) =>
-      new DptBloc(
-        {
-          api: injector.get(ApiService),
-          credentials: injector.get(RequestCredentials),
-          now: () => new Date(),
+    changePassword: async () => {
+      const { ChangePasswordBloc } =
+        await import('@/presentation/blocs/change_password/change_password_bloc');
+      return {
+        type: ChangePasswordBloc,
+        create: () =>
+          new ChangePasswordBloc({
+            api: injector.get(ApiService),
+            credentials: injector.get(RequestCredentials),
+          }),
+      };
+    },
+    question: async () => {
+      const { QuestionBloc } = await import('@/presentation/blocs/question/question_bloc');
+      return {
+        type: QuestionBloc,
+        create: (args) => {
+          const appBloc = injector.get(AppBloc);
+          const offline = args.kind === 'question/offline';
+          return new QuestionBloc(
+            {
+              api: injector.get(ApiService),
+              appBloc,
+              credentials: injector.get(RequestCredentials),
+              wait,
+            },
+            args.data,
+            args.questioner,
+            args.respondent,
+            offline ? args.questionData : undefined,
+            offline ? questionDraft(args, appBloc.state) : undefined,
+          );
         },
-        respondents,
-        periodInfo,
-      ),
-    respondentDetail: () =>
-      new RespondentDetailBloc({
-        api: injector.get(ApiService),
-        credentials: injector.get(RequestCredentials),
-      }),
+      };
+    },
+    dpt: async () => {
+      const { DptBloc } = await import('@/presentation/blocs/dpt/dpt_bloc');
+      return {
+        type: DptBloc,
+        create: (respondents, periodInfo) =>
+          new DptBloc(
+            {
+              api: injector.get(ApiService),
+              credentials: injector.get(RequestCredentials),
+              now,
+            },
+            respondents,
+            periodInfo,
+          ),
+      };
+    },
+    respondentDetail: async () => {
+      const { RespondentDetailBloc } =
+        await import('@/presentation/blocs/respondent_detail/respondent_detail_bloc');
+      return {
+        type: RespondentDetailBloc,
+        create: () =>
+          new RespondentDetailBloc({
+            api: injector.get(ApiService),
+            credentials: injector.get(RequestCredentials),
+          }),
+      };
+    },
   };
 }

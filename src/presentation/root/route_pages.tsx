@@ -20,14 +20,14 @@ import type { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import type { PeriodePenilaian } from '@/data/model/periode/periode_model';
 import type { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
 import { draftKey } from '@/data/model/quesioner/question_answer/draft_key';
-import { BlocProvider } from '@/core/navigation/bloc_provider';
+import { BlocProvider, type BlocProviderProps } from '@/core/navigation/bloc_provider';
 import type { AppState } from '@/presentation/blocs/app/app_state';
-import { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
-import { DptBloc } from '@/presentation/blocs/dpt/dpt_bloc';
+import type { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
+import type { DptBloc } from '@/presentation/blocs/dpt/dpt_bloc';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
-import { RespondentFormBloc } from '@/presentation/blocs/respondent_form/respondent_form_bloc';
-import { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
-import { RespondentDetailBloc } from '@/presentation/blocs/respondent_detail/respondent_detail_bloc';
+import type { RespondentFormBloc } from '@/presentation/blocs/respondent_form/respondent_form_bloc';
+import type { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
+import type { RespondentDetailBloc } from '@/presentation/blocs/respondent_detail/respondent_detail_bloc';
 import { DashboardPage } from '@/presentation/views/dashboard/dashboard_page';
 import { LoginPage } from '@/presentation/views/login/login_page';
 import { SplashScreen } from '@/presentation/views/splash_screen';
@@ -37,11 +37,8 @@ import { SplashScreen } from '@/presentation/views/splash_screen';
  * the dashboard are in the first load; every other screen is a chunk of its own, which
  * the service worker keeps for offline use like the rest.
  */
-function screen<P extends object>(
-  load: () => Promise<Record<string, unknown>>,
-  name: string,
-): ComponentType<P> {
-  const loader = () => lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+function screen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const loader = () => lazy(async () => ({ default: await load() }));
   let loaded = loader();
   return function Screen(props: P) {
     // A failed load stays failed in its lazy component, so a retry needs a new one.
@@ -130,31 +127,14 @@ function LoadFailureNotice({ onRetry }: { onRetry: () => void }) {
 }
 
 const ProfilePage = screen(
-  () => import('@/presentation/views/dashboard/profile_page'),
-  'ProfilePage',
+  async () => (await import('@/presentation/views/dashboard/profile_page')).ProfilePage,
 );
 const SyncDataPage = screen(
-  () => import('@/presentation/views/dashboard/sync_data_page'),
-  'SyncDataPage',
-);
-const DptPage = screen<{ data: DptArgs['data'] }>(
-  () => import('@/presentation/views/dpt/dpt_page'),
-  'DptPage',
-);
-const ChangePasswordPage = screen(
-  () => import('@/presentation/views/login/change_password_page'),
-  'ChangePasswordPage',
-);
-const QuestionPage = screen(
-  () => import('@/presentation/views/question/question_page'),
-  'QuestionPage',
-);
-const RespondentForm = screen(
-  () => import('@/presentation/views/respondent/respondent_form'),
-  'RespondentForm',
+  async () => (await import('@/presentation/views/dashboard/sync_data_page')).SyncDataPage,
 );
 
 type DptArgs = Parameters<RoutePages['dpt']>[0];
+type RespondentFormArgs = Parameters<RoutePages['respondent/form']>[0];
 
 /**
  * The navigator moves the focus to the new page's title as the page shows; a screen whose
@@ -181,26 +161,40 @@ function Arrived({ children }: { children: ReactNode }) {
 }
 
 /**
+ * A per-screen state machine whose code loads with its screen. Its class comes from the
+ * module just loaded: it is the provider's token, the very class the screen looks up.
+ */
+export interface ScreenBloc<B extends object, A extends unknown[] = []> {
+  readonly type: BlocProviderProps<B>['type'];
+  readonly create: (...args: A) => B;
+}
+
+/**
  * Creates the state machine of each screen that has one; src/injector.ts connects them.
- * Each factory runs at the first lookup from its page, and the provider closes the bloc
- * when the page goes.
+ * The log-in's is in the first load; every other one loads with its screen's code. Each
+ * `create` runs at the first lookup from its page, and the provider closes the bloc when
+ * the page goes.
  */
 export interface ScreenBlocs {
-  /** The respondent list over the period's offline copies, when the dashboard has them. */
-  readonly dpt: (
-    respondents: readonly RespondenDataModel[] | undefined,
-    periodInfo: readonly PeriodeInfo[] | undefined,
-  ) => DptBloc;
-  readonly respondentForm: (
-    period: PeriodePenilaian,
-    respondent?: RespondenDataModel,
-  ) => RespondentFormBloc;
   readonly login: () => LoginBloc;
-  readonly changePassword: () => ChangePasswordBloc;
+  /** The respondent list over the period's offline copies, when the dashboard has them. */
+  readonly dpt: () => Promise<
+    ScreenBloc<
+      DptBloc,
+      [
+        respondents: readonly RespondenDataModel[] | undefined,
+        periodInfo: readonly PeriodeInfo[] | undefined,
+      ]
+    >
+  >;
+  readonly respondentForm: () => Promise<
+    ScreenBloc<RespondentFormBloc, [period: PeriodePenilaian, respondent?: RespondenDataModel]>
+  >;
+  readonly changePassword: () => Promise<ScreenBloc<ChangePasswordBloc>>;
   /** The offline shape also brings the stored draft, looked up when the bloc is created. */
-  readonly question: (args: QuestionArguments) => QuestionBloc;
+  readonly question: () => Promise<ScreenBloc<QuestionBloc, [args: QuestionArguments]>>;
   /** Loads the recorded answers for the list's answer-detail dialog. */
-  readonly respondentDetail: () => RespondentDetailBloc;
+  readonly respondentDetail: () => Promise<ScreenBloc<RespondentDetailBloc>>;
 }
 
 /**
@@ -218,41 +212,68 @@ export function questionDraft(
 
 /** The page of every route name, with the per-screen state machine where it has one. */
 export function routePages(blocs: ScreenBlocs): RoutePages {
-  return {
-    '/': () => <SplashScreen />,
-    dashboard: () => <DashboardPage />,
-    dpt: (args) => (
-      <BlocProvider type={DptBloc} create={() => blocs.dpt(args.respondents, args.periodInfo)}>
-        <BlocProvider type={RespondentDetailBloc} create={blocs.respondentDetail}>
+  // Each screen's code and its state machine's come in one step.
+  const DptRoute = screen(async () => {
+    const [{ DptPage }, dpt, detail] = await Promise.all([
+      import('@/presentation/views/dpt/dpt_page'),
+      blocs.dpt(),
+      blocs.respondentDetail(),
+    ]);
+    return ({ args }: { args: DptArgs }) => (
+      <BlocProvider type={dpt.type} create={() => dpt.create(args.respondents, args.periodInfo)}>
+        <BlocProvider type={detail.type} create={detail.create}>
           <DptPage data={args.data} />
         </BlocProvider>
       </BlocProvider>
-    ),
-    'respondent/form': (args) => (
+    );
+  });
+  const RespondentFormRoute = screen(async () => {
+    const [{ RespondentForm }, form] = await Promise.all([
+      import('@/presentation/views/respondent/respondent_form'),
+      blocs.respondentForm(),
+    ]);
+    return ({ args }: { args: RespondentFormArgs }) => (
       <BlocProvider
-        type={RespondentFormBloc}
+        type={form.type}
         create={() =>
-          blocs.respondentForm(
-            args.period,
-            args.kind === 'respondent/edit' ? args.respondent : undefined,
-          )
+          form.create(args.period, args.kind === 'respondent/edit' ? args.respondent : undefined)
         }
       >
         <RespondentForm />
       </BlocProvider>
-    ),
-    question: (args) => (
-      <BlocProvider type={QuestionBloc} create={() => blocs.question(args)}>
+    );
+  });
+  const QuestionRoute = screen(async () => {
+    const [{ QuestionPage }, question] = await Promise.all([
+      import('@/presentation/views/question/question_page'),
+      blocs.question(),
+    ]);
+    return ({ args }: { args: QuestionArguments }) => (
+      <BlocProvider type={question.type} create={() => question.create(args)}>
         <QuestionPage />
       </BlocProvider>
-    ),
-    profile: () => <ProfilePage />,
-    'sync-data': () => <SyncDataPage />,
-    'change-password': () => (
-      <BlocProvider type={ChangePasswordBloc} create={blocs.changePassword}>
+    );
+  });
+  const ChangePasswordRoute = screen(async () => {
+    const [{ ChangePasswordPage }, changePassword] = await Promise.all([
+      import('@/presentation/views/login/change_password_page'),
+      blocs.changePassword(),
+    ]);
+    return () => (
+      <BlocProvider type={changePassword.type} create={changePassword.create}>
         <ChangePasswordPage />
       </BlocProvider>
-    ),
+    );
+  });
+  return {
+    '/': () => <SplashScreen />,
+    dashboard: () => <DashboardPage />,
+    dpt: (args) => <DptRoute args={args} />,
+    'respondent/form': (args) => <RespondentFormRoute args={args} />,
+    question: (args) => <QuestionRoute args={args} />,
+    profile: () => <ProfilePage />,
+    'sync-data': () => <SyncDataPage />,
+    'change-password': () => <ChangePasswordRoute />,
     login: () => (
       <BlocProvider type={LoginBloc} create={blocs.login}>
         <LoginPage />
