@@ -12,6 +12,9 @@ export interface Persistence<S> {
   fromJson(json: JsonObject): S | undefined;
 }
 
+/** A state whose write failed is written again this long after, until it lands. */
+export const STORE_RETRY_MS = 5_000;
+
 /**
  * A Bloc that restores its state from the store when it is created and writes it after
  * every change. A state read back from the store is not written again, nor is a first
@@ -23,6 +26,12 @@ export abstract class PersistedBloc<E extends object, S> extends Bloc<E, S> {
   private readonly stopClearListener: () => void;
   private compared = false;
   private lastWrite: Promise<void> = Promise.resolve();
+  /** Counts the writes started; only the newest one tells whether the state is stored. */
+  private writes = 0;
+  private newestSettled = true;
+  private failure: { readonly error: unknown } | undefined;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private readonly failureListeners = new Set<() => void>();
 
   protected constructor(
     initial: S,
@@ -59,20 +68,83 @@ export abstract class PersistedBloc<E extends object, S> extends Bloc<E, S> {
     return this.lastWrite;
   }
 
+  /**
+   * Resolves once the state of this moment is stored, or rejects with the store's error:
+   * a screen may only say "saved" after this. A state whose last write failed is written
+   * again first, so asking again after space was freed stores it.
+   */
+  whenStored(): Promise<void> {
+    if (this.failure && this.newestSettled && !this.isClosed) this.persist(this.state);
+    return this.lastWrite;
+  }
+
+  /**
+   * Set while the state in memory is not stored because its newest write failed; the
+   * error tells why. Cleared once a later write lands.
+   */
+  get storeFailure(): { readonly error: unknown } | undefined {
+    return this.failure;
+  }
+
+  /** Called whenever `storeFailure` is set or cleared. */
+  onStoreFailureChange(listener: () => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
   private persist(state: S): void {
+    clearTimeout(this.retry);
+    this.retry = undefined;
+    const serial = ++this.writes;
+    this.newestSettled = false;
+    let write: Promise<void>;
+    let retryable = true;
     try {
-      const write = this.store.write(this.persistence.key, this.persistence.toJson(state));
-      this.lastWrite = write;
-      write.catch((error: unknown) => this.onError(error));
+      write = this.store.write(this.persistence.key, this.persistence.toJson(state));
     } catch (error) {
-      this.lastWrite = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-      this.lastWrite.catch(() => undefined);
-      this.onError(error);
+      // A state that is not plain JSON fails the same way every time.
+      retryable = false;
+      write = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    this.lastWrite = write;
+    write.then(
+      () => this.settled(serial, undefined, false),
+      (error: unknown) => {
+        this.onError(error);
+        this.settled(serial, { error }, retryable);
+      },
+    );
+  }
+
+  private settled(
+    serial: number,
+    failure: { readonly error: unknown } | undefined,
+    retryable: boolean,
+  ): void {
+    // A newer write carries a newer state; its outcome is the one that counts.
+    if (serial !== this.writes) return;
+    this.newestSettled = true;
+    const changed = (this.failure === undefined) !== (failure === undefined);
+    this.failure = failure;
+    // Until it lands, the state lives in memory only: a closed app would lose it.
+    if (failure && retryable && !this.isClosed) {
+      this.retry = setTimeout(() => this.persist(this.state), STORE_RETRY_MS);
+    }
+    if (!changed) return;
+    for (const listener of [...this.failureListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.onError(error);
+      }
     }
   }
 
   override close(): Promise<void> {
     this.stopClearListener();
+    clearTimeout(this.retry);
+    this.retry = undefined;
+    this.failureListeners.clear();
     return super.close();
   }
 }

@@ -15,6 +15,8 @@ export class MemoryStateStore implements StateStore {
   private currentKey: Promise<CryptoKey> | undefined;
   /** Every stored value in order, for tests that check what was written. */
   readonly writes: { name: string; value: JsonValue }[] = [];
+  /** While set, every write rejects with it and stores nothing, as on a full device. */
+  refusal: Error | undefined;
 
   constructor(initial: Record<string, JsonObject> = {}) {
     for (const [name, value] of Object.entries(initial))
@@ -45,6 +47,7 @@ export class MemoryStateStore implements StateStore {
 
   write(name: string, value: JsonObject): Promise<void> {
     const text = plainJsonText(value, name);
+    if (this.refusal) return Promise.reject(this.refusal);
     this.texts.set(name, text);
     this.writes.push({ name, value: JSON.parse(text) as JsonValue });
     return Promise.resolve();

@@ -3,10 +3,10 @@ import { IDBFactory } from 'fake-indexeddb';
 import { deleteDB, openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/core/json/codec';
-import { PersistedBloc } from '@/core/bloc/persisted_bloc';
 import { IndexedDbKeyStore } from '@/core/platform/key_store';
 import { ENTRIES, openStateStore, STATE_DATABASE, type SealedEntry } from './storage';
 import type { StateStore } from './state_store';
+import { CounterBloc, Increment, SetCount } from '@/test_support/counter_bloc';
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
@@ -303,36 +303,6 @@ describe('a value that is not plain JSON', () => {
     expect((await open()).read('AppBloc')).toEqual({ a: { id: 1 }, b: [{ id: 1 }] });
   });
 });
-
-interface Count {
-  count: number;
-}
-class Increment {}
-class SetCount {
-  constructor(readonly count: number) {}
-}
-
-class CounterBloc extends PersistedBloc<Increment, Count> {
-  readonly errors: unknown[] = [];
-
-  constructor(store: StateStore) {
-    super(
-      { count: 0 },
-      {
-        key: 'CounterBloc',
-        toJson: (s) => ({ count: s.count }),
-        fromJson: (json) => (typeof json.count === 'number' ? { count: json.count } : undefined),
-      },
-      store,
-    );
-    this.on(Increment, (_, emit) => emit((s) => ({ count: s.count + 1 })));
-    this.on(SetCount, (event, emit) => emit({ count: event.count }));
-  }
-
-  protected override onError(error: unknown): void {
-    this.errors.push(error);
-  }
-}
 
 describe('a persisted state machine on the store', () => {
   async function installed(entries: Record<string, JsonObject> = {}): Promise<StateStore> {

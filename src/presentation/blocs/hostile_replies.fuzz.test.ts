@@ -210,7 +210,7 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
     async ({ api, arm, idle }, harm) => {
       const deps = {
         api,
-        appBloc: { add: () => undefined },
+        appBloc: { add: () => undefined, whenStored: () => Promise.resolve() },
         credentials: credentials(),
         wait: noWait,
       };

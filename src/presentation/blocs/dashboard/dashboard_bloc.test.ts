@@ -28,7 +28,12 @@ import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { sealReply } from '@/data/remote/reply_reader';
 import type { SealTarget } from '@/data/remote/reply_reading';
 import { CredentialsError, RequestCredentials } from '@/domain/credentials/request_credentials';
-import { DashboardBloc, type DashboardApi } from './dashboard_bloc';
+import {
+  DashboardBloc,
+  PrefetchTexts,
+  type DashboardApi,
+  type PrefetchOutcome,
+} from './dashboard_bloc';
 import {
   FetchFaqList,
   FetchForOfflineData,
@@ -347,6 +352,39 @@ describe('FetchForOfflineData', () => {
     const b = start(stored);
     b.add(new FetchForOfflineData());
     await vi.waitFor(() => expect(b.state.lastFetched).toEqual(fetchedAt));
+  });
+});
+
+describe('reloadOfflineData, the reload the volunteer asked for', () => {
+  const { failedKept, failed } = PrefetchTexts;
+  const periodsOnly = { periodResult: stored.periodResult };
+  it.each<[string, JsonObject, string | undefined, boolean, PrefetchOutcome]>([
+    ['a replaced database', stored, undefined, true, { updated: true }],
+    [
+      'a failed call, with the copy kept',
+      stored,
+      'quisioner',
+      true,
+      { updated: false, failure: failedKept },
+    ],
+    ['a failed first fill', periodsOnly, 'get_info', true, { updated: false, failure: failed }],
+    ['no position known', stored, undefined, false, { updated: false, failure: failedKept }],
+    ['nothing to fetch', { periodResult: [period(7, [])] }, undefined, true, { updated: false }],
+  ])('tells how it ended after %s', async (_case, initial, failing, position, outcome) => {
+    const b = start(initial, { position });
+    if (failing) api.replies[failing] = offline;
+    expect(await b.reloadOfflineData()).toEqual(outcome);
+  });
+
+  it('tells nothing of a run whose session ended meanwhile', async () => {
+    const b = start(stored);
+    api.replies.quisioner = offline;
+    const release = gateReplies(api);
+    const done = b.reloadOfflineData();
+    await vi.waitFor(() => expect(api.calls).toHaveLength(6));
+    b.add(new ResetDashboardData());
+    release();
+    expect(await done).toEqual({ updated: false });
   });
 });
 

@@ -63,7 +63,10 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
   private readonly api: DashboardApi;
   private readonly credentials: RequestCredentials;
   private readonly now: () => Date;
-  private readonly prefetchWaiters = new WeakMap<FetchForOfflineData, () => void>();
+  private readonly prefetchWaiters = new WeakMap<
+    FetchForOfflineData,
+    (outcome: PrefetchOutcome) => void
+  >();
   /** Settles once every period fetch started so far has ended. */
   private periodFetches: Promise<unknown> = Promise.resolve();
   /** Counts resets: a prefetch of a session that has ended since it began is dropped. */
@@ -106,14 +109,15 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
     );
 
     this.on(FetchForOfflineData, async (event, emit) => {
+      let outcome: PrefetchOutcome = { updated: false };
       try {
         // On a first open the periods are asked for at the same moment; without them the
         // prefetch would find nothing to fetch, and a volunteer who went to the field
         // right after logging in would have no offline copy.
         await this.periodFetches;
-        await this.prefetch(emit);
+        outcome = await this.prefetch(emit);
       } finally {
-        this.prefetchWaiters.get(event)?.();
+        this.prefetchWaiters.get(event)?.(outcome);
       }
     });
 
@@ -188,11 +192,19 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
 
   /**
    * Starts a prefetch and resolves when it has ended, whether it replaced the offline
-   * database, failed, or had nothing to fetch; it never rejects. The reload overlay
-   * waits on this, since only a successful prefetch changes the state.
+   * database, failed, or had nothing to fetch; it never rejects. A sync run waits on
+   * this, since only a successful prefetch changes the state.
    */
-  fetchForOfflineData(): Promise<void> {
-    if (this.isClosed) return Promise.resolve();
+  async fetchForOfflineData(): Promise<void> {
+    await this.reloadOfflineData();
+  }
+
+  /**
+   * The same prefetch, telling how it ended: the reload the volunteer asked for from the
+   * dashboard waits on this to take its overlay down and show a failure.
+   */
+  reloadOfflineData(): Promise<PrefetchOutcome> {
+    if (this.isClosed) return Promise.resolve({ updated: false });
     return new Promise((resolve) => {
       const event = new FetchForOfflineData();
       this.prefetchWaiters.set(event, resolve);
@@ -228,9 +240,23 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
     }
   }
 
-  private async prefetch(emit: Emitter<DashboardState>): Promise<void> {
-    const param = this.param();
+  private async prefetch(emit: Emitter<DashboardState>): Promise<PrefetchOutcome> {
     const session = this.session;
+    // Told to the volunteer who asked for it; the previous copy is never touched.
+    const failure = () => ({
+      updated: false,
+      failure: DashboardStateData.isOfflineReady(this.state)
+        ? PrefetchTexts.failedKept
+        : PrefetchTexts.failed,
+    });
+    let param: ApiRequestModel;
+    try {
+      param = this.param();
+    } catch (error) {
+      // Reported as this machine's error, as before; the volunteer is still told.
+      this.onError(error);
+      return failure();
+    }
     const key = await this.store.large.key();
     const respondents: [string, string, Promise<SealedList | undefined>][] = [];
     const infos: Pending<readonly PeriodeInfo[]>[] = [];
@@ -265,7 +291,7 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
       debugLog(`respondentMap.isNotEmpty=${respondents.length > 0}`);
       debugLog(`periodInfoMap.isNotEmpty=${infos.length > 0}`);
       debugLog(`questionMap.isNotEmpty=${questions.size > 0}`);
-      return;
+      return { updated: false };
     }
 
     let written: string[] = [];
@@ -276,7 +302,7 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
       const mapQuestionData = offlineMap(
         definitions.map(([qkey, list]) => [qkey, list?.[0] ?? null] as const),
       );
-      if (session !== this.session) return;
+      if (session !== this.session) return { updated: false };
 
       // A list equal to the one held keeps its entry: it is not written again.
       const held = this.state.mapRespondentDataList;
@@ -305,6 +331,7 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
         mapQuestionData,
         lastFetched: this.now(),
       }));
+      return { updated: true };
     } catch (error) {
       // No partial update: the previous offline database stays whole.
       debugLog('FetchForOfflineData failed', error, error instanceof Error ? error.stack : '');
@@ -313,9 +340,24 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
           .remove(written)
           .catch((removal: unknown) => debugLog('new offline entries kept', removal));
       }
+      // A session that ended meanwhile has no one to tell.
+      return session === this.session ? failure() : { updated: false };
     }
   }
 }
+
+/** How a prefetch ended, for the screen whose volunteer asked for it. */
+export interface PrefetchOutcome {
+  /** The offline database was replaced. */
+  readonly updated: boolean;
+  /** Why it could not be updated; absent when it was, or when there was nothing to fetch. */
+  readonly failure?: string;
+}
+
+export const PrefetchTexts = {
+  failedKept: 'Data offline gagal diperbarui, data offline sebelumnya tetap digunakan',
+  failed: 'Data offline gagal diunduh, silakan coba lagi',
+} as const;
 
 /** Names of the offline database's own entries. */
 const ENTRY_PREFIX = 'offline/';

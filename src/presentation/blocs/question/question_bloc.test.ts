@@ -3,7 +3,9 @@ import { setDebugSink } from '@/core/config/logger';
 import { FakeDeviceInfoService } from '@/core/platform/device_info_fake';
 import { FakeLocationService } from '@/core/platform/location_service_fake';
 import { FakeReachability } from '@/core/platform/reachability_fake';
+import { STORE_RETRY_MS } from '@/core/bloc/persisted_bloc';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
+import { StoreFailureTexts } from '@/core/shared/store_failure';
 import type { QuestionDataListResponse } from '@/data/model/quesioner/data/quiz_data';
 import {
   AnswerMap,
@@ -13,6 +15,7 @@ import {
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
 import { AddToDraft } from '@/presentation/blocs/app/app_event';
+import { AppState } from '@/presentation/blocs/app/app_state';
 import { FakeCredentials, testParam } from '@/test_support/credentials';
 import { deferred } from '@/test_support/deferred';
 import { period, questioner, respondent, survey, surveyParts } from '@/test_support/questionnaire';
@@ -35,9 +38,9 @@ afterEach(async () => {
 });
 beforeEach(() => setDebugSink(() => {}));
 
-function appBloc(): AppBloc {
+function appBloc(store = new MemoryStateStore()): AppBloc {
   const app = new AppBloc({
-    store: new MemoryStateStore(),
+    store,
     location: new FakeLocationService(),
     device: new FakeDeviceInfoService(),
     reachability: new FakeReachability(true),
@@ -327,6 +330,46 @@ describe('SubmitAnswer', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(app.state.unSyncedAnswerList).toHaveLength(1);
   });
+
+  it.each([
+    ['a draft', true, 'Draft telah disimpan'],
+    ['the final answers', false, 'Data telah disimpan'],
+  ])(
+    'says the device is full when %s cannot be stored, keeps them, and stores them once there is room',
+    async (_, isDraft, saved) => {
+      vi.useFakeTimers();
+      const store = new MemoryStateStore();
+      const { bloc, app } = make({ app: appBloc(store) });
+      const before = store.read('AppBloc');
+      store.refusal = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      answer(bloc, [
+        [6, o(61)],
+        [1, o(12)],
+        [4, { ...o(42), notes: 'Merantau' }],
+        [5, table],
+      ]);
+      bloc.add(new SubmitAnswer(isDraft));
+      await vi.advanceTimersByTimeAsync(1000);
+
+      expect(bloc.state.submission).toMatchObject({
+        type: 'error',
+        message: StoreFailureTexts.full,
+      });
+      expect(answered(bloc)).toHaveLength(4);
+      expect(store.read('AppBloc')).toEqual(before);
+      const inMemory = AppState.toJson(app.state);
+      expect(inMemory).not.toEqual(before);
+
+      store.refusal = undefined;
+      await vi.advanceTimersByTimeAsync(STORE_RETRY_MS);
+      expect(store.read('AppBloc')).toEqual(inMemory);
+      // Saving again now says so, and stores nothing twice.
+      bloc.add(new SubmitAnswer(isDraft));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(bloc.state.submission).toMatchObject({ type: 'ok', message: saved });
+      expect(AppState.toJson(app.state)).toEqual(inMemory);
+    },
+  );
 
   it('saves nothing without a position and says so at once, each time', () => {
     const credentials = new FakeCredentials();

@@ -1,5 +1,6 @@
 import { Bloc } from '@/core/bloc/bloc';
 import { ToastData, ToastRequest } from '@/core/model/toast_data';
+import { storeFailureText } from '@/core/shared/store_failure';
 import type { Questioner } from '@/data/model/dpt/dpt_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
@@ -27,7 +28,7 @@ import { withAnswer } from './question_tree';
 export interface QuestionDeps {
   readonly api: Pick<ApiService, 'getQuestionList'>;
   /** Drafts and the queue of final answers live there, across screens and restarts. */
-  readonly appBloc: { add(event: AppEvent): void };
+  readonly appBloc: { add(event: AppEvent): void; whenStored(): Promise<void> };
   readonly credentials: RequestCredentials;
   readonly wait: (ms: number) => Promise<void>;
 }
@@ -103,12 +104,20 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
       await wait(1000);
       if (isDraft) {
         appBloc.add(new AddToDraft(key, this.state.mapJawaban));
-        emit((current) => withSubmission(current, ToastData.ok(QuestionTexts.draftSaved)));
       } else {
+        // Both in the same turn, so they reach the store as one write: the answers are
+        // never queued while their draft stays, nor the draft gone before they are queued.
         appBloc.add(new AddToUnSyncedList(request));
         appBloc.add(new RemoveFromDraft(key));
-        emit((current) => withSubmission(current, ToastData.ok(QuestionTexts.dataSaved)));
       }
+      try {
+        await appBloc.whenStored();
+      } catch (error) {
+        // Kept in memory and written once there is room; the screen stays open meanwhile.
+        return emit((current) => withSubmission(current, ToastData.error(storeFailureText(error))));
+      }
+      const saved = isDraft ? QuestionTexts.draftSaved : QuestionTexts.dataSaved;
+      emit((current) => withSubmission(current, ToastData.ok(saved)));
     });
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StoreFailureTexts } from '@/core/shared/store_failure';
 import { FakeImagePicker } from '@/core/platform/image_picker_fake';
 import type { ApiGeneralResponse } from '@/data/model/api_response_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
@@ -34,6 +35,7 @@ function setUp({
   const appBloc = {
     state: { ...AppState.initial, hasInternetConnection: online },
     add: (event: AppEvent) => events.push(event),
+    whenStored: vi.fn(() => Promise.resolve()),
   };
   const credentials = new FakeCredentials();
   const picker = new FakeImagePicker();
@@ -52,7 +54,7 @@ function setUp({
   bloc.subscribe((state) => states.push(state));
   const queued = () =>
     events.filter((e): e is AddToUnSyncedRespondent => e instanceof AddToUnSyncedRespondent);
-  return { bloc, api, events, queued, credentials, picker, states };
+  return { bloc, api, appBloc, events, queued, credentials, picker, states };
 }
 
 /** Lets the handlers' awaited fakes settle. */
@@ -213,6 +215,25 @@ describe('SubmitEvent offline', () => {
     expect(api.insertRespondent).not.toHaveBeenCalled();
     expect(states.map((s) => s.status)).toEqual(['busy', 'done']);
     expect(bloc.state).toMatchObject({ error: undefined, savedTo: 'device' });
+  });
+
+  it('ends with the storage message, not as saved, while the queue cannot be stored', async () => {
+    const { bloc, appBloc, queued } = setUp({ online: false });
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    appBloc.whenStored.mockRejectedValueOnce(full);
+    vi.useFakeTimers();
+    bloc.add(new SubmitEvent(values));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(queued()).toHaveLength(1);
+    expect(bloc.state).toMatchObject({
+      status: 'done',
+      error: StoreFailureTexts.full,
+      savedTo: undefined,
+    });
+
+    bloc.add(new SubmitEvent(values));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bloc.state).toMatchObject({ status: 'done', error: undefined, savedTo: 'device' });
   });
 });
 

@@ -1,6 +1,7 @@
 import { Bloc, type Emitter } from '@/core/bloc/bloc';
 import { debugLog } from '@/core/config/logger';
 import { ToastData, ToastRequest } from '@/core/model/toast_data';
+import { storeFailureText } from '@/core/shared/store_failure';
 import type { ImagePicker, ImageSource, PickOptions } from '@/core/platform/image_picker';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { PeriodePenilaian } from '@/data/model/periode/periode_model';
@@ -29,7 +30,11 @@ import { photoDataUri } from './photo_data_uri';
 
 export interface RespondentFormDeps {
   readonly api: Pick<ApiService, 'insertRespondent' | 'detailRespondent'>;
-  readonly appBloc: { readonly state: AppState; add(event: AppEvent): void };
+  readonly appBloc: {
+    readonly state: AppState;
+    add(event: AppEvent): void;
+    whenStored(): Promise<void>;
+  };
   readonly credentials: RequestCredentials;
   readonly imagePicker: ImagePicker;
   /** The pause before an offline save is queued. */
@@ -98,10 +103,16 @@ export class RespondentFormBloc extends Bloc<RespondentFormEvent, RespondentForm
       }
       await this.deps.wait(1000);
       this.deps.appBloc.add(new AddToUnSyncedRespondent(request));
-      this.end(emit, undefined, 'device');
     } catch (error) {
-      this.end(emit, errorText(error));
+      return this.end(emit, errorText(error));
     }
+    try {
+      await this.deps.appBloc.whenStored();
+    } catch (error) {
+      // Queued in memory and written once there is room; the form keeps its values.
+      return this.end(emit, storeFailureText(error));
+    }
+    this.end(emit, undefined, 'device');
   }
 
   private end(

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/core/json/codec';
@@ -16,6 +16,7 @@ import { HttpClient } from '@/data/remote/http_client';
 import { json, startTestServer } from '@/data/remote/test_http_server';
 import { RespondedDataModelListResponse } from '@/data/model/dpt/dpt_data_model';
 import { sealReply } from '@/data/remote/reply_reader';
+import { tearDownPage } from '@/test_support/render';
 import { DashboardPage } from './dashboard_page';
 import {
   answer,
@@ -30,7 +31,8 @@ import {
   type TestApp,
 } from '@/test_support/app';
 
-afterEach(cleanup);
+// The message bar outlives a render; a toast of one test must not show in the next.
+afterEach(tearDownPage);
 
 /** The stored dashboard as a previous run left it, in its persisted form. */
 const storedDashboard = (fields: JsonObject = {}): Record<string, JsonObject> => ({
@@ -337,6 +339,7 @@ describe('reloading the offline database', () => {
       setUp: (app: TestApp) => {
         app.api.replies.get_info = refused('Gagal');
       },
+      failure: 'Data offline gagal diperbarui, data offline sebelumnya tetap digunakan',
     },
     {
       // This prefetch ends before any reply is awaited, so the overlay may be gone at once.
@@ -346,7 +349,7 @@ describe('reloading the offline database', () => {
       },
       endsAtOnce: true,
     },
-  ])('takes the overlay down $name', async ({ setUp, endsAtOnce }) => {
+  ])('takes the overlay down $name', async ({ setUp, endsAtOnce, failure }) => {
     const app = await setUpApp(storedDashboard(offlineReady));
     setUp(app);
     const info = deferred<void>();
@@ -369,5 +372,24 @@ describe('reloading the offline database', () => {
       await info.promise;
     });
     await waitFor(() => expect(overlay()).not.toBeInTheDocument());
+    // Only a failure is told; the copy the volunteer works with is the one shown.
+    if (failure) expect(await screen.findByText(failure)).toBeInTheDocument();
+    expect(screen.queryByText(/^Data offline gagal/)?.textContent).toBe(failure);
+  });
+});
+
+describe('work the device could not store', () => {
+  it('is announced while it lives in memory only, and the notice goes once it is stored', async () => {
+    const app = await setUpApp(storedDashboard(offlineReady));
+    open(app);
+    await screen.findByText('Periode 7');
+    app.store.refusal = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    act(() => app.appBloc.add(new AddToUnSyncedList(answer(1))));
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Penyimpanan perangkat penuh, /);
+
+    app.store.refusal = undefined;
+    await act(() => app.appBloc.whenStored());
+    expect(screen.queryByText(/^Penyimpanan perangkat penuh/)).not.toBeInTheDocument();
+    expect(app.store.read('AppBloc')).toMatchObject({ unSyncedAnswerList: [expect.anything()] });
   });
 });

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -26,10 +34,11 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Storage from '@mui/icons-material/Storage';
 import { Assets } from '@/core/assets/assets';
 import { useBlocState } from '@/core/bloc/use_bloc';
-import { createPopupHUD, type PopupHUD } from '@/core/config/extensions';
+import { createPopupHUD, showErrorToast, type PopupHUD } from '@/core/config/extensions';
 import { kDateFullMonthFormat } from '@/core/config/formatter';
 import { debugLog } from '@/core/config/logger';
 import { settings } from '@/core/config/settings';
+import { storeFailureText } from '@/core/shared/store_failure';
 import { useNavigator } from '@/core/navigation/navigator';
 import { chatAddress, urlLauncher, type UrlLauncher } from '@/core/platform/url_launcher';
 import { wakeLock, type WakeLock } from '@/core/platform/wake_lock';
@@ -130,9 +139,10 @@ export function DashboardPage({
     overlay.show();
     // A prefetch that fails or finds nothing to fetch leaves the maps alone; without this
     // the overlay would stay up for good.
-    void dashboardBloc.fetchForOfflineData().then(() => {
+    void dashboardBloc.reloadOfflineData().then(({ failure }) => {
       if (overlaySlot.current === overlay) dismissOverlay();
       else overlay.dismiss();
+      if (failure !== undefined) showErrorToast(failure);
     });
   }, [dashboardBloc, dismissOverlay]);
 
@@ -208,6 +218,7 @@ export function DashboardPage({
         disableGutters
         sx={{ flex: 1, pb: 12 }}
       >
+        <StoreFailureNotice appBloc={appBloc} dashboardBloc={dashboardBloc} />
         <ContentView
           appBloc={appBloc}
           dashboardBloc={dashboardBloc}
@@ -234,6 +245,44 @@ export function DashboardPage({
       )}
       {dialog}
       {logOutDialog}
+    </Box>
+  );
+}
+
+type StoredBloc = Pick<AppBloc, 'storeFailure' | 'onStoreFailureChange'>;
+
+/** Why the bloc's state is not stored on the device yet, or undefined once it is. */
+function useStoreFailureText(bloc: StoredBloc): string | undefined {
+  const subscribe = useCallback(
+    (changed: () => void) => bloc.onStoreFailureChange(changed),
+    [bloc],
+  );
+  return useSyncExternalStore(subscribe, () => {
+    const failure = bloc.storeFailure;
+    return failure && storeFailureText(failure.error);
+  });
+}
+
+/**
+ * Stays while queued work or drafts live in memory only (the device refused the write):
+ * closing the app now would lose them. It goes once a retry has stored them.
+ */
+function StoreFailureNotice({
+  appBloc,
+  dashboardBloc,
+}: {
+  appBloc: StoredBloc;
+  dashboardBloc: StoredBloc;
+}) {
+  const queues = useStoreFailureText(appBloc);
+  const database = useStoreFailureText(dashboardBloc);
+  const text = queues ?? database;
+  if (text === undefined) return null;
+  return (
+    <Box sx={{ px: 2, py: 1.5, bgcolor: 'error.main', color: 'error.contrastText' }}>
+      <Typography role="alert" variant="body2">
+        {text}
+      </Typography>
     </Box>
   );
 }

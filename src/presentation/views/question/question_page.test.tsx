@@ -36,7 +36,12 @@ async function open({
 }: Options = {}) {
   const sent: AppEvent[] = [];
   const bloc = new QuestionBloc(
-    { api: { getQuestionList }, appBloc: { add: (e) => sent.push(e) }, credentials, wait },
+    {
+      api: { getQuestionList },
+      appBloc: { add: (e) => sent.push(e), whenStored: () => Promise.resolve() },
+      credentials,
+      wait,
+    },
     period(),
     questioner(),
     respondent({ foto: 'https://img.contoh.id/siti.jpg' }),

@@ -45,6 +45,9 @@ class FakeAppBloc extends Bloc<AppEvent, AppState> {
   override add(event: AppEvent): void {
     this.added.push(event);
   }
+  whenStored(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 const loaded: AppState = {
