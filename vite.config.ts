@@ -90,10 +90,19 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // React changes far less often than the app: apart, a new version of the app
-        // downloads only its own code again. (The toolkit stays with the screens that use
-        // it, or every screen's components would come with the first load.)
+        // downloads only its own code again. Everything else the first load needs is one
+        // file: left to itself the bundler cut it into some twenty pieces, each compressed
+        // on its own and joined by imports, 13 KB more gzipped. (The toolkit parts only
+        // later screens use stay with them.)
         codeSplitting: {
-          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              priority: 2,
+            },
+            { name: 'index', tags: ['$initial'], priority: 1 },
+          ],
         },
       },
     },

@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import InputIcon from '@mui/icons-material/Input';
 import PersonIcon from '@mui/icons-material/Person';
@@ -17,6 +16,7 @@ import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
 import { LogIn, ResetPassword } from '@/presentation/blocs/login/login_event';
 import type { LoginState } from '@/presentation/blocs/login/login_state';
 import { requiredInputProps } from '@/presentation/labels';
+import { OutlinedField } from './outlined_field';
 import { PasswordField } from './password_field';
 import { ResetPasswordDialog } from './reset_password_dialog';
 
@@ -99,7 +99,7 @@ export function LoginPage() {
           control={control}
           rules={{ validate: (value) => value.trim() !== '' || 'Masukkan username' }}
           render={({ field: { ref, ...field }, fieldState }) => (
-            <TextField
+            <OutlinedField
               {...field}
               inputRef={ref}
               onChange={(event) => field.onChange(event.target.value ?? '')}

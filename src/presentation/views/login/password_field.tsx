@@ -1,14 +1,13 @@
-import { useState, type Ref } from 'react';
+import { useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { OutlinedField, type OutlinedFieldProps } from './outlined_field';
 
-export type PasswordFieldProps = Omit<TextFieldProps, 'type'> & {
+export type PasswordFieldProps = Omit<OutlinedFieldProps, 'type'> & {
   /** Accessible name of the eye button; one per field, so each toggles only its own. */
   toggleLabel?: string;
-  inputRef?: Ref<HTMLInputElement>;
 };
 
 /** A password field whose eye button shows and hides the text; hidden at first. */
@@ -20,7 +19,7 @@ export function PasswordField({
 }: PasswordFieldProps) {
   const [hidden, setHidden] = useState(true);
   return (
-    <TextField
+    <OutlinedField
       {...props}
       disabled={disabled}
       type={hidden ? 'password' : 'text'}

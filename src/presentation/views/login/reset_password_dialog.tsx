@@ -4,8 +4,8 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { OutlinedField } from './outlined_field';
 
 export interface ResetPasswordDialogProps {
   open: boolean;
@@ -38,7 +38,7 @@ export function ResetPasswordDialog({ open, onClose }: ResetPasswordDialogProps)
           <Typography variant="body2" sx={{ color: 'text.disabled', mb: 2 }}>
             Gunakan alamat email Anda untuk melakukan reset password
           </Typography>
-          <TextField
+          <OutlinedField
             label="Alamat Email"
             type="email"
             value={email}
