@@ -1,5 +1,5 @@
 import { StrictMode, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { setDefaultOptions } from 'date-fns';
@@ -8,32 +8,44 @@ import { debugLog } from '@/core/config/logger';
 import { appTheme } from '@/core/config/theme';
 import { AppRoutes } from '@/core/config/app_routes';
 import { storage } from '@/core/shared/storage';
+import { holdTabLock } from '@/core/shared/tab_lock';
 import { initializeDependencies, provideStateStore, screenBlocs } from '@/injector';
 import { registerServiceWorker } from '@/presentation/root/service_worker';
 import { routePages } from '@/presentation/root/route_pages';
 import { AppBlocProviders, TamveroApp } from '@/presentation/root/tamvero_app';
+import { AlreadyOpenPage } from '@/presentation/views/pages/already_open_page';
 import { StartupErrorPage } from '@/presentation/views/pages/startup_error_page';
 
 export { TamveroApp };
 
+let root: Root | undefined;
+
 function show(content: ReactNode): void {
-  createRoot(document.getElementById('root')!).render(<StrictMode>{content}</StrictMode>);
+  root ??= createRoot(document.getElementById('root')!);
+  root.render(<StrictMode>{content}</StrictMode>);
+}
+
+function showNotice(page: ReactNode): void {
+  show(
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      {page}
+    </ThemeProvider>,
+  );
 }
 
 async function main(): Promise<void> {
   initializeDependencies();
   registerServiceWorker();
+  // One tab at a time: each writes its whole state, so a second one would overwrite the
+  // first one's queues and drafts. A waiting tab opens nothing and starts once it is alone.
+  await holdTabLock(() => showNotice(<AlreadyOpenPage />));
   // Nothing that reads persisted state may run before the store is installed.
   try {
     provideStateStore(await storage());
   } catch (error) {
     debugLog('the state store cannot be opened', error);
-    show(
-      <ThemeProvider theme={appTheme}>
-        <CssBaseline />
-        <StartupErrorPage onRetry={() => location.reload()} />
-      </ThemeProvider>,
-    );
+    showNotice(<StartupErrorPage onRetry={() => location.reload()} />);
     return;
   }
   setDefaultOptions({ locale: appLocale });
