@@ -26,9 +26,47 @@ function indonesianDateLocaleOnly(): Plugin {
   };
 }
 
+/**
+ * The toolkit's theme code carries a second, CSS-variable flavour (its provider, its
+ * theme builder and the colour-scheme script), which this app's one light theme never
+ * takes: createTheme without colorSchemes or cssVariables builds the plain theme, and the
+ * provider shows a plain theme with the plain provider. Left out, it costs nothing in
+ * behaviour and some 7 KB gzipped in the first load; a theme that asks for it fails at
+ * once instead of silently.
+ */
+function themeWithoutCssVariables(): Plugin {
+  const stubs: readonly [file: RegExp, imported: string, stub: string][] = [
+    [
+      /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/,
+      'import createThemeWithVars from "./createThemeWithVars.mjs";',
+      'function createThemeWithVars() { throw new Error(LEFT_OUT); }',
+    ],
+    [
+      /[\\/]@mui[\\/]material[\\/]styles[\\/]ThemeProvider\.mjs$/,
+      'import { CssVarsProvider } from "./ThemeProviderWithVars.mjs";',
+      'function CssVarsProvider() { throw new Error(LEFT_OUT); }',
+    ],
+  ];
+  const reason =
+    "const LEFT_OUT = 'CSS theme variables are left out of this build (see vite.config.ts)';";
+  return {
+    name: 'theme-without-css-variables',
+    enforce: 'pre',
+    transform(code, id) {
+      const match = stubs.find(([file]) => file.test(id));
+      if (!match) return null;
+      const [, imported, stub] = match;
+      // A toolkit update that moves the import must not quietly bring the code back.
+      if (!code.includes(imported)) this.error(`${id} no longer imports as expected`);
+      return { code: code.replace(imported, `${reason}\n${stub}`), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     indonesianDateLocaleOnly(),
+    themeWithoutCssVariables(),
     react(),
     VitePWA({
       strategies: 'generateSW',

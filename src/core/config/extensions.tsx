@@ -6,14 +6,11 @@ import {
   type RefCallback,
 } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress, { circularProgressClasses } from '@mui/material/CircularProgress';
-import Modal from '@mui/material/Modal';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import RemoveCircle from '@mui/icons-material/RemoveCircle';
 import type { Bloc } from '@/core/bloc/bloc';
+import { deferredPart } from '@/core/config/deferred_part';
 import { ToastType, type ToastData, type ToastRequest } from '@/core/model/toast_data';
 import { holdBackNavigation } from '@/core/navigation/back_guard';
 
@@ -48,7 +45,7 @@ function useObservable<T>(observable: Observable<T>): T {
 
 // ---- Message bar -------------------------------------------------------------------
 
-interface ShownSnackBar {
+export interface ShownSnackBar {
   readonly id: number;
   readonly content: ReactNode;
   readonly role: 'status' | 'alert';
@@ -185,40 +182,23 @@ export function useMessageBarLift<T extends HTMLElement>(): RefCallback<T> {
   return useCallback((element: T | null) => (element ? liftAbove(element) : undefined), []);
 }
 
-// The toolkit's "sm" breakpoint, where its message bar sits further from the edge.
-const wideScreen = '(min-width:600px)';
+const toastView = deferredPart(
+  'the message bar',
+  async () => (await import('@/core/config/feedback_views')).ToastView,
+);
 
 /** The app's one message bar; mount once at the root. */
 export function ToastHost() {
   const shown = useObservable(snackBar);
   const lift = Math.max(0, ...useObservable(lifts).values());
-  // The toolkit's own distance from the bottom edge, kept above a lifting bar.
-  const gap = useMediaQuery(wideScreen) ? 24 : 8;
   if (!shown) return null;
   return (
-    // A new key mounts a new bar, so the previous one is gone without its exit animation.
-    <Snackbar
-      key={shown.id}
-      {...(lift > 0 && { style: { bottom: lift + gap } })}
-      open={shown.open}
-      autoHideDuration={4000}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        // A tap elsewhere on the screen must not swallow the message.
-        if (reason !== 'clickaway') closeSnackBar(shown.id);
-      }}
-      message={shown.content}
-      slotProps={{
-        content: {
-          role: shown.role,
-          'aria-label': shown.label,
-          sx: { '& .MuiSnackbarContent-message': { flex: '1 1 auto', minWidth: 0 } },
-        },
-        transition: {
-          onExited: () => {
-            if (snackBar.value?.id === shown.id) snackBar.set(undefined);
-          },
-        },
+    <toastView.View
+      shown={shown}
+      lift={lift}
+      onClose={() => closeSnackBar(shown.id)}
+      onExited={() => {
+        if (snackBar.value?.id === shown.id) snackBar.set(undefined);
       }}
     />
   );
@@ -263,49 +243,15 @@ export function createPopupHUD(label: string): PopupHUD {
   };
 }
 
+const hudView = deferredPart(
+  'the progress overlay',
+  async () => (await import('@/core/config/feedback_views')).HudView,
+);
+
 /** The app's one progress overlay; mount once at the root. The newest shown overlay wins. */
 export function HudHost() {
   const shown = useObservable(huds);
   const top = shown[shown.length - 1];
   if (!top) return null;
-  return (
-    <Modal
-      open
-      slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0, 0, 0, 0.6)' } } }}
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Box
-        role="dialog"
-        aria-modal
-        aria-label={top.label}
-        tabIndex={-1}
-        sx={{
-          bgcolor: '#FFFFFF',
-          borderRadius: '14px',
-          pt: '12px',
-          px: '16px',
-          pb: '8px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          outline: 'none',
-          maxWidth: 'calc(100vw - 48px)',
-        }}
-      >
-        <CircularProgress
-          enableTrackSlot
-          aria-label={top.label}
-          sx={{
-            [`& .${circularProgressClasses.track}`]: {
-              stroke: (t) => t.palette.primary.light,
-              opacity: 1,
-            },
-          }}
-        />
-        <Typography variant="subtitle2" sx={{ mt: '8px', textAlign: 'center' }}>
-          {top.label}
-        </Typography>
-      </Box>
-    </Modal>
-  );
+  return <hudView.View label={top.label} />;
 }

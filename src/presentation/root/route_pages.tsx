@@ -1,5 +1,4 @@
 import {
-  Component,
   lazy,
   Suspense,
   useEffect,
@@ -12,6 +11,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { LoadBoundary } from '@/core/config/deferred_part';
 import { debugLog } from '@/core/config/logger';
 import { useNavigator } from '@/core/navigation/navigator';
 import type { QuestionArguments, RoutePages } from '@/core/config/app_routes';
@@ -73,31 +73,22 @@ function Spinner() {
  * or after an update removed the old files) says so on its own page, instead of taking
  * the whole app down to a blank page.
  */
-class LoadFailure extends Component<
-  { readonly onRetry: () => void; readonly children: ReactNode },
-  { readonly failed: boolean }
-> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    debugLog('screen code did not load', error);
-  }
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <LoadFailureNotice
-        onRetry={() => {
-          this.setState({ failed: false });
-          this.props.onRetry();
-        }}
-      />
-    );
-  }
+function LoadFailure({ onRetry, children }: { onRetry: () => void; children: ReactNode }) {
+  return (
+    <LoadBoundary
+      onFailure={(error) => debugLog('screen code did not load', error)}
+      fallback={(retry) => (
+        <LoadFailureNotice
+          onRetry={() => {
+            retry();
+            onRetry();
+          }}
+        />
+      )}
+    >
+      {children}
+    </LoadBoundary>
+  );
 }
 
 function LoadFailureNotice({ onRetry }: { onRetry: () => void }) {

@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { Assets, preloadImage } from '@/core/assets/assets';
 import { useBlocState } from '@/core/bloc/use_bloc';
 import { AppRoutes } from '@/core/config/app_routes';
+import { preloadDeferredParts, whenIdle } from '@/core/config/deferred_part';
 import { HudHost, ToastHost } from '@/core/config/extensions';
 import { debugLog } from '@/core/config/logger';
 import { appTheme } from '@/core/config/theme';
@@ -110,6 +111,8 @@ export function TamveroApp({
     Promise.resolve()
       .then(() => preloadImage(Assets.logo))
       .catch((error: unknown) => debugLog('preload logo', error));
+    // The dialogs, menus, message bar and overlay the first screens show on a tap.
+    whenIdle(() => void preloadDeferredParts());
   }, [appBloc, authBloc]);
 
   const safe = useDeviceIntegrity(integrity);

@@ -1,39 +1,25 @@
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Container from '@mui/material/Container';
-import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import LockOpen from '@mui/icons-material/LockOpen';
-import Logout from '@mui/icons-material/Logout';
 import MoreVert from '@mui/icons-material/MoreVert';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import Storage from '@mui/icons-material/Storage';
 import { Assets } from '@/core/assets/assets';
 import { useBlocState } from '@/core/bloc/use_bloc';
+import { deferredPart } from '@/core/config/deferred_part';
 import { createPopupHUD, showErrorToast, type PopupHUD } from '@/core/config/extensions';
 import { kDateFullMonthFormat } from '@/core/config/formatter';
 import { debugLog } from '@/core/config/logger';
@@ -64,6 +50,7 @@ import {
 import { SyncService } from '@/presentation/blocs/sync/sync_service';
 import { useLogOutDialog } from '@/presentation/views/login/auth_handler';
 import { useConfirmDialog } from '@/presentation/views/dialogs/confirm_dialog';
+import type { AccountMenuActions } from './account_menu';
 import { syncData, syncRespondent, type SyncContext } from './sync_actions';
 import { SyncAnswerTile, SyncOfflineRespondentTile, SyncRespondentTile } from './sync_tiles';
 
@@ -318,29 +305,15 @@ function ProfileButton({ authBloc, onOpen }: { authBloc: AuthenticationBloc; onO
   );
 }
 
-function AccountMenu({
-  onSyncData,
-  onChangePassword,
-  onLogOut,
-}: {
-  onSyncData: () => void;
-  onChangePassword: () => void;
-  onLogOut: () => void;
-}) {
+const accountMenuView = deferredPart(
+  'the account menu',
+  async () => (await import('@/presentation/views/dashboard/account_menu')).AccountMenuList,
+);
+
+function AccountMenu(actions: AccountMenuActions) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const close = () => setAnchor(null);
-  const entry = (label: string, icon: ReactNode, action: () => void) => (
-    <MenuItem
-      onClick={() => {
-        close();
-        action();
-      }}
-      sx={{ minHeight: 48 }}
-    >
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText>{label}</ListItemText>
-    </MenuItem>
-  );
+  // Rendered from the first opening on: its code comes after the first screen.
+  const [shown, setShown] = useState(false);
   return (
     <>
       <IconButton
@@ -349,25 +322,18 @@ function AccountMenu({
         aria-haspopup="menu"
         aria-controls={anchor ? 'account-menu' : undefined}
         aria-expanded={anchor ? 'true' : undefined}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onClick={(event) => {
+          setShown(true);
+          setAnchor(event.currentTarget);
+        }}
         edge="end"
         sx={{ ml: 0.5 }}
       >
         <MoreVert />
       </IconButton>
-      <Menu
-        id="account-menu"
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={close}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        {entry('Sync Data', <Storage fontSize="small" />, onSyncData)}
-        <Divider />
-        {entry('Ubah Password', <LockOpen fontSize="small" />, onChangePassword)}
-        {entry('Log Out', <Logout fontSize="small" />, onLogOut)}
-      </Menu>
+      {shown && (
+        <accountMenuView.View anchor={anchor} onClose={() => setAnchor(null)} {...actions} />
+      )}
     </>
   );
 }

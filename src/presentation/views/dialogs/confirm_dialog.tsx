@@ -1,10 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
+import { deferredPart } from '@/core/config/deferred_part';
 
 /** A question shown in a dialog of the screen's own tree, answered yes or no. */
 export interface Asked<Q> {
@@ -60,29 +55,21 @@ export interface ConfirmRequest {
 /** Asks a question; true only when the confirming button was pressed. */
 export type Confirm = (request: ConfirmRequest) => Promise<boolean>;
 
-/** A confirmation dialog that code outside the component tree can await. */
+const confirmView = deferredPart(
+  'the confirmation dialog',
+  async () => (await import('@/presentation/views/dialogs/confirm_dialog_view')).ConfirmDialogView,
+);
+
+/**
+ * A confirmation dialog that code outside the component tree can await. Its code comes
+ * after the first screen; it is rendered from the first question on.
+ */
 export function useConfirmDialog(): { confirm: Confirm; dialog: ReactNode } {
   const { ask, asked } = useAsk<ConfirmRequest>();
   const { question, open, answer } = asked;
-  const dialog = (
-    <Dialog
-      open={open}
-      onClose={() => answer(false)}
-      aria-labelledby="confirm-dialog-title"
-      aria-describedby="confirm-dialog-text"
-      slotProps={{ paper: { sx: { borderRadius: 3 } } }}
-    >
-      <DialogTitle id="confirm-dialog-title">{question?.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText id="confirm-dialog-text">{question?.text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => answer(false)}>Batal</Button>
-        <Button variant="contained" onClick={() => answer(true)} autoFocus>
-          {question?.confirmLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  const dialog =
+    question === undefined ? null : (
+      <confirmView.View question={question} open={open} answer={answer} />
+    );
   return { confirm: ask, dialog };
 }

@@ -10,6 +10,7 @@ import InputIcon from '@mui/icons-material/Input';
 import PersonIcon from '@mui/icons-material/Person';
 import { Assets } from '@/core/assets/assets';
 import { useBlocState } from '@/core/bloc/use_bloc';
+import { deferredPart } from '@/core/config/deferred_part';
 import { useBlocToasts } from '@/core/config/extensions';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
@@ -18,7 +19,6 @@ import type { LoginState } from '@/presentation/blocs/login/login_state';
 import { requiredInputProps } from '@/presentation/labels';
 import { OutlinedField } from './outlined_field';
 import { PasswordField } from './password_field';
-import { ResetPasswordDialog } from './reset_password_dialog';
 
 interface LoginForm {
   username: string;
@@ -26,6 +26,12 @@ interface LoginForm {
 }
 
 const toastOf = (state: LoginState) => state.toast;
+
+const resetPasswordView = deferredPart(
+  'the password reset dialog',
+  async () =>
+    (await import('@/presentation/views/login/reset_password_dialog')).ResetPasswordDialog,
+);
 
 /** Route "login". A successful log-in sends `Authenticated`; the root then leaves this screen. */
 export function LoginPage() {
@@ -41,6 +47,8 @@ export function LoginPage() {
     defaultValues: { username: '', password: '' },
   });
   const [resetOpen, setResetOpen] = useState(false);
+  // Rendered from the first opening on (and kept for its closing fade).
+  const [resetShown, setResetShown] = useState(false);
 
   const handleLogin = ({ username, password }: LoginForm) =>
     bloc.add(new LogIn(username, password));
@@ -178,12 +186,15 @@ export function LoginPage() {
       <Button
         variant="text"
         disabled={loading}
-        onClick={() => setResetOpen(true)}
+        onClick={() => {
+          setResetShown(true);
+          setResetOpen(true);
+        }}
         sx={{ mt: 2, textTransform: 'none', fontWeight: 600 }}
       >
         Atur Ulang Password
       </Button>
-      <ResetPasswordDialog open={resetOpen} onClose={handleResetPassword} />
+      {resetShown && <resetPasswordView.View open={resetOpen} onClose={handleResetPassword} />}
     </Box>
   );
 }

@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferredPart } from '@/core/config/deferred_part';
+import { debugLog } from '@/core/config/logger';
+import { deferred } from '@/test_support/deferred';
+
+vi.mock('@/core/config/logger', () => ({ debugLog: vi.fn() }));
+
+function Greeting({ name }: { name: string }) {
+  return <p>Halo {name}</p>;
+}
+
+afterEach(() => {
+  vi.mocked(debugLog).mockClear();
+  vi.restoreAllMocks();
+});
+
+describe('a deferred part', () => {
+  it('shows nothing until its code arrives, then renders at once on every later mount', async () => {
+    const code = deferred<typeof Greeting>();
+    const part = deferredPart('greeting', () => code.promise);
+    const first = render(<part.View name="Ani" />);
+    expect(first.container).toBeEmptyDOMElement();
+    await act(async () => {
+      code.resolve(Greeting);
+      await code.promise;
+    });
+    expect(screen.getByText('Halo Ani')).toBeInTheDocument();
+    first.unmount();
+
+    render(<part.View name="Budi" />);
+    expect(screen.getByText('Halo Budi')).toBeInTheDocument();
+  });
+
+  it('fetches its code once for any number of preloads and views', async () => {
+    const load = vi.fn(() => Promise.resolve(Greeting));
+    const part = deferredPart('greeting', load);
+    await Promise.all([part.preload(), part.preload()]);
+    render(<part.View name="Ani" />);
+    expect(screen.getByText('Halo Ani')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a failed fetch, shows nothing, and fetches again at the next render', async () => {
+    const load = vi
+      .fn<() => Promise<typeof Greeting>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Greeting);
+    // React reports the error its boundary caught; the boundary's own log is checked below.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const part = deferredPart('greeting', load);
+    const view = render(<part.View name="Ani" />);
+    await vi.waitFor(() => expect(debugLog).toHaveBeenCalled());
+    expect(view.container).toBeEmptyDOMElement();
+
+    view.rerender(<part.View name="Ani" />);
+    expect(await screen.findByText('Halo Ani')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('answers a preload that failed with a fetch again at the next preload', async () => {
+    const load = vi
+      .fn<() => Promise<typeof Greeting>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Greeting);
+    const part = deferredPart('greeting', load);
+    await expect(part.preload()).rejects.toThrow('offline');
+    await expect(part.preload()).resolves.toBeUndefined();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
