@@ -7,7 +7,6 @@ import { reachability } from '@/core/platform/reachability';
 import type { StateStore } from '@/core/shared/state_store';
 import { ApiService } from '@/data/remote/api_service';
 import { HttpClient } from '@/data/remote/http_client';
-import { loadWilayah } from '@/data/wilayah/wilayah_loader';
 import { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
 import { AppStateData } from '@/presentation/blocs/app/app_state';
@@ -63,7 +62,11 @@ export function initializeDependencies(): void {
         location: locationService,
         device: deviceInfoService,
         reachability,
-        loadWilayah: () => loadWilayah({ baseUrl: settings.baseUrl }),
+        // Its reading code comes after the first screen: the lists are asked for once it is up.
+        loadWilayah: async () =>
+          (await import('@/data/wilayah/wilayah_loader')).loadWilayah({
+            baseUrl: settings.baseUrl,
+          }),
         now,
       }),
   );
