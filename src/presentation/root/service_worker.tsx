@@ -1,5 +1,4 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
-import { registerSW } from 'virtual:pwa-register';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -15,6 +14,14 @@ import { debugLog } from '@/core/config/logger';
  */
 export function registerServiceWorker(): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  // The helper is not needed for the first screen, so it comes as a chunk of its own.
+  import('virtual:pwa-register').then(
+    ({ registerSW }) => install(registerSW),
+    (error: unknown) => debugLog('service worker helper', error),
+  );
+}
+
+function install(registerSW: typeof import('virtual:pwa-register').registerSW): void {
   const update = registerSW({
     immediate: true,
     onNeedRefresh: () =>
