@@ -8,7 +8,14 @@ import { NoticePage } from './notice_page';
  */
 export function AlreadyOpenPage() {
   return (
-    <NoticePage icon={Assets.logo.image({ width: 96, height: 96 })} title="Aplikasi sudah terbuka">
+    <NoticePage
+      icon={Assets.logo.image({
+        width: 96,
+        height: 96,
+        style: { display: 'block', margin: '0 auto' },
+      })}
+      title="Aplikasi sudah terbuka"
+    >
       Aplikasi ini sudah dibuka di tab atau jendela lain. Lanjutkan di sana, atau tutup tab itu
       untuk memakai aplikasi di sini. Halaman ini akan terbuka sendiri setelah tab itu ditutup.
     </NoticePage>
