@@ -91,16 +91,34 @@ export class FieldWorkModel extends PageModel {
   /** Answers one questionnaire of a respondent shown in the list and saves the final answers. */
   async answer(target: AnswerTarget, plan: AnswerPlan): Promise<void> {
     await this.chip(target.nama, plan, 'Kosong').click();
+    await this.fillAnswers(plan);
+    await expect(this.question.saveBar).toHaveText('Simpan');
+    await this.question.saveBar.click();
+    await this.skipPause(this.question.dataOverlay);
+    // Back on the list once the answers are queued.
+    await expect(this.chip(target.nama, plan, 'Belum Sync')).toBeVisible();
+  }
+
+  /**
+   * On the open question screen, answers the plan's questions, its choices first and its
+   * table last; `part: 'choices'` leaves the table out, for a draft.
+   */
+  async fillAnswers(plan: AnswerPlan, part: 'all' | 'choices' | 'table' = 'all'): Promise<void> {
     await expect(this.question.screen).toBeVisible();
     for (const kategori of plan.sections) {
       const section = this.question.section(kategori);
       if ((await section.getAttribute('aria-expanded')) !== 'true') await tap(section);
     }
     const [table, rows] = plan.table;
-    const dialogs: [string, string[]][] = [
-      ...plan.choices.map(([content, option]): [string, string[]] => [content, [option]]),
-      [table, Object.entries(rows).map(([row, column]) => `${row}: ${column}`)],
+    const choices = plan.choices.map(([content, option]): [string, string[]] => [
+      content,
+      [option],
+    ]);
+    const grid: [string, string[]] = [
+      table,
+      Object.entries(rows).map(([row, column]) => `${row}: ${column}`),
     ];
+    const dialogs = { all: [...choices, grid], choices, table: [grid] }[part];
     for (const [content, options] of dialogs) {
       await tap(this.question.question(content));
       const dialog = this.question.dialog(content);
@@ -110,11 +128,6 @@ export class FieldWorkModel extends PageModel {
       // Until it is gone its backdrop takes every tap.
       await dialog.waitFor({ state: 'hidden' });
     }
-    await expect(this.question.saveBar).toHaveText('Simpan');
-    await this.question.saveBar.click();
-    await this.skipPause(this.question.dataOverlay);
-    // Back on the list once the answers are queued.
-    await expect(this.chip(target.nama, plan, 'Belum Sync')).toBeVisible();
   }
 
   /** Answers every plan for each target, one search per target. */
