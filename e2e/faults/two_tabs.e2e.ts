@@ -89,9 +89,7 @@ test('two tabs of one browser: the second waits read-only and takes over without
   const shell = new AppShellModel(page);
   const dashboard = await shell.logInAsDemo();
   await shell.waitForServiceWorker();
-  await dashboard.databaseTile.click();
-  await expect(dashboard.reloadOverlay).toBeHidden({ timeout: 30_000 });
-  await expect(dashboard.databaseTile).toHaveText(/^Last sync database/);
+  await dashboard.loadOfflineDatabase();
 
   // Tab 2 opens beside it: it says so and touches no storage while it waits.
   let second = await openTab(page);

@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 import { PageModel } from '../support/page_model';
 
 /** The dashboard: periods, the sync tiles, the FAQ, the account menu and the contact button. */
@@ -44,6 +44,13 @@ export class DashboardPageModel extends PageModel {
   async openMenuEntry(entry: 'Sync Data' | 'Ubah Password' | 'Log Out'): Promise<void> {
     await this.menu.click();
     await this.page.getByRole('menuitem', { name: entry }).click();
+  }
+
+  /** Fetches the offline copy of the lists and questionnaires from its tile. */
+  async loadOfflineDatabase(): Promise<void> {
+    await this.databaseTile.click();
+    await expect(this.reloadOverlay).toBeHidden({ timeout: 30_000 });
+    await expect(this.databaseTile).toHaveText(/^Last sync database/);
   }
 
   /** Starts the answer-queue run and confirms it. */
