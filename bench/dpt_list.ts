@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fakerID_ID as faker } from '@faker-js/faker';
@@ -30,7 +30,7 @@ async function bundle(): Promise<{ page: string; worker: string }> {
       'import.meta.env': '{"PROD":true,"MODE":"production"}',
       'process.env.NODE_ENV': '"production"',
     },
-    minify: true,
+    minify: !process.env.DPT_PROFILE,
     logLevel: 'error',
   } as const;
   const [page, worker] = await Promise.all([
@@ -190,12 +190,24 @@ const dptList: BenchEntry = async () => {
       const header = (name: string) => page.getByRole('button', { name, exact: true });
       const timing: Record<string, ActionTiming> = {};
       // The first opening in a fresh page, then at once a sort, before the ranks are ready.
+      // DPT_PROFILE=<file>: a CPU profile of the last run's first opening, unminified.
+      const profiler =
+        process.env.DPT_PROFILE && run === RUNS - 1 ? await context.newCDPSession(page) : undefined;
+      if (profiler) {
+        await profiler.send('Profiler.enable');
+        await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+        await profiler.send('Profiler.start');
+      }
       timing.coldOpen = await timed(
         page,
         { kind: 'label', text: label(1, 10, ROWS) },
         () => open.click(),
         { kind: 'shown', selector: 'main[aria-label="Daftar responden"]' },
       );
+      if (profiler) {
+        const { profile } = await profiler.send('Profiler.stop');
+        writeFileSync(process.env.DPT_PROFILE!, JSON.stringify(profile));
+      }
       timing.earlySort = await timed(page, { kind: 'firstName', text: names[0]! }, () =>
         header('Nama').click(),
       );

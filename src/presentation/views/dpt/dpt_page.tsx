@@ -227,14 +227,15 @@ export function DptPage({
         dataSource.replaceDataQuiz(rows, next.quiz);
         const list = next.dptDataList;
         // Prepared after the page is drawn, a step per task, so the first filter, search
-        // and sort find their work done.
+        // and sort find their work done. The column orders go first: the worker sorts
+        // while this thread prepares the filters.
         if (list && prepared.current !== list) {
           prepared.current = list;
           const steps = DptStateData.filterPreparation(
             list,
             data.quesioner.map((q) => q.id),
           );
-          afterPaint(() => runApart([...steps, () => void columnOrders.warm(list)]));
+          afterPaint(() => runApart([() => void columnOrders.warm(list), ...steps]));
         }
       }
       const ended = next.lastFetched?.getTime() !== previous.lastFetched?.getTime();
