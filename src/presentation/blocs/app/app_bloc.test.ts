@@ -362,6 +362,26 @@ describe('the answer and respondent queues', () => {
     },
   ] as const;
   test.each(queues)(
+    'queued $kind saved again in place of an earlier request take its place; without it they are added',
+    async ({ item, queue }) => {
+      const { bloc } = await start();
+      const replacing =
+        queue === 'unSyncedAnswerList'
+          ? (n: number, old?: number) =>
+              new AddToUnSyncedList(answer(n), old === undefined ? undefined : answer(old))
+          : (n: number, old?: number) =>
+              new AddToUnSyncedRespondent(
+                respondent(`R${n}`),
+                old === undefined ? undefined : respondent(`R${old}`),
+              );
+      await after(bloc, replacing(1), replacing(2), replacing(3, 1));
+      expect(bloc.state[queue]).toEqual([item(3), item(2)]);
+      // The earlier one already sent: the new one is queued as any other.
+      await after(bloc, replacing(4, 9));
+      expect(bloc.state[queue]).toEqual([item(3), item(2), item(4)]);
+    },
+  );
+  test.each(queues)(
     'removing one of two queued $kind keeps the other and stamps the time',
     async ({ item, add, remove, queue, stamp }) => {
       const now = new Date(2024, 2, 5, 14, 7, 9, 120);

@@ -94,13 +94,13 @@ export class AppBloc extends PersistedBloc<AppEvent, AppState> {
       emit((state) => ({ ...state, hasInternetConnection: event.hasInternetConnection })),
     );
     this.on(AddToUnSyncedList, (event, emit) =>
-      this.enqueue('unSyncedAnswerList', event.request, emit),
+      this.enqueue('unSyncedAnswerList', event.request, event.replaces, emit),
     );
     this.on(RemoveUnSyncedList, (event, emit) =>
       this.dequeue('unSyncedAnswerList', event.request, emit),
     );
     this.on(AddToUnSyncedRespondent, (event, emit) =>
-      this.enqueue('unSyncedRespondentList', event.request, emit),
+      this.enqueue('unSyncedRespondentList', event.request, event.replaces, emit),
     );
     this.on(RemoveUnSyncedRespondent, (event, emit) =>
       this.dequeue('unSyncedRespondentList', event.request, emit),
@@ -144,11 +144,20 @@ export class AppBloc extends PersistedBloc<AppEvent, AppState> {
   private enqueue<Q extends Queue>(
     queue: Q,
     request: AppState[Q][number],
+    replaces: AppState[Q][number] | undefined,
     emit: Emitter<AppState>,
   ): void {
     // An equal request already queued changes nothing, not even the stored document.
     if (this.state[queue].some((queued) => deepEquals(queued, request))) return;
-    emit((state) => ({ ...state, [queue]: [...state[queue], request] }));
+    emit((state) => {
+      const list: readonly AppState[Q][number][] = state[queue];
+      // The earlier request of the same work, still unsent, is replaced in its place: the
+      // work must not go to the server twice.
+      const at = replaces ? list.findIndex((queued) => deepEquals(queued, replaces)) : -1;
+      const next =
+        at < 0 ? [...list, request] : list.map((queued, i) => (i === at ? request : queued));
+      return { ...state, [queue]: next };
+    });
   }
 
   private dequeue<Q extends Queue>(

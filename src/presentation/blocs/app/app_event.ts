@@ -32,10 +32,17 @@ export class ChangeConnectionInternet extends AppEvent {
   }
 }
 
-/** Queues a final answer; a request equal to one already queued is not queued again. */
+/**
+ * Queues a final answer; a request equal to one already queued is not queued again.
+ * `replaces` is what the same screen queued before: saved again (after the device refused
+ * the write, from a position a few metres on), the new request takes its place.
+ */
 export class AddToUnSyncedList extends AppEvent {
   readonly kind = 'AddToUnSyncedList';
-  constructor(readonly request: QuestionSubmitRequest) {
+  constructor(
+    readonly request: QuestionSubmitRequest,
+    readonly replaces?: QuestionSubmitRequest,
+  ) {
     super();
   }
 }
@@ -48,9 +55,13 @@ export class RemoveUnSyncedList extends AppEvent {
   }
 }
 
+/** Queues a respondent; `replaces` as for the answers. */
 export class AddToUnSyncedRespondent extends AppEvent {
   readonly kind = 'AddToUnSyncedRespondent';
-  constructor(readonly request: RespondentRequest) {
+  constructor(
+    readonly request: RespondentRequest,
+    readonly replaces?: RespondentRequest,
+  ) {
     super();
   }
 }

@@ -331,6 +331,28 @@ describe('SubmitAnswer', () => {
     expect(app.state.unSyncedAnswerList).toHaveLength(1);
   });
 
+  it('saved again from a few metres on (after the device refused the write), queues the answers once, the newest', async () => {
+    vi.useFakeTimers();
+    const store = new MemoryStateStore();
+    const credentials = new FakeCredentials();
+    const { bloc, app } = make({ app: appBloc(store), credentials });
+    store.refusal = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    answer(bloc, [
+      [6, o(61)],
+      [1, o(12)],
+      [4, o(41)],
+      [5, table],
+    ]);
+    bloc.add(new SubmitAnswer(false));
+    await vi.advanceTimersByTimeAsync(1000);
+    credentials.position = '-6.9178,107.6191';
+    bloc.add(new SubmitAnswer(false));
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(app.state.unSyncedAnswerList).toHaveLength(1);
+    expect(app.state.unSyncedAnswerList[0]!.param.latlong).toBe('-6.9178,107.6191');
+  });
+
   it.each([
     ['a draft', true, 'Draft telah disimpan'],
     ['the final answers', false, 'Data telah disimpan'],

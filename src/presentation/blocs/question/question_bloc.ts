@@ -41,6 +41,9 @@ export const QuestionTexts = {
 
 /** One questionnaire for one respondent: loading it, the answers, and saving them. */
 export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
+  /** The final answers this screen queued last: saving again replaces them. */
+  private queued: QuestionSubmitRequest | undefined;
+
   constructor(
     deps: QuestionDeps,
     dashboard: DashboardData,
@@ -107,8 +110,9 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
       } else {
         // Both in the same turn, so they reach the store as one write: the answers are
         // never queued while their draft stays, nor the draft gone before they are queued.
-        appBloc.add(new AddToUnSyncedList(request));
+        appBloc.add(new AddToUnSyncedList(request, this.queued));
         appBloc.add(new RemoveFromDraft(key));
+        this.queued = request;
       }
       try {
         await appBloc.whenStored();

@@ -235,6 +235,22 @@ describe('SubmitEvent offline', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(bloc.state).toMatchObject({ status: 'done', error: undefined, savedTo: 'device' });
   });
+
+  it('saved again after a refused store from a new position, replaces what it queued first', async () => {
+    const { bloc, appBloc, queued, credentials } = setUp({ online: false });
+    appBloc.whenStored.mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+    vi.useFakeTimers();
+    bloc.add(new SubmitEvent(values));
+    await vi.advanceTimersByTimeAsync(1000);
+    credentials.position = '-6.9178,107.6191';
+    bloc.add(new SubmitEvent(values));
+    await vi.advanceTimersByTimeAsync(1000);
+
+    const [first, second] = queued();
+    expect(first!.replaces).toBeUndefined();
+    expect(second!.replaces).toEqual(first!.request);
+    expect(second!.request.param.latlong).toBe('-6.9178,107.6191');
+  });
 });
 
 describe('PickPhoto', () => {

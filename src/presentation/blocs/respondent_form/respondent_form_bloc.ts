@@ -49,6 +49,9 @@ export const photoRequest: PickOptions = { maxWidth: 768, maxHeight: 768, qualit
  * Every save ends in `done`, so the form's overlay always comes down.
  */
 export class RespondentFormBloc extends Bloc<RespondentFormEvent, RespondentFormState> {
+  /** The respondent this form queued last: saving again replaces it. */
+  private queued: RespondentRequest | undefined;
+
   constructor(
     private readonly deps: RespondentFormDeps,
     periode: PeriodePenilaian,
@@ -102,7 +105,8 @@ export class RespondentFormBloc extends Bloc<RespondentFormEvent, RespondentForm
         return this.end(emit, undefined, 'server');
       }
       await this.deps.wait(1000);
-      this.deps.appBloc.add(new AddToUnSyncedRespondent(request));
+      this.deps.appBloc.add(new AddToUnSyncedRespondent(request, this.queued));
+      this.queued = request;
     } catch (error) {
       return this.end(emit, errorText(error));
     }
