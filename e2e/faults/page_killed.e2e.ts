@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from '@playwright/test';
 import { phone } from '../pages/app_shell_page';
 import { DashboardPageModel } from '../pages/dashboard_page';
@@ -8,6 +7,7 @@ import { LoginPageModel } from '../pages/login_page';
 import { QuestionPageModel } from '../pages/question_page';
 import { storedWork, type StoredWork } from '../support/device_store';
 import { FaultTally } from '../support/faults';
+import { unansweredRespondents } from '../support/server_data';
 import { expect, test, DEMO_PASSWORD, DEMO_USERNAME } from '../support/fixtures';
 
 const PERIOD = 'Pendataan Kebutuhan Warga';
@@ -45,23 +45,6 @@ function holdStoreWrites(): void {
   };
 }
 
-function unanswered(dbFile: string, count: number): AnswerTarget[] {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare(
-        `SELECT r.id, r.nama FROM respondents r
-         WHERE r.volunteer_id = 1 AND r.period_id = (SELECT id FROM periods WHERE nama = ?)
-           AND NOT EXISTS (SELECT 1 FROM answers a WHERE a.respondent_id = r.id)
-           AND (SELECT COUNT(*) FROM respondents o WHERE o.nama = r.nama) = 1
-         ORDER BY r.id LIMIT ?`,
-      )
-      .all(PERIOD, count) as AnswerTarget[];
-  } finally {
-    db.close();
-  }
-}
-
 test.use({ ...phone, serviceWorkers: 'block' });
 
 test('a page killed while saving leaves each draft and queued answer as before or after, never a mix', async ({
@@ -78,7 +61,7 @@ test('a page killed while saving leaves each draft and queued answer as before o
   await expect(new DashboardPageModel(first).databaseTile).toHaveText(/^Last sync database/, {
     timeout: 20_000,
   });
-  const targets = unanswered(server.dbFile, KILL_POINTS.length);
+  const targets = unansweredRespondents(server.dbFile, PERIOD, KILL_POINTS.length);
   expect(targets).toHaveLength(KILL_POINTS.length);
 
   let page = first;
