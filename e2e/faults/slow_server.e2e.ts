@@ -114,12 +114,10 @@ test('slow, stalled and cut-off replies: every overlay ends, says what happened,
     act: () => Promise<void>,
     waiting: Locator,
     message: Locator,
-    { standing = false } = {},
   ): Promise<void> {
     tally.tried++;
-    // The message must come from this attempt, not linger from the one before; a standing
-    // text (the offline copy's tile) is there before and must still be there after.
-    if (!standing) await expect(message).toBeHidden({ timeout: 15_000 });
+    // The message must come from this attempt, not linger from the one before.
+    await expect(message).toBeHidden({ timeout: 15_000 });
     faults.set(procedure, fault);
     try {
       await act();
@@ -230,16 +228,15 @@ test('slow, stalled and cut-off replies: every overlay ends, says what happened,
   await expect(list.screen).toBeVisible();
   await list.back.click();
 
-  // The offline copy, fetched with one of its lists cut off: the tile must not claim a new
-  // copy. (No message tells of the failure; the dashboard has none for it.)
+  // The offline copy, fetched with one of its lists cut off: the dashboard says it failed
+  // (keeping a copy that a background fetch may have made meanwhile, or none).
   await attempt(
     'offline copy',
     'get_responden',
     'cut',
     () => dashboard.databaseTile.click(),
     dashboard.reloadOverlay,
-    dashboard.databaseTile.filter({ hasText: /^Offline database belum disinkronisasi/ }),
-    { standing: true },
+    dashboard.toast(/^Data offline gagal (diunduh|diperbarui)/),
   );
   await dashboard.databaseTile.click();
   await expect(dashboard.reloadOverlay).toBeHidden({ timeout: ENDS_WITHIN });

@@ -69,7 +69,7 @@ export class DashboardPageModel extends PageModel {
   }
 
   /** The message bar with the given text (ok toasts are "status", error toasts "alert"). */
-  toast(text: string): Locator {
+  toast(text: string | RegExp): Locator {
     return this.page
       .getByRole('alert', { name: text })
       .or(this.page.getByRole('status', { name: text }));
