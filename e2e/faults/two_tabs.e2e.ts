@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { AppShellModel, phone } from '../pages/app_shell_page';
 import { DashboardPageModel } from '../pages/dashboard_page';
@@ -6,6 +5,7 @@ import { FieldWorkModel, SKL, SKW, type AnswerTarget } from '../pages/field_work
 import { QuestionPageModel } from '../pages/question_page';
 import { SyncDataPageModel } from '../pages/sync_data_page';
 import { FaultTally } from '../support/faults';
+import { unansweredRespondents } from '../support/server_data';
 import { expect, test } from '../support/fixtures';
 
 // The worker serves the screens' code while offline, as on a phone that opened the app before.
@@ -14,24 +14,6 @@ test.use({ ...phone, serviceWorkers: 'allow' });
 const PERIOD = 'Pendataan Kebutuhan Warga';
 const ALREADY_OPEN = 'Aplikasi sudah terbuka';
 const [draftQuestion, draftOption] = SKL.choices[0]!;
-
-/** Respondents of the demo volunteer in the period with no answers yet and a name of their own. */
-function unanswered(dbFile: string, count: number): AnswerTarget[] {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare(
-        `SELECT r.id, r.nama FROM respondents r JOIN periods p ON p.id = r.period_id
-         WHERE p.nama = ? AND r.volunteer_id = 1
-           AND NOT EXISTS (SELECT 1 FROM answers a WHERE a.respondent_id = r.id)
-           AND (SELECT COUNT(*) FROM respondents o WHERE o.nama = r.nama) = 1
-         ORDER BY r.id LIMIT ?`,
-      )
-      .all(PERIOD, count) as AnswerTarget[];
-  } finally {
-    db.close();
-  }
-}
 
 /** Counts, in the page, every IndexedDB database opened and every write asked of a store. */
 async function countStorageUse(page: Page): Promise<void> {
@@ -78,7 +60,7 @@ test('two tabs of one browser: the second waits read-only and takes over without
 }) => {
   test.setTimeout(120_000);
   const tally = new FaultTally('two tabs');
-  const [drafted, queuedFirst, queuedSecond] = unanswered(server.dbFile, 3);
+  const [drafted, queuedFirst, queuedSecond] = unansweredRespondents(server.dbFile, PERIOD, 3);
   if (!queuedSecond) throw new Error(`not enough unanswered respondents in ${PERIOD}`);
   const answered = [queuedFirst!, queuedSecond];
   tally.tried = 1 + answered.length;
