@@ -116,6 +116,8 @@ test.describe('the respondent form', () => {
     request,
     server,
   }) => {
+    // Two saves with a photo and a region lookup: some 20 s alone, more on a busy machine.
+    test.setTimeout(90_000);
     const { choice, villageId } = await accentedVillage(request, server.url);
     const dashboard = await new AppShellModel(page).logInAsDemo();
     const list = await openList(dashboard);

@@ -148,6 +148,11 @@ test('slow, stalled and cut-off replies: every overlay ends, says what happened,
   faults.set('quisioner', 'cut');
   await login.logIn(DEMO_USERNAME, DEMO_PASSWORD);
   await expect(dashboard.screen).toBeVisible();
+  // The download after log-in runs in the background: the cut must have met it, or it
+  // would fill the offline copy once the faults are cleared.
+  await expect
+    .poll(() => faults.hitCount('quisioner'), { timeout: ENDS_WITHIN })
+    .toBeGreaterThan(0);
   await expect(dashboard.databaseTile).toHaveText(/^Offline database belum disinkronisasi/, {
     timeout: ENDS_WITHIN,
   });

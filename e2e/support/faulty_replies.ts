@@ -10,6 +10,7 @@ export type ReplyFault = 'late' | 'stall' | 'cut';
 /** Bad replies for chosen procedures, between the page and the server; the rest pass. */
 export class FaultyReplies {
   private readonly faults = new Map<string, ReplyFault>();
+  private readonly hits = new Map<string, number>();
   private held: (() => void)[] = [];
 
   constructor(
@@ -26,6 +27,11 @@ export class FaultyReplies {
     this.faults.set(procedure, fault);
   }
 
+  /** How many calls of the procedure have met a fault so far. */
+  hitCount(procedure: string): number {
+    return this.hits.get(procedure) ?? 0;
+  }
+
   /** Every call passes again; stalled ones are let go as failed connections. */
   clear(): void {
     this.faults.clear();
@@ -39,6 +45,7 @@ export class FaultyReplies {
       request.method() === 'POST' ? (request.postDataJSON() as { object?: string }).object : '';
     const fault = object ? this.faults.get(object) : undefined;
     if (!fault) return route.fallback();
+    this.hits.set(object!, this.hitCount(object!) + 1);
     // The app may have given up on the call already; its route is then gone.
     const settle = (done: Promise<void>) => done.catch(() => undefined);
     if (fault === 'stall') {
