@@ -9,6 +9,8 @@ export type FileContent = string | Blob;
 
 /** Text files in the app's private documents directory, addressed by file name. */
 export interface DocumentsFiles {
+  /** A Blob written comes back as a Blob of the same bytes, so a file may be binary. */
+  readonly keepsBlobs?: boolean;
   exists(fileName: string): Promise<boolean>;
   /** The whole file; undefined when there is no such file. */
   read(fileName: string): Promise<FileContent | undefined>;
@@ -25,6 +27,8 @@ export const fileText = (content: FileContent): Promise<string> =>
  */
 export class CapacitorDocumentsFiles implements DocumentsFiles {
   private readonly web = !Capacitor.isNativePlatform();
+  // The phones' bridge carries text only.
+  readonly keepsBlobs = this.web;
 
   async exists(fileName: string): Promise<boolean> {
     try {

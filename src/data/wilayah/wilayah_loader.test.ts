@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setDebugSink } from '@/core/config/logger';
 import { FakeDocumentsFiles } from '@/core/platform/documents_files_fake';
-import { loadWilayah } from './wilayah_loader';
-import { VillageResponse } from '@/data/model/wilayah/wilayah_model';
+import { loadWilayah, packWilayah } from './wilayah_loader';
+import {
+  CityResponse,
+  DistrictResponse,
+  ProvinceResponse,
+  VillageResponse,
+} from '@/data/model/wilayah/wilayah_model';
 import {
   fromColumns,
   readWilayahDocument,
@@ -248,5 +253,92 @@ describe('handing records over from the worker', () => {
       { id: 1, nama: 'a' },
       { id: 2, nama: '' },
     ]);
+  });
+});
+
+describe('the binary cached copy, where the store keeps Blobs', () => {
+  // More villages than one slice, so a read crosses slice boundaries.
+  const manyVillages = JSON.stringify({
+    RECORDS: Array.from({ length: 23_456 }, (_, i) => ({
+      id: 3201010000 + i,
+      provinsi_id: 32,
+      kota_kab_id: 3201,
+      kecamatan_id: 320101 + (i >> 9),
+      kode: String(i).padStart(4, '0'),
+      kode_lengkap: `320101${i}`,
+      nama: ['Ciléungsi', '', 'Sukamaju 😀', 'Bojong'][i % 4],
+    })),
+  });
+  const big = { ...paths, '/assets/json/kelurahan.json': manyVillages };
+  const expected = {
+    provinceList: ProvinceResponse.fromJson(JSON.parse(docs.province)).provinceList,
+    cityList: CityResponse.fromJson(JSON.parse(docs.city)).cityList,
+    districtList: DistrictResponse.fromJson(JSON.parse(docs.district)).districtList,
+    villageList: VillageResponse.fromJson(JSON.parse(manyVillages)).villageList,
+  };
+  const offline = () => vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+  const magic = async (blob: Blob | undefined) => (await blob?.slice(0, 8).text()) ?? '';
+
+  /** Each list equal to the record reader's, with the reader's key order. */
+  function expectReaderRecords(lists: Awaited<ReturnType<typeof loadWilayah>>): void {
+    expect(lists).toEqual(expected);
+    for (const key of Object.keys(expected) as (keyof typeof expected)[])
+      expect(Object.keys(lists[key][0]!)).toEqual(Object.keys(expected[key][0]!));
+  }
+
+  test('a download is cached binary, and the next start reads the same records from it', async () => {
+    const files = new FakeDocumentsFiles({}, true);
+    const first = await loadWilayah({ baseUrl: BASE, files, fetch: server(big) });
+    expectReaderRecords(first);
+    expect([...files.blobs.keys()].sort()).toEqual(Object.keys(cached).sort());
+    expect(await magic(files.blobs.get('village.json'))).toBe('WILAYAH2');
+
+    const fetch = offline();
+    expectReaderRecords(await loadWilayah({ baseUrl: BASE, files, fetch }));
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['the column text copy', (text: string) => packWilayah('village', text)],
+    ['the file as downloaded', (text: string) => Promise.resolve(text)],
+  ])('%s an earlier version cached is read, then rewritten binary', async (_form, older) => {
+    const village = new Blob([await older(manyVillages)]);
+    const files = new FakeDocumentsFiles(cached, true);
+    files.blobs.set('village.json', village);
+    const fetch = offline();
+    expectReaderRecords({ ...expected, ...(await loadWilayah({ baseUrl: BASE, files, fetch })) });
+    await vi.waitFor(async () => expect(await magic(files.blobs.get('village.json'))).toBe('WILAYAH2'));
+    const again = await loadWilayah({ baseUrl: BASE, files, fetch });
+    expect(again.villageList).toEqual(expected.villageList);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['cut short', (copy: Blob) => copy.slice(0, copy.size - 1)],
+    ['of another level', () => packWilayah('city', docs.city, true) as Promise<Blob>],
+    ['with a garbled header', () => new Blob(['WILAYAH2\u0004\u0000\u0000\u0000{{{{'])],
+  ])('a binary copy %s is downloaded again and replaced', async (_case, spoil) => {
+    const copy = (await packWilayah('village', manyVillages, true)) as Blob;
+    const files = new FakeDocumentsFiles(cached, true);
+    files.blobs.set('village.json', await spoil(copy));
+    const fetch = server(big);
+    const lists = await loadWilayah({ baseUrl: BASE, files, fetch });
+    expect(fetch.mock.calls).toEqual([[`${BASE}/assets/json/kelurahan.json`]]);
+    expect(lists.villageList).toEqual(expected.villageList);
+    expect(files.blobs.get('village.json')?.size).toBe(copy.size);
+  });
+
+  test('a name UTF-8 cannot carry (a lone surrogate) keeps the text copy and reads back unchanged', async () => {
+    const lone = docs.village.replace('Ciléungsi', 'Ci\\ud800');
+    const files = new FakeDocumentsFiles({}, true);
+    const first = await loadWilayah({
+      baseUrl: BASE,
+      files,
+      fetch: server({ '/assets/json/kelurahan.json': lone }),
+    });
+    expect(first.villageList[0]?.name).toBe('Ci\ud800');
+    expect(JSON.parse(files.files.get('village.json')!)).toMatchObject({ wilayah: 'columns' });
+    const again = await loadWilayah({ baseUrl: BASE, files, fetch: offline() });
+    expect(again.villageList[0]?.name).toBe('Ci\ud800');
   });
 });

@@ -1,9 +1,16 @@
 import { DecodeError } from '@/core/json/codec';
+import { debugLog } from '@/core/config/logger';
 import { WorkerRunner, type WithoutId } from '@/core/json/worker_runner';
-import type { DocumentsFiles, FileContent } from '@/core/platform/documents_files';
+import {
+  documentsFiles,
+  type DocumentsFiles,
+  type FileContent,
+} from '@/core/platform/documents_files';
 import { FileUrlService, type DocumentFormat } from '@/data/remote/file_url_service';
 import type { City, District, Province, Village } from '@/data/model/wilayah/wilayah_model';
+import { isBinaryPacked, unpackBinary } from './wilayah_packed';
 import {
+  appendRecords,
   fromColumns,
   runWilayahJob,
   type WilayahAnswer,
@@ -31,9 +38,12 @@ function run(work: WithoutId<WilayahJob>): Promise<unknown> {
     let records: unknown[] = [];
     runner.run(work, {
       answer: (answer) => {
-        if (answer.kind === 'slice' || answer.kind === 'columns') {
-          const slice = answer.kind === 'slice' ? answer.records : fromColumns(answer.columns);
-          for (const record of slice) records.push(record);
+        if (answer.kind === 'columns') {
+          fromColumns(answer.columns, work.level, records as object[]);
+          return false;
+        }
+        if (answer.kind === 'slice') {
+          for (const record of answer.records) records.push(record);
           return false;
         }
         if (answer.kind === 'done') resolve(work.op === 'pack' ? answer.content : records);
@@ -55,12 +65,68 @@ export async function decodeWilayah<L extends WilayahLevel>(
   return (await run({ op: 'read', level, content })) as WilayahLevels[L][];
 }
 
+/** Lets the screen draw between slices; unlike setTimeout, never held back by clamping. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Builds the records of a binary copy here, slice by slice: the copy was checked when it
+ * was written, and a worker would cost more to start than the building it saves.
+ */
+async function readBinary<L extends WilayahLevel>(
+  level: L,
+  bytes: ArrayBuffer,
+): Promise<WilayahLevels[L][]> {
+  const packed = unpackBinary(bytes, level);
+  const records: object[] = [];
+  for (let index = 0; index * packed.stride < packed.count; index++) {
+    if (index > 0) await nextTask();
+    const slice = packed.slice(index);
+    appendRecords(slice, level, 0, slice.count, records);
+  }
+  return records as WilayahLevels[L][];
+}
+
+/**
+ * Rewrites an older cached copy in the binary form, so that later starts read it without
+ * a worker. Nothing is written when the records do not fit that form.
+ */
+async function upgrade(level: WilayahLevel, content: Blob, cache: WilayahCache): Promise<void> {
+  try {
+    const packed = await packWilayah(level, content, true);
+    if (typeof packed === 'string' || !isBinaryPacked(await packed.slice(0, 16).arrayBuffer()))
+      return;
+    await cache.files.write(cache.fileName, packed);
+  } catch (error) {
+    // The older copy still reads; the next start tries again.
+    debugLog(`Failed to rewrite ${cache.fileName}, cause=${String(error)}`);
+  }
+}
+
+/** Where a level's copy is cached, for rewriting an older copy in the current form. */
+export interface WilayahCache {
+  readonly files: DocumentsFiles;
+  readonly fileName: string;
+}
+
 /**
  * The cached copy of a downloaded file: its records, read and checked, in column form,
- * worked out in the background worker from the downloaded text.
+ * worked out in the background worker; binary where the store keeps a Blob's bytes.
  */
-export async function packWilayah(level: WilayahLevel, text: string): Promise<FileContent> {
-  return (await run({ op: 'pack', level, content: text })) as FileContent;
+export async function packWilayah(
+  level: WilayahLevel,
+  content: FileContent,
+  binary = false,
+): Promise<FileContent> {
+  return (await run({ op: 'pack', level, content, binary })) as FileContent;
 }
 
 /**
@@ -68,14 +134,25 @@ export async function packWilayah(level: WilayahLevel, text: string): Promise<Fi
  * another form (an error page, a server error object) is never cached: caching it would
  * leave the regions empty in every later run, since cached files are never refreshed.
  * The cached copy holds the checked records by column, so a start neither parses a
- * record nor checks one again.
+ * record nor checks one again; where the store keeps a Blob's bytes it is binary, and a
+ * start reads it without a worker.
  */
 export function wilayahFormat<L extends WilayahLevel>(
   level: L,
+  cache?: WilayahCache,
 ): DocumentFormat<WilayahLevels[L][]> {
+  const binary = cache?.files.keepsBlobs === true;
   return {
-    decode: (content) => decodeWilayah(level, content),
-    encode: (_records, source) => packWilayah(level, source),
+    decode: async (content) => {
+      if (typeof content === 'string') return decodeWilayah(level, content);
+      const bytes = await content.arrayBuffer();
+      if (isBinaryPacked(bytes)) return readBinary(level, bytes);
+      const records = await decodeWilayah(level, content);
+      // A downloaded file comes as text; a Blob is a copy an earlier version cached.
+      if (binary) void upgrade(level, content, cache);
+      return records;
+    },
+    encode: (_records, source) => packWilayah(level, source, binary),
   };
 }
 
@@ -102,7 +179,8 @@ export interface WilayahSource {
 
 function service<L extends WilayahLevel>(level: L, source: WilayahSource) {
   const { path, fileName } = WILAYAH_FILES[level];
-  return new FileUrlService(fileName, source.baseUrl + path, wilayahFormat(level), source);
+  const format = wilayahFormat(level, { files: source.files ?? documentsFiles, fileName });
+  return new FileUrlService(fileName, source.baseUrl + path, format, source);
 }
 
 /**

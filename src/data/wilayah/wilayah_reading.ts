@@ -10,6 +10,7 @@ import {
   Village,
   VillageResponse,
 } from '@/data/model/wilayah/wilayah_model';
+import { packBinary } from './wilayah_packed';
 
 /** The four region levels, each a reference file whose "RECORDS" lists its regions. */
 export interface WilayahLevels {
@@ -78,6 +79,8 @@ export type WilayahJob =
       readonly op: 'pack';
       readonly level: WilayahLevel;
       readonly content: FileContent;
+      /** The store keeps a Blob's bytes, so the copy may be binary. */
+      readonly binary?: boolean;
     };
 
 /**
@@ -128,17 +131,108 @@ export function toColumns(records: readonly object[]): Columns | undefined {
   return { count, keys, numbers, texts };
 }
 
-export function fromColumns(columns: Columns): object[] {
-  const { count, keys } = columns;
-  const split: Record<string, readonly string[]> = {};
-  for (const [key, joined] of Object.entries(columns.texts)) split[key] = joined.split(SEPARATOR);
-  const records: object[] = new Array<object>(count);
-  for (let i = 0; i < count; i++) {
-    const record: Record<string, unknown> = {};
-    for (const key of keys) record[key] = (columns.numbers[key] ?? split[key]!)[i];
-    records[i] = record;
+type NumberColumns = Readonly<Record<string, Float64Array>>;
+type TextColumns = Readonly<Record<string, readonly string[]>>;
+
+/** Columns whose texts are already split into one text per record. */
+export interface SplitColumns {
+  readonly count: number;
+  readonly keys: readonly string[];
+  readonly numbers: NumberColumns;
+  readonly texts: TextColumns;
+}
+
+/**
+ * Per level, the record of row i built as one object literal: every record gets the same
+ * shape at once, several times faster than adding keys one by one, and the keys come in
+ * the order the record reader gives them.
+ */
+const rowMakers: {
+  [L in WilayahLevel]: {
+    readonly keys: readonly string[];
+    readonly make: (n: NumberColumns, t: TextColumns) => (i: number) => WilayahLevels[L];
+  };
+} = {
+  province: {
+    keys: ['id', 'negaraId', 'name'],
+    make: ({ id, negaraId }, { name }) => (i) => ({
+      id: id![i]!,
+      negaraId: negaraId![i]!,
+      name: name![i]!,
+    }),
+  },
+  city: {
+    keys: ['id', 'provinceId', 'code', 'name'],
+    make: ({ id, provinceId }, { code, name }) => (i) => ({
+      id: id![i]!,
+      provinceId: provinceId![i]!,
+      code: code![i]!,
+      name: name![i]!,
+    }),
+  },
+  district: {
+    keys: ['id', 'provinceId', 'cityId', 'code', 'name'],
+    make: ({ id, provinceId, cityId }, { code, name }) => (i) => ({
+      id: id![i]!,
+      provinceId: provinceId![i]!,
+      cityId: cityId![i]!,
+      code: code![i]!,
+      name: name![i]!,
+    }),
+  },
+  village: {
+    keys: ['id', 'provinceId', 'cityId', 'districtId', 'code', 'fullCode', 'name'],
+    make: ({ id, provinceId, cityId, districtId }, { code, fullCode, name }) => (i) => ({
+      id: id![i]!,
+      provinceId: provinceId![i]!,
+      cityId: cityId![i]!,
+      districtId: districtId![i]!,
+      code: code![i]!,
+      fullCode: fullCode![i]!,
+      name: name![i]!,
+    }),
+  },
+};
+
+function sameKeys(columns: SplitColumns, keys: readonly string[]): boolean {
+  return (
+    columns.keys.length === keys.length &&
+    keys.every(
+      (key, i) =>
+        columns.keys[i] === key &&
+        Object.hasOwn(columns.numbers, key) !== Object.hasOwn(columns.texts, key),
+    )
+  );
+}
+
+/** Appends the records of rows [start, end) to `into`. */
+export function appendRecords(
+  columns: SplitColumns,
+  level: WilayahLevel | undefined,
+  start: number,
+  end: number,
+  into: object[],
+): void {
+  const maker = level && rowMakers[level];
+  if (maker && sameKeys(columns, maker.keys)) {
+    const row = maker.make(columns.numbers, columns.texts);
+    for (let i = start; i < end; i++) into.push(row(i));
+    return;
   }
-  return records;
+  const { keys } = columns;
+  for (let i = start; i < end; i++) {
+    const record: Record<string, unknown> = {};
+    for (const key of keys) record[key] = (columns.numbers[key] ?? columns.texts[key]!)[i];
+    into.push(record);
+  }
+}
+
+/** Appends the records of a columns slice to `into`; gives `into`. */
+export function fromColumns(columns: Columns, level?: WilayahLevel, into: object[] = []): object[] {
+  const texts: Record<string, readonly string[]> = {};
+  for (const [key, joined] of Object.entries(columns.texts)) texts[key] = joined.split(SEPARATOR);
+  appendRecords({ ...columns, texts }, level, 0, columns.count, into);
+  return into;
 }
 
 export type WilayahAnswer =
@@ -186,9 +280,7 @@ function isPacked(json: unknown, level: WilayahLevel): json is PackedLevel {
   );
 }
 
-function pack(level: WilayahLevel, records: readonly object[]): string | undefined {
-  const columns = toColumns(records);
-  if (!columns) return undefined;
+function pack(level: WilayahLevel, columns: Columns): string {
   const numbers: Record<string, number[]> = {};
   for (const [key, column] of Object.entries(columns.numbers)) numbers[key] = Array.from(column);
   const packed: PackedLevel = { wilayah: 'columns', version: 1, level, ...columns, numbers };
@@ -242,6 +334,15 @@ export async function runWilayahJob(
       post({ id: job.id, kind: 'done' });
       return;
     }
+    if (job.op === 'pack' && job.binary && isPacked(json, job.level)) {
+      // An older text copy turned binary: its columns were checked when it was written.
+      const numbers: Record<string, Float64Array> = {};
+      for (const [key, column] of Object.entries(json.numbers))
+        numbers[key] = Float64Array.from(column);
+      const columns: Columns = { count: json.count, keys: json.keys, numbers, texts: json.texts };
+      post({ id: job.id, kind: 'done', content: packBinary(job.level, columns, SLICE_SIZE) });
+      return;
+    }
     const all: object[] = [];
     readWilayahDocument(job.level, json, (records) => {
       if (job.op === 'pack') {
@@ -254,8 +355,13 @@ export async function runWilayahJob(
     });
     if (job.op === 'pack') {
       // Records a column cannot hold (a name with the separator) stay a plain document.
-      const packed = pack(job.level, all) ?? JSON.stringify(json);
-      const content = worker ? new Blob([packed], { type: 'application/json' }) : packed;
+      const columns = toColumns(all);
+      const binary = columns && job.binary ? packBinary(job.level, columns, SLICE_SIZE) : undefined;
+      const packed = binary ?? (columns ? pack(job.level, columns) : JSON.stringify(json));
+      const content =
+        worker && typeof packed === 'string'
+          ? new Blob([packed], { type: 'application/json' })
+          : packed;
       post({ id: job.id, kind: 'done', content });
       return;
     }
