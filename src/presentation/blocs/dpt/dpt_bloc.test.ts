@@ -25,7 +25,7 @@ import {
   SetDPTQuiz,
   SetPeriod,
 } from './dpt_event';
-import { DptStateData, type DptState } from './dpt_state';
+import { DptState, DptStateData } from './dpt_state';
 
 // ---- Fixtures, in the server's JSON form ------------------------------------------
 
@@ -201,6 +201,71 @@ describe('filtering the rows', () => {
       'Ani',
       'Ani',
     ]);
+  });
+});
+
+describe('preparing a loaded list for filtering', () => {
+  // Large enough for several parts; a row here and there without questionnaire 5, and
+  // one near the start without any.
+  const big = Array.from({ length: 12_345 }, (_, i) =>
+    row(i + 1, {
+      nama: i % 1000 === 7 ? `Puspita ${i + 1}` : `Warga ${i + 1}`,
+      quesioner:
+        i === 3
+          ? []
+          : i % 3 === 0
+            ? [{ Id: 3, Nama: 'Kuesioner 3' }]
+            : [
+                { Id: 3, Nama: 'Kuesioner 3' },
+                { Id: 5, Nama: 'Kuesioner 5' },
+              ],
+    }),
+  );
+  const expected = (quizId: number | undefined, query: string | undefined) =>
+    big
+      .filter((r) => r.quesioner.some((q) => quizId === undefined || q.id === quizId))
+      .filter((r) => r.quesioner.length > 0)
+      .filter((r) => !query || r.nama.toLowerCase().includes(query))
+      .map((r) => r.id);
+  const stateOf = (list: RespondenDataModel[], quizId?: number, query?: string) => ({
+    ...DptState.initial(list, undefined),
+    quiz: quizId === undefined ? undefined : quiz(quizId),
+    query,
+  });
+
+  it.each([
+    { what: 'unfinished, a filter and a search in between', calls: 2 },
+    { what: 'finished first', calls: 1000 },
+  ])('gives the same rows as filtering directly: $what', ({ calls }) => {
+    const list = [...big];
+    const steps = DptStateData.filterPreparation(list, [3, 5]);
+    let done = 0;
+    for (let call = 0; call < calls && done < steps.length; call++) if (steps[done]!()) done++;
+    for (const [quizId, query] of [
+      [5, undefined],
+      [undefined, 'puspita'],
+      [5, 'puspita'],
+      [3, undefined],
+      [undefined, undefined],
+    ] as const) {
+      expect(filtered(stateOf(list, quizId, query))).toEqual(expected(quizId, query));
+    }
+    // What was done meanwhile ends the steps at once, and they change nothing.
+    const before = filtered(stateOf(list, 5, 'puspita'));
+    for (const step of steps) expect(step()).toBe(true);
+    expect(filtered(stateOf(list, 5, 'puspita'))).toEqual(before);
+  });
+
+  it('does each part in a bounded number of rows, and filters right after', () => {
+    const list = [...big];
+    const steps = DptStateData.filterPreparation(list, [5]);
+    const calls = steps.map((step) => {
+      let n = 1;
+      while (!step()) n++;
+      return n;
+    });
+    expect(calls.every((n) => n > 1)).toBe(true);
+    expect(filtered(stateOf(list, 5, 'puspita'))).toEqual(expected(5, 'puspita'));
   });
 });
 

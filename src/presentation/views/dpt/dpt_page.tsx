@@ -54,7 +54,11 @@ import {
   SetDPTQuiz,
   SetPeriod,
 } from '@/presentation/blocs/dpt/dpt_event';
-import { DptStateData, type DptState } from '@/presentation/blocs/dpt/dpt_state';
+import {
+  DptStateData,
+  type DptState,
+  type PreparationStep,
+} from '@/presentation/blocs/dpt/dpt_state';
 import { PanelSwipe, PanelTitle } from '@/presentation/panel_swipe';
 import { ColumnOrders, sortKeysInWorker } from './column_orders';
 import { DPTDataTableSource, Mode } from './dpt_data_source';
@@ -96,17 +100,27 @@ function feedsTable(next: DptState, previous: DptState): boolean {
   return a.some((row, i) => row !== b[i] && !deepEquals(row, b[i]));
 }
 
+const preparationSliceMs = 8;
+
 /** Runs once the next frame has been painted, so background work never delays a draw. */
 function afterPaint(work: () => void): void {
   requestAnimationFrame(() => setTimeout(work, 0));
 }
 
-/** Runs the steps one per task, so input can be handled between them. */
-function runApart(steps: readonly (() => void)[]): void {
-  const [step, ...rest] = steps;
-  if (!step) return;
-  step();
-  setTimeout(() => runApart(rest), 0);
+/**
+ * Runs the steps a part at a time, yielding to input and drawing whenever a task has taken
+ * a few milliseconds.
+ */
+function runApart(steps: readonly PreparationStep[]): void {
+  let at = 0;
+  const slice = () => {
+    const start = performance.now();
+    while (at < steps.length && performance.now() - start < preparationSliceMs) {
+      if (steps[at]!()) at++;
+    }
+    if (at < steps.length) setTimeout(slice, 0);
+  };
+  slice();
 }
 
 interface OpenDetail {
@@ -235,7 +249,11 @@ export function DptPage({
             list,
             data.quesioner.map((q) => q.id),
           );
-          afterPaint(() => runApart([() => void columnOrders.warm(list), ...steps]));
+          const warm: PreparationStep = () => {
+            void columnOrders.warm(list);
+            return true;
+          };
+          afterPaint(() => runApart([warm, ...steps]));
         }
       }
       const ended = next.lastFetched?.getTime() !== previous.lastFetched?.getTime();
@@ -479,6 +497,12 @@ export function SettingTile({ dptBloc, dashboardBloc, data }: SettingTileProps) 
   const [text, setText] = useState(query ?? '');
   const [shownQuery, setShownQuery] = useState(query);
   const [picking, setPicking] = useState(false);
+  // The dialog is built at its first opening, not with the list.
+  const [pickerBuilt, setPickerBuilt] = useState(false);
+  const openPicker = () => {
+    setPickerBuilt(true);
+    setPicking(true);
+  };
   const pickerField = useRef<HTMLInputElement>(null);
   // The field shows the state's query whenever that changes.
   if (shownQuery !== query) {
@@ -533,11 +557,11 @@ export function SettingTile({ dptBloc, dashboardBloc, data }: SettingTileProps) 
         placeholder="Quesioner"
         readOnly
         fullWidth
-        onClick={() => setPicking(true)}
+        onClick={openPicker}
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') {
             event.preventDefault();
-            setPicking(true);
+            openPicker();
           }
         }}
         inputProps={{ 'aria-label': 'Quesioner', 'aria-haspopup': 'dialog' }}
@@ -550,18 +574,20 @@ export function SettingTile({ dptBloc, dashboardBloc, data }: SettingTileProps) 
           '& input': { cursor: 'pointer' },
         }}
       />
-      <QuestionerPickerDialog
-        open={picking}
-        questionnaires={period.quesioner}
-        current={quiz}
-        offlineReady={offlineReady}
-        onClose={(choice) => {
-          setPicking(false);
-          dptBloc.add(new SetDPTQuiz(choice && choice.id !== 0 ? choice : undefined));
-          // Focusing lays the page out at once; later, the first draw of the rows is not held up.
-          afterPaint(() => pickerField.current?.focus());
-        }}
-      />
+      {pickerBuilt && (
+        <QuestionerPickerDialog
+          open={picking}
+          questionnaires={period.quesioner}
+          current={quiz}
+          offlineReady={offlineReady}
+          onClose={(choice) => {
+            setPicking(false);
+            dptBloc.add(new SetDPTQuiz(choice && choice.id !== 0 ? choice : undefined));
+            // Focusing lays the page out at once; later, the first draw of the rows is not held up.
+            afterPaint(() => pickerField.current?.focus());
+          }}
+        />
+      )}
     </Box>
   );
 }

@@ -3,14 +3,9 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
-import TableCell from '@mui/material/TableCell';
 import type { TablePaginationActionsProps } from '@mui/material/TablePaginationActions';
-import TableHead from '@mui/material/TableHead';
 import TablePagination from '@mui/material/TablePagination';
-import TableRow from '@mui/material/TableRow';
-import TableSortLabel from '@mui/material/TableSortLabel';
 import { deepOrange } from '@mui/material/colors';
-import EditNote from '@mui/icons-material/EditNote';
 import KeyboardArrowLeft from '@mui/icons-material/KeyboardArrowLeft';
 import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
 import { useBlocState } from '@/core/bloc/use_bloc';
@@ -194,38 +189,82 @@ interface DptHeadProps {
   readonly onSort: (columnIndex: number, ascending: boolean) => void;
 }
 
-/** The headers; a tap asks for ascending first, then the opposite of the shown direction. */
+/**
+ * The headers, as plain cells and sort labels styled by the table's class rules, looking
+ * like the toolkit's: a styled component per cell, label and arrow made up much of the
+ * list's first draw. A tap asks for ascending first, then the opposite of the shown direction.
+ */
 const DptHead = memo(function DptHead({ sortColumnIndex, sortAscending, onSort }: DptHeadProps) {
   return (
-    <TableHead>
-      <TableRow>
+    <thead>
+      <tr>
         {dptColumns.map((column, index) => {
           const sorted = column.sort !== undefined && sortColumnIndex === index;
           return (
-            <TableCell
+            <th
               key={column.header}
-              align={column.numeric ? 'right' : 'left'}
-              sortDirection={sorted ? (sortAscending ? 'asc' : 'desc') : false}
-              sx={{ fontWeight: 600 }}
+              scope="col"
+              className={column.numeric ? 'number' : undefined}
+              aria-sort={sorted ? (sortAscending ? 'ascending' : 'descending') : undefined}
             >
               {column.sort ? (
-                <TableSortLabel
+                <SortLabel
                   active={sorted}
-                  direction={sorted && !sortAscending ? 'desc' : 'asc'}
-                  onClick={() => onSort(index, sorted ? !sortAscending : true)}
+                  descending={sorted && !sortAscending}
+                  onSort={() => onSort(index, sorted ? !sortAscending : true)}
                 >
                   {column.header}
-                </TableSortLabel>
+                </SortLabel>
               ) : (
                 column.header
               )}
-            </TableCell>
+            </th>
           );
         })}
-      </TableRow>
-    </TableHead>
+      </tr>
+    </thead>
   );
 });
+
+interface SortLabelProps {
+  readonly active: boolean;
+  readonly descending: boolean;
+  readonly onSort: () => void;
+  readonly children: string;
+}
+
+/** A header's sort button: Enter and Space act as a click, as on any button. */
+function SortLabel({ active, descending, onSort, children }: SortLabelProps) {
+  return (
+    <span
+      role="button"
+      tabIndex={0}
+      className={active ? 'sort active' : 'sort'}
+      onClick={onSort}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget) return;
+        if (event.key === ' ') event.preventDefault();
+        if (event.key === 'Enter') {
+          event.preventDefault();
+          onSort();
+        }
+      }}
+      onKeyUp={(event) => {
+        if (event.target === event.currentTarget && event.key === ' ') onSort();
+      }}
+    >
+      {children}
+      <svg
+        className={descending ? 'sort-icon' : 'sort-icon up'}
+        viewBox="0 0 24 24"
+        aria-hidden="true"
+        focusable="false"
+      >
+        <path d="M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8 8-8z" />
+      </svg>
+    </span>
+  );
+}
 
 interface DptRowProps {
   readonly number: number;
@@ -284,12 +323,27 @@ const DptRow = memo(function DptRow({ number, row, quiz, local, onSelect }: DptR
             onSelect(row, Mode.edit);
           }}
         >
-          <EditNote fontSize="small" />
+          <svg className="edit-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d={editNotePath} />
+          </svg>
         </button>
       </td>
     </tr>
   );
 });
+
+// The toolkit's note-editing icon, drawn as a plain element in every row.
+const editNotePath =
+  'M3 10h11v2H3zm0-2h11V6H3zm0 8h7v-2H3zm15.01-3.13.71-.71c.39-.39 1.02-.39 1.41 0l.71.71c.39.39.39 1.02 0 1.41l-.71.71zm-.71.71-5.3 5.3V21h2.12l5.3-5.3z';
+
+const iconLook = {
+  userSelect: 'none',
+  width: '1em',
+  height: '1em',
+  display: 'inline-block',
+  flexShrink: 0,
+  fill: 'currentColor',
+} as const;
 
 const chipRules = Object.fromEntries(
   Object.entries(statusLooks).map(([status, look]) => [
@@ -300,7 +354,59 @@ const chipRules = Object.fromEntries(
 
 const tableSx = {
   minWidth: 720,
-  '& th': { whiteSpace: 'nowrap', fontWeight: 600 },
+  // The look of the toolkit's small, sticky head cells and sort labels.
+  '& thead th': {
+    position: 'sticky',
+    top: 0,
+    zIndex: 2,
+    backgroundColor: 'background.default',
+    color: 'text.primary',
+    fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
+    fontSize: '0.875rem',
+    fontWeight: 600,
+    lineHeight: '1.5rem',
+    letterSpacing: '0.01071em',
+    padding: '6px 16px',
+    borderBottom: '1px solid rgba(224, 224, 224, 1)',
+    textAlign: 'left',
+    verticalAlign: 'inherit',
+    whiteSpace: 'nowrap',
+  },
+  '& thead th.number': { textAlign: 'right', flexDirection: 'row-reverse' },
+  '& .sort': {
+    display: 'inline-flex',
+    position: 'relative',
+    boxSizing: 'border-box',
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    flexDirection: 'inherit',
+    margin: 0,
+    padding: 0,
+    border: '0',
+    borderRadius: 0,
+    outline: '0',
+    backgroundColor: 'transparent',
+    color: 'inherit',
+    cursor: 'pointer',
+    userSelect: 'none',
+    verticalAlign: 'middle',
+    textDecoration: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    '&:focus': { color: 'text.secondary' },
+    '&:hover': { color: 'text.secondary', '& .sort-icon': { opacity: 0.5 } },
+    '&.active': { color: 'text.primary', '& .sort-icon': { opacity: 1, color: 'text.secondary' } },
+  },
+  '& .sort-icon': {
+    ...iconLook,
+    fontSize: 18,
+    marginRight: '4px',
+    marginLeft: '4px',
+    opacity: 0,
+    transition:
+      'opacity 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms,transform 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms',
+    transform: 'rotate(0deg)',
+    '&.up': { transform: 'rotate(180deg)' },
+  },
   // The look of the toolkit's small body cells.
   '& tbody td': {
     padding: '6px 16px',
@@ -339,6 +445,11 @@ const tableSx = {
     '&:hover': { backgroundColor: 'action.hover' },
     '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main' },
     '&:disabled': { color: 'action.disabled', cursor: 'default', backgroundColor: 'transparent' },
+  },
+  '& .edit-icon': {
+    ...iconLook,
+    fontSize: '1.25rem',
+    transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms',
   },
 } as const;
 
