@@ -247,9 +247,9 @@ export type WilayahAnswer =
     };
 
 /**
- * The cached copy of a level: its records as read and checked, by column. A start reads
- * it without parsing a record or checking a key again; it is JSON text, so any file
- * store keeps it.
+ * The text copy of a level: its records as read and checked, by column. A start reads it
+ * without checking a key again; it is JSON text, so the phones' file store keeps it, and
+ * earlier versions cached it in the browser too.
  */
 interface PackedLevel {
   readonly wilayah: 'columns';
