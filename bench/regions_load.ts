@@ -17,7 +17,10 @@ import type { BenchEntry, Measurement } from './harness';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 export interface RegionsBundle {
-  /** Module script: puts `loadWilayah` and `documentsFiles` on `window.regionsUnderTest`. */
+  /**
+   * Module script: puts `loadWilayah`, `packWilayah` and `documentsFiles` on
+   * `window.regionsUnderTest`.
+   */
   readonly page: string;
   /** The worker, to be served at "<page directory>/wilayah_worker.ts". */
   readonly worker: string;
@@ -44,9 +47,9 @@ export async function regionsBundle(): Promise<RegionsBundle> {
       ...common,
       stdin: {
         contents: `
-          import { loadWilayah } from '@/data/wilayah/wilayah_loader';
+          import { loadWilayah, packWilayah } from '@/data/wilayah/wilayah_loader';
           import { documentsFiles } from '@/core/platform/documents_files';
-          window.regionsUnderTest = { loadWilayah, documentsFiles };`,
+          window.regionsUnderTest = { loadWilayah, packWilayah, documentsFiles };`,
         resolveDir: ROOT,
         loader: 'ts',
       },
@@ -128,6 +131,43 @@ async function pageRun(): Promise<PageRun> {
   };
 }
 
+/**
+ * Runs in the page: caches each file as the text copy earlier versions wrote (a Blob of
+ * JSON columns), then times the one load that reads it and rewrites it binary.
+ */
+async function olderCopyRun(): Promise<number> {
+  interface Under {
+    loadWilayah: (source: { baseUrl: string }) => Promise<unknown>;
+    packWilayah: (level: string, content: string, binary: boolean) => Promise<string | Blob>;
+    documentsFiles: {
+      read: (name: string) => Promise<string | Blob | undefined>;
+      write: (name: string, content: string | Blob) => Promise<void>;
+    };
+  }
+  const w = window as unknown as { regionsUnderTest: Under; regionTexts: string[] };
+  const { loadWilayah, packWilayah, documentsFiles } = w.regionsUnderTest;
+  const levels = ['province', 'city', 'district', 'village'];
+  const names = levels.map((level) => `${level}.json`);
+  for (const [i, level] of levels.entries()) {
+    const copy = await packWilayah(level, w.regionTexts[i]!, false);
+    await documentsFiles.write(names[i]!, new Blob([copy], { type: 'application/json' }));
+  }
+  const start = performance.now();
+  await loadWilayah({ baseUrl: location.origin });
+  const ms = performance.now() - start;
+  // Named inner functions would not survive the trip into the page.
+  for (let tries = 0; tries < 100; tries++) {
+    let rewritten = 0;
+    for (const name of names) {
+      const content = await documentsFiles.read(name);
+      if (content instanceof Blob && (await content.slice(0, 8).text()) === 'WILAYAH2') rewritten++;
+    }
+    if (rewritten === names.length) return ms;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the older copies were not rewritten');
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -163,6 +203,8 @@ const regionsLoad: BenchEntry = async () => {
     if (first.villages !== 83_763) throw new Error(`loaded ${first.villages} villages`);
     const runs: PageRun[] = [];
     for (let i = 0; i < 7; i++) runs.push(await page.evaluate(pageRun));
+    const older: number[] = [];
+    for (let i = 0; i < 3; i++) older.push(await page.evaluate(olderCopyRun));
     const bareMs = median(runs.map((r) => r.bareMs));
     const loadMs = median(runs.map((r) => r.loadMs));
     const longest = Math.max(...runs.map((r) => r.longestTaskMs));
@@ -180,6 +222,13 @@ const regionsLoad: BenchEntry = async () => {
         subjectMs: longest,
         ratio: longest / 50,
         runs: runs.length,
+      },
+      {
+        name: 'first start after an update: older text copies read and rewritten vs bare parse',
+        baselineMs: bareMs,
+        subjectMs: median(older),
+        ratio: median(older) / bareMs,
+        runs: older.length,
       },
       {
         name: 'first load (download and cache) vs bare JSON.parse',

@@ -115,6 +115,8 @@ async function upgrade(level: WilayahLevel, content: Blob, cache: WilayahCache):
 export interface WilayahCache {
   readonly files: DocumentsFiles;
   readonly fileName: string;
+  /** Where the rewrite waits its turn; by default it starts at once. */
+  readonly defer?: (rewrite: () => Promise<void>) => void;
 }
 
 /**
@@ -149,7 +151,11 @@ export function wilayahFormat<L extends WilayahLevel>(
       if (isBinaryPacked(bytes)) return readBinary(level, bytes);
       const records = await decodeWilayah(level, content);
       // A downloaded file comes as text; a Blob is a copy an earlier version cached.
-      if (binary) void upgrade(level, content, cache);
+      if (binary) {
+        const rewrite = () => upgrade(level, content, cache);
+        if (cache.defer) cache.defer(rewrite);
+        else void rewrite();
+      }
       return records;
     },
     encode: (_records, source) => packWilayah(level, source, binary),
@@ -177,9 +183,14 @@ export interface WilayahSource {
   readonly fetch?: typeof fetch;
 }
 
-function service<L extends WilayahLevel>(level: L, source: WilayahSource) {
+function service<L extends WilayahLevel>(
+  level: L,
+  source: WilayahSource,
+  defer: WilayahCache['defer'],
+) {
   const { path, fileName } = WILAYAH_FILES[level];
-  const format = wilayahFormat(level, { files: source.files ?? documentsFiles, fileName });
+  const files = source.files ?? documentsFiles;
+  const format = wilayahFormat(level, { files, fileName, defer });
   return new FileUrlService(fileName, source.baseUrl + path, format, source);
 }
 
@@ -188,11 +199,19 @@ function service<L extends WilayahLevel>(level: L, source: WilayahSource) {
  * still finish and cache what they downloaded, so the next start fetches only what is missing.
  */
 export async function loadWilayah(source: WilayahSource): Promise<WilayahLists> {
-  const [provinceList, cityList, districtList, villageList] = await Promise.all([
-    service('province', source).get(),
-    service('city', source).get(),
-    service('district', source).get(),
-    service('village', source).get(),
-  ]);
-  return { provinceList, cityList, districtList, villageList };
+  // Older copies are rewritten one after another once the lists are in, so that the
+  // rewriting neither holds the lists back nor starts four workers beside the reading.
+  const rewrites: (() => Promise<void>)[] = [];
+  const defer = (rewrite: () => Promise<void>) => void rewrites.push(rewrite);
+  try {
+    const [provinceList, cityList, districtList, villageList] = await Promise.all([
+      service('province', source, defer).get(),
+      service('city', source, defer).get(),
+      service('district', source, defer).get(),
+      service('village', source, defer).get(),
+    ]);
+    return { provinceList, cityList, districtList, villageList };
+  } finally {
+    void rewrites.reduce((done, rewrite) => done.then(rewrite), Promise.resolve());
+  }
 }
