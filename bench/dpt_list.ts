@@ -190,7 +190,7 @@ const dptList: BenchEntry = async () => {
       const header = (name: string) => page.getByRole('button', { name, exact: true });
       const timing: Record<string, ActionTiming> = {};
       // The first opening in a fresh page, then at once a sort, before the ranks are ready.
-      // DPT_PROFILE=<file>: a CPU profile of the last run's first opening, unminified.
+      // DPT_PROFILE=<file>: a CPU profile of the last run's first opening and that sort, unminified.
       const profiler =
         process.env.DPT_PROFILE && run === RUNS - 1 ? await context.newCDPSession(page) : undefined;
       if (profiler) {
@@ -204,13 +204,13 @@ const dptList: BenchEntry = async () => {
         () => open.click(),
         { kind: 'shown', selector: 'main[aria-label="Daftar responden"]' },
       );
+      timing.earlySort = await timed(page, { kind: 'firstName', text: names[0]! }, () =>
+        header('Nama').click(),
+      );
       if (profiler) {
         const { profile } = await profiler.send('Profiler.stop');
         writeFileSync(process.env.DPT_PROFILE!, JSON.stringify(profile));
       }
-      timing.earlySort = await timed(page, { kind: 'firstName', text: names[0]! }, () =>
-        header('Nama').click(),
-      );
       await page.getByRole('button', { name: 'Kembali' }).click();
       await open.waitFor();
       timing.open = await timed(page, { kind: 'label', text: label(1, 10, ROWS) }, () =>

@@ -1,11 +1,11 @@
 import { memo, useMemo, useState, useSyncExternalStore } from 'react';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import type { TablePaginationActionsProps } from '@mui/material/TablePaginationActions';
 import TablePagination from '@mui/material/TablePagination';
 import { deepOrange } from '@mui/material/colors';
+import { styled, type CSSObject, type SxProps, type Theme } from '@mui/material/styles';
 import KeyboardArrowLeft from '@mui/icons-material/KeyboardArrowLeft';
 import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
 import { useBlocState } from '@/core/bloc/use_bloc';
@@ -115,14 +115,14 @@ export function DptTable({
   const shown = rows.slice(first, first + rowsPerPage);
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div
         role="region"
         aria-label="Tabel responden"
         tabIndex={0}
-        sx={{ flex: 1, minHeight: 0, overflow: 'auto', WebkitOverflowScrolling: 'touch' }}
+        style={{ flex: 1, minHeight: 0, overflow: 'auto', WebkitOverflowScrolling: 'touch' }}
       >
-        <Table size="small" stickyHeader sx={tableSx}>
+        <StyledTable size="small" stickyHeader>
           <DptHead
             sortColumnIndex={sortColumnIndex}
             sortAscending={sortAscending}
@@ -140,9 +140,9 @@ export function DptTable({
               />
             ))}
           </TableBody>
-        </Table>
-      </Box>
-      <TablePagination
+        </StyledTable>
+      </div>
+      <StyledPagination
         component="div"
         count={rows.length}
         page={page}
@@ -167,21 +167,35 @@ export function DptTable({
                 ? 'Halaman pertama'
                 : 'Halaman terakhir'
         }
-        sx={{
-          flexShrink: 0,
-          borderTop: 1,
-          borderColor: 'divider',
-          '& .MuiTablePagination-toolbar': { px: 1, minHeight: 48 },
-          // A phone has no room for the label beside the choice; the choice keeps its name.
-          '& .MuiTablePagination-selectLabel': { display: { xs: 'none', sm: 'block' } },
-          '& .MuiTablePagination-spacer': { display: { xs: 'none', sm: 'block' } },
-          '& .MuiTablePagination-actions': { ml: 1 },
-          '& .MuiTablePagination-input': { mr: 1 },
-        }}
       />
-    </Box>
+    </div>
   );
 }
+
+/**
+ * Style objects turned into plain rules once per theme: the toolkit works through an
+ * `sx` object at every draw, and these are drawn at every page, sort and feed.
+ */
+function resolvedOnce(sx: SxProps<Theme>): (props: { theme: Theme }) => CSSObject {
+  const resolved = new WeakMap<Theme, CSSObject>();
+  return ({ theme }) => {
+    let css = resolved.get(theme);
+    if (!css) resolved.set(theme, (css = theme.unstable_sx(sx)));
+    return css;
+  };
+}
+
+const paginationSx: SxProps<Theme> = {
+  flexShrink: 0,
+  borderTop: 1,
+  borderColor: 'divider',
+  '& .MuiTablePagination-toolbar': { px: 1, minHeight: 48 },
+  // A phone has no room for the label beside the choice; the choice keeps its name.
+  '& .MuiTablePagination-selectLabel': { display: { xs: 'none', sm: 'block' } },
+  '& .MuiTablePagination-spacer': { display: { xs: 'none', sm: 'block' } },
+  '& .MuiTablePagination-actions': { ml: 1 },
+  '& .MuiTablePagination-input': { mr: 1 },
+};
 
 interface DptHeadProps {
   readonly sortColumnIndex: number;
@@ -352,7 +366,7 @@ const chipRules = Object.fromEntries(
   ]),
 );
 
-const tableSx = {
+const tableSx: SxProps<Theme> = {
   minWidth: 720,
   // The look of the toolkit's small, sticky head cells and sort labels.
   '& thead th': {
@@ -451,7 +465,13 @@ const tableSx = {
     fontSize: '1.25rem',
     transition: 'fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms',
   },
-} as const;
+};
+
+const StyledTable = styled(Table)(resolvedOnce(tableSx));
+// Cast back: the styled wrapper's props lose the table pagination's `component`.
+const StyledPagination = styled(TablePagination)(
+  resolvedOnce(paginationSx),
+) as typeof TablePagination;
 
 /** Previous and next page only, without the hover tips that a phone cannot show anyway. */
 function PageActions({
