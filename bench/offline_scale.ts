@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -178,19 +178,31 @@ interface Open {
 }
 
 /** Opens the first period's list from the offline copy and waits for its rows. */
-async function openList(page: Page): Promise<Open> {
+/** `profile`: a file for a CPU profile of this opening and the settling after it. */
+async function openList(page: Page, profile?: string): Promise<Open> {
   const dashboard = new DashboardPageModel(page);
   const tile = page
     .locator('ul[aria-label="Daftar periode aktif"] .MuiListItemButton-root')
     .first();
   await tile.waitFor();
   await sleep(500);
+  const profiler = profile ? await page.context().newCDPSession(page) : undefined;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+    await profiler.send('Profiler.start');
+  }
   const start = await now(page);
   await tile.click();
   const footer = page.getByText(/^1–\d+ dari \d+$/);
   await footer.waitFor({ timeout: 60_000 });
   const shown = await now(page);
   await sleep(SETTLE_MS);
+  if (profiler) {
+    const { profile: data } = await profiler.send('Profiler.stop');
+    writeFileSync(profile!, JSON.stringify(data));
+    await profiler.detach();
+  }
   const tasks = await tasksBetween(page, start, shown + SETTLE_MS);
   const rows = Number(/dari (\d+)/.exec((await footer.textContent()) ?? '')?.[1] ?? 0);
   await page.getByRole('banner').getByRole('button', { name: 'Kembali' }).click();
@@ -230,7 +242,11 @@ async function measureSide(browser: Browser, seed: string, dist: string): Promis
       page = started.page;
     }
     const opens: Open[] = [];
-    for (let i = 0; i < OPENS; i++) opens.push(await openList(page));
+    // OFFLINE_PROFILE=<file>: a CPU profile of the last opening of the big list.
+    const profile = seed === BIG ? process.env.OFFLINE_PROFILE : undefined;
+    for (let i = 0; i < OPENS; i++) {
+      opens.push(await openList(page, i === OPENS - 1 ? profile : undefined));
+    }
     await context?.close();
     return { starts, prefetches, opens };
   } finally {
