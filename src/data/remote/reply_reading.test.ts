@@ -13,16 +13,12 @@ import {
 } from '@/data/model/dpt/dpt_data_model';
 import { openSealed, readReply, sealReply } from './reply_reader';
 import { fromRespondentColumns } from './respondent_columns';
+import { respondentJson } from '@/test_support/records';
 
-const row = (id: number) => ({
-  id,
-  nama: `Warga ${id}`,
-  jk: 'L',
-  alamat: 'Jl. Mawar 1',
-  'rt/rw': '001/002',
-  kelurahan: 'Menteng',
-  quesioner: [{ Id: 5, Nama: 'K5', CreatedAt: '2024-05-01T08:00:00.000', status: 'belum' }],
-});
+const row = (id: number) =>
+  respondentJson(id, {
+    quesioner: [{ Id: 5, Nama: 'K5', CreatedAt: '2024-05-01T08:00:00.000', status: 'belum' }],
+  });
 const reply = (rows: unknown[]) => ({
   body: JSON.stringify({ jsonrpc: 2, id: 'x', result: rows, extra: true }),
   status: 200,

@@ -42,6 +42,7 @@ import {
   ResetDashboardData,
 } from './dashboard_event';
 import { DashboardState, DashboardStateData } from './dashboard_state';
+import { respondentJson } from '@/test_support/records';
 
 // ---- Fixtures, in the server's JSON form ------------------------------------------
 
@@ -67,15 +68,7 @@ const period = (id: number, questionnaires: number[]) => ({
     },
   ],
 });
-const respondent = (id: number) => ({
-  id,
-  nama: `Warga ${id}`,
-  jk: 'L',
-  alamat: 'Jl. Mawar 1',
-  'rt/rw': '001/002',
-  kelurahan: 'Menteng',
-  quesioner: [],
-});
+const respondent = (id: number) => respondentJson(id);
 const info = (kode: string) => ({ kode, deskripsi: '<p>Catatan</p>' });
 const definition = (id: number) => ({
   nama: { Id: id, Nama: `Survei ${id}`, Deskripsi: '', Aktif: true, Deleted: false },

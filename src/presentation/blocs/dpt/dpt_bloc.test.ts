@@ -26,6 +26,7 @@ import {
   SetPeriod,
 } from './dpt_event';
 import { DptState, DptStateData } from './dpt_state';
+import { respondentJson } from '@/test_support/records';
 
 // ---- Fixtures, in the server's JSON form ------------------------------------------
 
@@ -47,16 +48,13 @@ const period = (id = 7) =>
   });
 
 const row = (id: number, fields: JsonObject = {}) =>
-  RespondenDataModel.fromJson({
-    id,
-    nama: `Warga ${id}`,
-    jk: 'Laki-laki',
-    alamat: 'Jl. Mawar 1',
-    'rt/rw': '001/002',
-    kelurahan: 'Menteng',
-    quesioner: [{ Id: 3, Nama: 'Kuesioner 3', status: 'belum' }],
-    ...fields,
-  });
+  RespondenDataModel.fromJson(
+    respondentJson(id, {
+      jk: 'Laki-laki',
+      quesioner: [{ Id: 3, Nama: 'Kuesioner 3', status: 'belum' }],
+      ...fields,
+    }),
+  );
 
 const quiz = (id: number) => Questioner.fromJson({ Id: id, Nama: `Kuesioner ${id}` });
 const note = (kode: string) => PeriodeInfo.fromJson({ kode, deskripsi: '<p>Catatan</p>' });

@@ -31,6 +31,7 @@ import { FakeCredentials } from '@/test_support/credentials';
 import { provide, renderPage, tearDownPage } from '@/test_support/render';
 import { ColumnOrders, sortKeysHere } from './column_orders';
 import { DptPage } from './dpt_page';
+import { respondentJson } from '@/test_support/records';
 
 afterEach(tearDownPage);
 
@@ -38,16 +39,8 @@ afterEach(tearDownPage);
 
 const period = DashboardData.fromJson(periodJson(3, { questionnaires: [7, 8] }));
 
-const rowJson = (id: number, fields: JsonObject = {}): JsonObject => ({
-  id,
-  nama: `Warga ${id}`,
-  jk: 'L',
-  alamat: 'Jl. Mawar 1',
-  'rt/rw': '001/002',
-  kelurahan: 'Menteng',
-  quesioner: [{ Id: 7, Nama: 'Kuesioner 7', status: 'belum' }],
-  ...fields,
-});
+const rowJson = (id: number, fields: JsonObject = {}): JsonObject =>
+  respondentJson(id, { quesioner: [{ Id: 7, Nama: 'Kuesioner 7', status: 'belum' }], ...fields });
 const row = (id: number, fields: JsonObject = {}) =>
   RespondenDataModel.fromJson(rowJson(id, fields));
 

@@ -1,0 +1,13 @@
+import type { JsonObject } from '@/core/json/codec';
+
+/** A respondent row as the server sends it; tests override what they look at. */
+export const respondentJson = (id: number, fields: JsonObject = {}): JsonObject => ({
+  id,
+  nama: `Warga ${id}`,
+  jk: 'L',
+  alamat: 'Jl. Mawar 1',
+  'rt/rw': '001/002',
+  kelurahan: 'Menteng',
+  quesioner: [],
+  ...fields,
+});
