@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '@/core/json/codec';
-import { quisionerReply } from '@/data/model/quesioner/quesioner_fixture';
+import { quisionerReply } from '@/test_support/quesioner_reply';
 import { ApiService } from '@/data/remote/api_service';
 import { HttpClient } from '@/data/remote/http_client';
 import { Random } from '../../server/seed/random';

@@ -3,7 +3,7 @@ import { DecodeError } from '@/core/json/codec';
 import { DraftAnswerConverter, type DraftStore } from '@/data/converter/draft_answer_converter';
 import { QuestionDataListResponse } from '@/data/model/quesioner/data/quiz_data';
 import { QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
-import { quisionerReply } from '@/data/model/quesioner/quesioner_fixture';
+import { quisionerReply } from '@/test_support/quesioner_reply';
 import { AnswerMap, TableAnswer } from '@/data/model/quesioner/question_answer/answer_map';
 import { draftKey } from '@/data/model/quesioner/question_answer/draft_key';
 

@@ -30,7 +30,7 @@ import { RespondentDetailBloc } from './respondent_detail/respondent_detail_bloc
 import { FetchRespondentDetail } from './respondent_detail/respondent_detail_event';
 import { RespondentFormBloc } from './respondent_form/respondent_form_bloc';
 import { FetchDetail, SubmitEvent } from './respondent_form/respondent_form_event';
-import { periode, row, values } from './respondent_form/test_fixtures';
+import { periode, row, values } from '@/test_support/respondent_form';
 import { SyncService } from './sync/sync_service';
 
 /** What one hostile reply did to one state machine. */

@@ -17,7 +17,7 @@ import { base64, photoDataUri } from './photo_data_uri';
 import { RespondentFormBloc } from './respondent_form_bloc';
 import { FetchDetail, PickPhoto, SubmitEvent } from './respondent_form_event';
 import { RespondentFormTexts, type RespondentFormState } from './respondent_form_state';
-import { detail, periode, row, values } from './test_fixtures';
+import { detail, periode, row, values } from '@/test_support/respondent_form';
 
 afterEach(() => vi.useRealTimers());
 

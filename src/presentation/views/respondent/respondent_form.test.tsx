@@ -26,7 +26,7 @@ import {
   row,
   values,
   villages,
-} from '@/presentation/blocs/respondent_form/test_fixtures';
+} from '@/test_support/respondent_form';
 import { RespondentForm } from './respondent_form';
 
 afterEach(tearDownPage);

@@ -8,7 +8,7 @@ import {
 } from '@/data/model/quesioner/data/quiz_data';
 import { Jawaban, QuizSoal, TypeJawaban } from '@/data/model/quesioner/data/quiz_soal';
 import { QuizName } from '@/data/model/quesioner/data/quiz_name';
-import { quisionerReply } from '@/data/model/quesioner/quesioner_fixture';
+import { quisionerReply } from '@/test_support/quesioner_reply';
 
 /* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-return -- fixtures are edited as plain JSON */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -2,9 +2,9 @@ import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { PeriodePenilaian } from '@/data/model/periode/periode_model';
 import type { RespondentDetail } from '@/data/model/respondent/respondent_detail';
 import type { City, District, Province, Village } from '@/data/model/wilayah/wilayah_model';
-import type { RespondentFormValues } from './respondent_form_event';
+import type { RespondentFormValues } from '@/presentation/blocs/respondent_form/respondent_form_event';
 
-// Fixtures of the respondent form's tests; never imported by the app.
+// Fixtures of the respondent form's tests.
 
 export const periode: PeriodePenilaian = {
   id: 7,
