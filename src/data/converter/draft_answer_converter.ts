@@ -1,10 +1,6 @@
 import { DecodeError, describeJson, isJsonObject, type JsonObject } from '@/core/json/codec';
-import {
-  AnswerMap,
-  isChosenOption,
-  isTableAnswer,
-  type AnswerValue,
-} from '@/data/model/quesioner/question_answer/answer_map';
+import { AnswerMap, type AnswerValue } from '@/data/model/quesioner/question_answer/answer_map';
+import { heldAnswer, valueOfDraft } from '@/data/model/quesioner/kinds/question_kinds';
 import { QuestionAnswer } from '@/data/model/quesioner/question_answer/question_answer';
 import type { QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 
@@ -12,9 +8,8 @@ import type { QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 export type DraftStore = ReadonlyMap<string, AnswerMap>;
 
 function toEntry(question: QuizSoal, value: AnswerValue): QuestionAnswer | undefined {
-  if (isChosenOption(value)) return { quizSoal: question, jawaban: value };
-  if (isTableAnswer(value)) return { quizSoal: question, mapJawaban: value };
-  return undefined;
+  const held = heldAnswer(value);
+  return held && { quizSoal: question, ...held.kind.toDraft(held.value) };
 }
 
 function readAnswerMap(key: string, json: unknown): AnswerMap {
@@ -30,7 +25,7 @@ function readAnswerMap(key: string, json: unknown): AnswerMap {
           throw new DecodeError(`DraftAnswer.${key}[${i}]: ${error.message}`);
         throw error;
       }
-      return [entry.quizSoal, entry.jawaban ?? entry.mapJawaban ?? null] as const;
+      return [entry.quizSoal, valueOfDraft(entry)] as const;
     }),
   );
 }

@@ -1,11 +1,7 @@
 import type { Jawaban, QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 import type { QuestionData, QuizData } from '@/data/model/quesioner/data/quiz_data';
-import {
-  isChosenOption,
-  isTableAnswer,
-  type AnswerMap,
-  type AnswerValue,
-} from '@/data/model/quesioner/question_answer/answer_map';
+import type { AnswerMap, AnswerValue } from '@/data/model/quesioner/question_answer/answer_map';
+import { childrenOf, heldAnswer, isAnswered } from '@/data/model/quesioner/kinds/question_kinds';
 
 /** The sections the screen shows and counts: those of the first questionnaire only. */
 export function sectionsOf(data: QuestionData | undefined): readonly QuizData[] {
@@ -54,24 +50,17 @@ export function questionIdsBelow(soal: QuizSoal): Set<number> {
  */
 export function withAnswer(answers: AnswerMap, soal: QuizSoal, value: AnswerValue): AnswerMap {
   const next = answers.set(soal, value);
-  if (!isChosenOption(value)) return next;
-  const previous = answers.get(soal);
-  if (isChosenOption(previous) && previous.id === value.id) return next;
+  const held = heldAnswer(value);
+  if (!held || held.kind.keepsBelow(answers.get(soal), held.value)) return next;
   const below = questionIdsBelow(soal);
   // A child that shares the question's own id must not take the new answer with it.
   below.delete(soal.id);
   return below.size === 0 ? next : next.filter((question) => !below.has(question.id));
 }
 
-/** A question counts as answered once it holds a chosen option or a table answer. */
-export function isAnswered(value: AnswerValue | undefined): boolean {
-  return isChosenOption(value) || isTableAnswer(value);
-}
-
 /** The questions the screen shows under one question: the children of its chosen option. */
 export function shownChildren(answers: AnswerMap, soal: QuizSoal): readonly QuizSoal[] {
-  const value = answers.get(soal);
-  return isChosenOption(value) ? (value.childs ?? []) : [];
+  return childrenOf(answers.get(soal));
 }
 
 export interface Progress {

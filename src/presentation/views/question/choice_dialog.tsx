@@ -9,7 +9,9 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import type { Jawaban, QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
+import { choiceKind } from '@/data/model/quesioner/kinds/choice_kind';
 import { byUrutan } from '@/presentation/blocs/question/question_tree';
+import type { KindView } from './kind_view';
 
 export interface ChoiceDialogProps {
   readonly soal: QuizSoal;
@@ -75,3 +77,9 @@ export function ChoiceDialog({ soal, current, onClose }: ChoiceDialogProps) {
     </Dialog>
   );
 }
+
+export const choiceView: KindView<Jawaban> = {
+  kind: choiceKind,
+  subtitle: (option) => option.notes ?? option.content,
+  dialog: (props) => <ChoiceDialog {...props} />,
+};

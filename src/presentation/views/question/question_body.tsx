@@ -13,16 +13,12 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import { useBlocState } from '@/core/bloc/use_bloc';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import type { QuestionData, QuizData } from '@/data/model/quesioner/data/quiz_data';
-import { TypeJawaban, type QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
-import {
-  isChosenOption,
-  isTableAnswer,
-  type AnswerValue,
-} from '@/data/model/quesioner/question_answer/answer_map';
+import type { QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
+import { childrenOf } from '@/data/model/quesioner/kinds/question_kinds';
+import type { AnswerValue } from '@/data/model/quesioner/question_answer/answer_map';
 import { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
 import { SetAnswer } from '@/presentation/blocs/question/question_event';
-import { ChoiceDialog } from './choice_dialog';
-import { TableDialog } from './table_dialog';
+import { kindViews, subtitleOf } from './kind_views';
 
 const fallbackError = 'Terjadi kesalahan, silakan coba lagi';
 
@@ -132,12 +128,6 @@ function Section({ section }: { section: QuizData }) {
   );
 }
 
-function subtitleOf(value: AnswerValue | undefined) {
-  if (isTableAnswer(value)) return <i>Tap untuk melihat jawaban</i>;
-  if (isChosenOption(value)) return value.notes ?? value.content;
-  return undefined;
-}
-
 /**
  * One question and, under its chosen option, that option's child questions. It reads
  * only its own answer, so answering another question leaves it as it is.
@@ -152,7 +142,8 @@ export const QuestionTile = memo(function QuestionTile({
   const bloc = useProvidedBloc(QuestionBloc);
   const value = useBlocState(bloc, (state) => state.mapJawaban.get(soal));
   const [open, setOpen] = useState(false);
-  const children = isChosenOption(value) ? (value.childs ?? []) : [];
+  const children = childrenOf(value);
+  const view = kindViews[soal.tipeJawaban];
 
   const answer = (next?: AnswerValue) => {
     setOpen(false);
@@ -181,19 +172,7 @@ export const QuestionTile = memo(function QuestionTile({
         <QuestionTile key={child.id} soal={child} depth={depth + 1} />
       ))}
       {open &&
-        (soal.tipeJawaban === TypeJawaban.table ? (
-          <TableDialog
-            soal={soal}
-            current={isTableAnswer(value) ? value : undefined}
-            onClose={answer}
-          />
-        ) : (
-          <ChoiceDialog
-            soal={soal}
-            current={isChosenOption(value) ? value : undefined}
-            onClose={answer}
-          />
-        ))}
+        view.dialog({ soal, current: view.kind.holds(value) ? value : undefined, onClose: answer })}
     </>
   );
 });

@@ -12,7 +12,9 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import type { Jawaban, QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 import { TableAnswer } from '@/data/model/quesioner/question_answer/answer_map';
+import { tableKind } from '@/data/model/quesioner/kinds/table_kind';
 import { byUrutan } from '@/presentation/blocs/question/question_tree';
+import type { KindView } from './kind_view';
 
 export interface TableDialogProps {
   readonly soal: QuizSoal;
@@ -86,3 +88,9 @@ export function TableDialog({ soal, current, onClose }: TableDialogProps) {
     </Dialog>
   );
 }
+
+export const tableView: KindView<TableAnswer> = {
+  kind: tableKind,
+  subtitle: () => <i>Tap untuk melihat jawaban</i>,
+  dialog: (props) => <TableDialog {...props} />,
+};

@@ -1,6 +1,6 @@
 import { record, t, type Codec } from '@/core/json/codec';
 
-/** How a question is answered, as the server spells it. */
+/** How a question is answered, as the server spells it; each has its module under `kinds/`. */
 export const TypeJawaban = { pilihan: 'PILIHAN', table: 'TABLE' } as const;
 export type TypeJawaban = (typeof TypeJawaban)[keyof typeof TypeJawaban];
 
@@ -24,7 +24,7 @@ export const QuizSoal: Codec<QuizSoal> = record('QuizSoal', {
   id: t.int('id'),
   urutan: t.int('urutan'),
   content: t.text('content'),
-  tipeJawaban: t.enum('type_jawaban', [TypeJawaban.pilihan, TypeJawaban.table]),
+  tipeJawaban: t.enum('type_jawaban', Object.values(TypeJawaban)),
   kategoriId: t.int('kategori_id'),
   jawabanPilhan: t.list('jawaban_pilihan', () => Jawaban).optional(),
   jawabanTableHeaderJudul: t.text('jawaban_table_header_judul').optional(),

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deepEquals } from '@/core/json/equality';
 import { Jawaban, QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
-import {
-  AnswerMap,
-  TableAnswer,
-  isChosenOption,
-  isTableAnswer,
-} from '@/data/model/quesioner/question_answer/answer_map';
+import { AnswerMap, TableAnswer } from '@/data/model/quesioner/question_answer/answer_map';
 
 const row = (id: number): Jawaban => ({ id, urutan: String(id), content: `Baris ${id}` });
 const question = (id: number, extra: Partial<QuizSoal> = {}): QuizSoal => ({
@@ -138,14 +133,5 @@ describe('answer map equality', () => {
     expect(map.equals(other)).toBe(equal);
     // deepEquals defers to the maps, also inside a state record
     expect(deepEquals({ mapJawaban: map }, { mapJawaban: other })).toBe(equal);
-  });
-
-  it('tells the kinds of answer value apart', () => {
-    expect([row(1), table, null, undefined].map((v) => [isChosenOption(v), isTableAnswer(v)])).toEqual([
-      [true, false],
-      [false, true],
-      [false, false],
-      [false, false],
-    ]);
   });
 });

@@ -125,14 +125,6 @@ export class TableAnswer extends RecordKeyedMap<Jawaban, boolean> {
  */
 export type AnswerValue = Jawaban | TableAnswer | null;
 
-export function isTableAnswer(value: AnswerValue | undefined): value is TableAnswer {
-  return value instanceof TableAnswer;
-}
-
-export function isChosenOption(value: AnswerValue | undefined): value is Jawaban {
-  return typeof value === 'object' && value !== null && !(value instanceof TableAnswer);
-}
-
 const questionText = canonicalText(QuizSoal);
 
 /** The answers of one respondent to one questionnaire, in the order first given. */

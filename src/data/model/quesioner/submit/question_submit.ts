@@ -1,10 +1,7 @@
 import { record, t, type Infer, type JsonObject } from '@/core/json/codec';
 import { requestRecord } from '@/data/model/api_request_model';
-import {
-  isChosenOption,
-  isTableAnswer,
-  type AnswerMap,
-} from '@/data/model/quesioner/question_answer/answer_map';
+import type { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
+import { heldAnswer } from '@/data/model/quesioner/kinds/question_kinds';
 
 export const QuestionSubmitParam = record('QuestionSubmitParam', {
   apiKey: t.text('api_key'),
@@ -32,17 +29,8 @@ export type QuestionSubmitRequest = Infer<typeof QuestionSubmitRequest>;
 export function buildJawab(answers: AnswerMap): JsonObject {
   const jawab: JsonObject = {};
   for (const [question, value] of answers) {
-    const member = String(question.id);
-    if (isChosenOption(value)) {
-      jawab[member] = value.notes ?? value.content;
-    } else if (isTableAnswer(value)) {
-      jawab[member] = [...value].map(([row, first]) => {
-        const heading = first
-          ? question.jawabanTableHeaderColSatu
-          : question.jawabanTableHeaderColDua;
-        return `${row.content} # ${heading ?? ''}`;
-      });
-    }
+    const held = heldAnswer(value);
+    if (held) jawab[String(question.id)] = held.kind.toWire(question, held.value);
   }
   return jawab;
 }
