@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from '@/core/json/codec';
 import { MessageData } from '@/data/model/api_response_model';
-import type { Jawaban, QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
+import { TypeJawaban, type Jawaban, type QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 import { QuestionData, type QuizData } from '@/data/model/quesioner/data/quiz_data';
 import type { QuizName } from '@/data/model/quesioner/data/quiz_name';
 import type { Db } from '../db/schema';
@@ -22,7 +22,7 @@ interface QuestionRow {
   readonly parent_option_id: number | null;
   readonly urutan: number;
   readonly content: string;
-  readonly type: 'PILIHAN' | 'TABLE';
+  readonly type: TypeJawaban;
   readonly header_judul: string | null;
   readonly header_col_satu: string | null;
   readonly header_col_dua: string | null;
@@ -44,7 +44,7 @@ interface Definition {
   readonly questions: readonly {
     readonly id: number;
     readonly content: string;
-    readonly type: string;
+    readonly type: TypeJawaban;
   }[];
 }
 
@@ -121,26 +121,14 @@ function loadDefinition(db: Db, questionnaireId: number): Definition {
         childs,
       };
     };
-    return row.type === 'TABLE'
-      ? {
-          id: row.id,
-          urutan: row.urutan,
-          content: row.content,
-          tipeJawaban: 'TABLE',
-          kategoriId: row.section_id,
-          jawabanTableHeaderJudul: row.header_judul ?? undefined,
-          jawabanTableHeaderColSatu: row.header_col_satu ?? undefined,
-          jawabanTableHeaderColDua: row.header_col_dua ?? undefined,
-          jawabanTableBody: own.filter((o) => o.kind === 'row').map(toJawaban),
-        }
-      : {
-          id: row.id,
-          urutan: row.urutan,
-          content: row.content,
-          tipeJawaban: 'PILIHAN',
-          kategoriId: row.section_id,
-          jawabanPilhan: own.filter((o) => o.kind === 'option').map(toJawaban),
-        };
+    return {
+      id: row.id,
+      urutan: row.urutan,
+      content: row.content,
+      tipeJawaban: row.type,
+      kategoriId: row.section_id,
+      ...kindRules[row.type].fields(row, own, toJawaban),
+    };
   };
 
   const header: QuizName = {
@@ -180,6 +168,42 @@ function loadDefinition(db: Db, questionnaireId: number): Definition {
 const MAX_ANSWER = 2000;
 const MAX_ROWS = 200;
 
+/** What each kind of question adds to its question, and the answer it takes in `jawab`. */
+interface KindRule {
+  fields(
+    row: QuestionRow,
+    own: readonly OptionRow[],
+    toJawaban: (option: OptionRow) => Jawaban,
+  ): Partial<QuizSoal>;
+  accepts(value: JsonValue | undefined): boolean;
+  refusal(key: string): string;
+}
+
+// The compiler asks for a rule for every kind the app knows.
+const kindRules: { readonly [T in TypeJawaban]: KindRule } = {
+  [TypeJawaban.pilihan]: {
+    fields: (_row, own, toJawaban) => ({
+      jawabanPilhan: own.filter((o) => o.kind === 'option').map(toJawaban),
+    }),
+    accepts: (value) => typeof value === 'string' && value.length <= MAX_ANSWER,
+    refusal: (key) =>
+      `Jawaban pertanyaan ${key} harus berupa teks (maksimal ${MAX_ANSWER} karakter)`,
+  },
+  [TypeJawaban.table]: {
+    fields: (row, own, toJawaban) => ({
+      jawabanTableHeaderJudul: row.header_judul ?? undefined,
+      jawabanTableHeaderColSatu: row.header_col_satu ?? undefined,
+      jawabanTableHeaderColDua: row.header_col_dua ?? undefined,
+      jawabanTableBody: own.filter((o) => o.kind === 'row').map(toJawaban),
+    }),
+    accepts: (value) =>
+      Array.isArray(value) &&
+      value.length <= MAX_ROWS &&
+      value.every((v) => typeof v === 'string' && v.length <= MAX_ANSWER),
+    refusal: (key) => `Jawaban pertanyaan ${key} harus berupa daftar teks`,
+  },
+};
+
 /** Checks the answers against the questionnaire: known questions, a text or a list of row texts. */
 function checkJawab(jawab: JsonObject, definition: Definition): void {
   const keys = Object.keys(jawab);
@@ -188,19 +212,8 @@ function checkJawab(jawab: JsonObject, definition: Definition): void {
   for (const key of keys) {
     const type = types.get(key);
     if (!type) throw invalidParam(`Pertanyaan ${key.slice(0, 20)} tidak ada pada kuesioner ini`);
-    const value = jawab[key];
-    if (type === 'TABLE') {
-      if (
-        !Array.isArray(value) ||
-        value.length > MAX_ROWS ||
-        !value.every((v) => typeof v === 'string' && v.length <= MAX_ANSWER)
-      )
-        throw invalidParam(`Jawaban pertanyaan ${key} harus berupa daftar teks`);
-    } else if (typeof value !== 'string' || value.length > MAX_ANSWER) {
-      throw invalidParam(
-        `Jawaban pertanyaan ${key} harus berupa teks (maksimal ${MAX_ANSWER} karakter)`,
-      );
-    }
+    const rule = kindRules[type];
+    if (!rule.accepts(jawab[key])) throw invalidParam(rule.refusal(key));
   }
 }
 
