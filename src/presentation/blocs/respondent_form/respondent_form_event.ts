@@ -1,4 +1,5 @@
 import type { ImageSource } from '@/core/platform/image_picker';
+import type { RespondentModel } from '@/data/model/respondent/respondent_model';
 
 export abstract class RespondentFormEvent {
   /** Keeps the otherwise empty event classes apart for the type checker. */
@@ -10,24 +11,13 @@ export class FetchDetail extends RespondentFormEvent {
   readonly kind = 'FetchDetail';
 }
 
-/** The form's values, as typed; the region ids of the chosen regions. */
-export interface RespondentFormValues {
-  readonly nama: string;
-  /** "yyyy-MM-dd", or the empty text when no date of birth is held. */
-  readonly tglLahir: string;
-  readonly usia: string;
-  readonly jenisKelamin: string;
-  readonly noTelp: string;
-  readonly alamat: string;
-  readonly rt: string;
-  readonly rw: string;
-  readonly provinsiId: number;
-  readonly kotaKabId: number;
-  readonly kecamatanId: number;
-  readonly kelurahanId: number;
-  /** The photo as a data URI; absent when none was picked. */
-  readonly foto?: string | undefined;
-}
+/**
+ * The form's values under the respondent record's own names: the texts as typed, the
+ * region ids of the chosen regions, the date of birth as "yyyy-MM-dd" (or the empty text
+ * when none is held) and the photo as a data URI (absent when none was picked). The rest
+ * of the record comes from the session, the period and the respondent being edited.
+ */
+export type RespondentFormValues = Omit<RespondentModel, 'apiKey' | 'latlong' | 'periodeId' | 'id'>;
 
 /** Saves the respondent: to the server online, to the device's queue offline. */
 export class SubmitEvent extends RespondentFormEvent {

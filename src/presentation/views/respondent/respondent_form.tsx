@@ -39,9 +39,12 @@ import { useConfirmDialog } from '@/presentation/views/dialogs/confirm_dialog';
 import { BackAppBar } from '@/presentation/views/login/back_app_bar';
 import { PhotoBox } from './photo_box';
 import { RegionPickers } from './region_pickers';
-import { emptyFields, type RegionLists, type RespondentFormFields } from './respondent_form_fields';
-
-type TextName = 'name' | 'age' | 'phone' | 'address' | 'rt' | 'rw';
+import {
+  emptyFields,
+  type RegionLists,
+  type RespondentFormFields,
+  type TextName,
+} from './respondent_form_fields';
 
 interface TextSpec {
   readonly label: string;
@@ -53,29 +56,29 @@ interface TextSpec {
 }
 
 const texts: Readonly<Record<TextName, TextSpec>> = {
-  name: {
+  nama: {
     label: 'Nama Lengkap',
     required: 'Silakan isi nama lengkap',
     inputMode: 'text',
     autoComplete: 'name',
-    next: 'age',
+    next: 'usia',
   },
   // The gender already holds "L", so the keyboard goes on to the next field to type in.
-  age: {
+  usia: {
     label: 'Usia',
     required: 'Silakan isi usia',
     inputMode: 'numeric',
     autoComplete: 'off',
-    next: 'phone',
+    next: 'noTelp',
   },
-  phone: {
+  noTelp: {
     label: 'Nomor HP',
     required: 'Silakan isi nomor hp',
     inputMode: 'tel',
     autoComplete: 'tel',
-    next: 'address',
+    next: 'alamat',
   },
-  address: {
+  alamat: {
     label: 'Alamat',
     required: 'Silakan isi alamat',
     inputMode: 'text',
@@ -144,7 +147,7 @@ function TextInput({
               ...requiredInputProps(),
               inputMode: spec.inputMode,
               enterKeyHint: 'next',
-              ...(name === 'name' && { autoCapitalize: 'words' }),
+              ...(name === 'nama' && { autoCapitalize: 'words' }),
               ...(prefix !== undefined && { 'aria-label': spec.label }),
             },
             ...(prefix !== undefined && {
@@ -156,6 +159,15 @@ function TextInput({
     />
   );
 }
+
+const textNames = Object.keys(texts) as TextName[];
+
+/** The typed texts of a fetched record; age, RT and RW come as integers. */
+const textsOf = (detail: RespondentDetail) =>
+  Object.fromEntries(textNames.map((name) => [name, String(detail[name])])) as Record<
+    TextName,
+    string
+  >;
 
 /** The regions of a fetched record, as far as the loaded lists hold them. */
 function regionsOf(detail: RespondentDetail, lists: RegionLists) {
@@ -204,7 +216,7 @@ export function RespondentForm() {
     reValidateMode: 'onChange',
     defaultValues: emptyFields,
   });
-  const gender = useWatch({ control: form.control, name: 'gender' });
+  const gender = useWatch({ control: form.control, name: 'jenisKelamin' });
   const [birthDate, setBirthDate] = useState<Date | undefined>(undefined);
   // A record that arrived before the region lists: its regions are chosen once they load.
   const pendingRegions = useRef<RespondentDetail | undefined>(undefined);
@@ -220,13 +232,8 @@ export function RespondentForm() {
       const loaded = appBloc.state;
       pendingRegions.current = loaded.provinceList.length === 0 ? detail : undefined;
       form.reset({
-        name: detail.nama,
-        age: String(detail.usia),
-        gender: detail.jenisKelamin,
-        phone: detail.noTelp,
-        address: detail.alamat,
-        rt: String(detail.rt),
-        rw: String(detail.rw),
+        ...textsOf(detail),
+        jenisKelamin: detail.jenisKelamin,
         ...regionsOf(detail, loaded),
       });
     },
@@ -308,19 +315,13 @@ export function RespondentForm() {
       confirmLabel: FormTexts.confirm,
     });
     if (!confirmed) return;
-    const { province, city, district, village } = fields;
+    const { province, city, district, village, ...typed } = fields;
     // Validation holds every region chosen; the check keeps the types honest.
     if (!province || !city || !district || !village) return;
     bloc.add(
       new SubmitEvent({
-        nama: fields.name,
+        ...typed,
         tglLahir: birthDate ? kMySqlDateFormat.format(birthDate) : '',
-        usia: fields.age,
-        jenisKelamin: fields.gender,
-        noTelp: fields.phone,
-        alamat: fields.address,
-        rt: fields.rt,
-        rw: fields.rw,
         provinsiId: province.id,
         kotaKabId: city.id,
         kecamatanId: district.id,
@@ -352,11 +353,11 @@ export function RespondentForm() {
             gap: 2.5,
           }}
         >
-          <TextInput form={form} name="name" />
-          <TextInput form={form} name="age" />
+          <TextInput form={form} name="nama" />
+          <TextInput form={form} name="usia" />
           <Controller
             control={form.control}
-            name="gender"
+            name="jenisKelamin"
             rules={{ required: 'Silakan isi jenis kelamin' }}
             render={({ field: { ref, ...field }, fieldState }) => (
               <TextField
@@ -387,8 +388,8 @@ export function RespondentForm() {
               </TextField>
             )}
           />
-          <TextInput form={form} name="phone" />
-          <TextInput form={form} name="address" multiline />
+          <TextInput form={form} name="noTelp" />
+          <TextInput form={form} name="alamat" multiline />
           <Box sx={{ display: 'flex', gap: 2 }}>
             <TextInput form={form} name="rt" prefix="RT " />
             <TextInput form={form} name="rw" prefix="RW " />

@@ -1,28 +1,28 @@
 import type { City, District, Province, Village } from '@/data/model/wilayah/wilayah_model';
+import type { RespondentFormValues } from '@/presentation/blocs/respondent_form/respondent_form_event';
 
-/** The form's fields by their form names. */
-export interface RespondentFormFields {
-  name: string;
-  age: string;
-  gender: string;
-  phone: string;
-  address: string;
-  rt: string;
-  rw: string;
+/** The fields typed in as text; they carry the respondent record's names. */
+export type TextName = 'nama' | 'usia' | 'noTelp' | 'alamat' | 'rt' | 'rw';
+
+/**
+ * The form's fields: the texts and the gender under the record's names, and the chosen
+ * regions, whose ids the record takes.
+ */
+export type RespondentFormFields = Pick<RespondentFormValues, TextName | 'jenisKelamin'> & {
   province: Province | null;
   city: City | null;
   district: District | null;
   village: Village | null;
-}
+};
 
 export type RegionField = 'province' | 'city' | 'district' | 'village';
 
 export const emptyFields: RespondentFormFields = {
-  name: '',
-  age: '',
-  gender: 'L',
-  phone: '',
-  address: '',
+  nama: '',
+  usia: '',
+  jenisKelamin: 'L',
+  noTelp: '',
+  alamat: '',
   rt: '',
   rw: '',
   province: null,
