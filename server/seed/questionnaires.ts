@@ -1,3 +1,5 @@
+import { TypeJawaban } from '@/data/model/quesioner/data/quiz_soal';
+
 /** Demo questionnaires, written as plain trees; the seed gives every node its id. */
 export interface OptionDef {
   readonly content: string;
@@ -7,9 +9,13 @@ export interface OptionDef {
 }
 
 export type QuestionDef =
-  | { readonly kind: 'PILIHAN'; readonly content: string; readonly options: readonly OptionDef[] }
   | {
-      readonly kind: 'TABLE';
+      readonly kind: typeof TypeJawaban.pilihan;
+      readonly content: string;
+      readonly options: readonly OptionDef[];
+    }
+  | {
+      readonly kind: typeof TypeJawaban.table;
       readonly content: string;
       readonly judul: string;
       readonly satu: string;
@@ -30,7 +36,7 @@ export interface QuestionnaireDef {
 }
 
 const choice = (content: string, options: readonly (string | OptionDef)[]): QuestionDef => ({
-  kind: 'PILIHAN',
+  kind: TypeJawaban.pilihan,
   content,
   options: options.map((o) => (typeof o === 'string' ? { content: o } : o)),
 });
@@ -41,7 +47,7 @@ const table = (
   satu: string,
   dua: string,
   rows: readonly string[],
-): QuestionDef => ({ kind: 'TABLE', content, judul, satu, dua, rows });
+): QuestionDef => ({ kind: TypeJawaban.table, content, judul, satu, dua, rows });
 
 const other: OptionDef = { content: 'Lainnya, sebutkan', note: true };
 

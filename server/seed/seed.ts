@@ -1,6 +1,7 @@
 import { fakerID_ID as faker } from '@faker-js/faker';
 import { settings } from '@/core/config/settings';
 import type { JsonObject } from '@/core/json/codec';
+import { TypeJawaban } from '@/data/model/quesioner/data/quiz_soal';
 import { hashPassword } from '../auth/credentials';
 import { DEMO_USERNAME } from '../config';
 import type { Db } from '../db/schema';
@@ -77,7 +78,7 @@ function insertQuestionnaire(
     position: number,
     urutan: number,
   ): SeededQuestion => {
-    const table = q.kind === 'TABLE';
+    const table = q.kind === TypeJawaban.table;
     const id = Number(
       questionStmt.run(
         questionnaireId,
@@ -127,7 +128,7 @@ function generateAnswers(
 ): JsonObject {
   for (const q of questions) {
     const def = q.def;
-    if (def.kind === 'TABLE') {
+    if (def.kind === TypeJawaban.table) {
       jawab[String(q.id)] = def.rows.map(
         (row) => `${row} # ${random.chance(0.6) ? def.satu : def.dua}`,
       );
