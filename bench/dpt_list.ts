@@ -37,7 +37,7 @@ async function bundle(): Promise<{ page: string; worker: string }> {
     build({ ...common, entryPoints: [join(ROOT, 'bench/dpt_list_page.tsx')] }),
     build({
       ...common,
-      entryPoints: [join(ROOT, 'src/presentation/views/dpt/text_order_worker.ts')],
+      entryPoints: [join(ROOT, 'src/domain/respondent_list/rank_worker.ts')],
     }),
   ]);
   return { page: page.outputFiles[0]!.text, worker: worker.outputFiles[0]!.text };
@@ -149,7 +149,7 @@ const dptList: BenchEntry = async () => {
       contentType: 'text/html',
       body: '<!doctype html><meta charset="utf-8"><title>dpt</title><div id="root"></div>',
     },
-    '/bench/text_order_worker.ts': { contentType: 'text/javascript', body: code.worker },
+    '/bench/rank_worker.ts': { contentType: 'text/javascript', body: code.worker },
     '/bench/data.json': { contentType: 'application/json', body: data },
   };
   const origin = 'http://dpt.bench.invalid';
