@@ -1,8 +1,6 @@
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+import { PROJECT_ROOT as ROOT, pageBundleOptions } from './page_bundle';
 
 export interface RegionsBundle {
   /**
@@ -20,16 +18,7 @@ export interface RegionsBundle {
  * next to the page; production settings keep the diagnostic log silent.
  */
 export async function regionsBundle(): Promise<RegionsBundle> {
-  const common = {
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    absWorkingDir: ROOT,
-    define: { 'import.meta.env': '{"PROD":true,"MODE":"production"}' },
-    logLevel: 'error',
-  } as const;
+  const common = pageBundleOptions();
   const [page, worker] = await Promise.all([
     build({
       ...common,
@@ -46,4 +35,3 @@ export async function regionsBundle(): Promise<RegionsBundle> {
   ]);
   return { page: page.outputFiles[0]!.text, worker: worker.outputFiles[0]!.text };
 }
-

@@ -5,15 +5,14 @@ import { styled, type CSSObject, type SxProps, type Theme } from '@mui/material/
 import type { ShownStatus } from './question_status';
 
 /** Chip colours by effective status; a questionnaire without status looks like a draft. */
-export const statusLooks: Readonly<
-  Record<ShownStatus, { bg: string; fg: string; label: string }>
-> = {
-  belum: { bg: '#E3F2FD', fg: '#2196F3', label: 'Kosong' },
-  sudah: { bg: '#4CAF50', fg: '#FFFFFF', label: 'Terisi' },
-  sync: { bg: '#FF9800', fg: '#FFFFFF', label: 'Belum Sync' },
-  draft: { bg: '#F44336', fg: '#FFFFFF', label: 'Draft' },
-  none: { bg: '#F44336', fg: '#FFFFFF', label: 'Tanpa status' },
-};
+export const statusLooks: Readonly<Record<ShownStatus, { bg: string; fg: string; label: string }>> =
+  {
+    belum: { bg: '#E3F2FD', fg: '#2196F3', label: 'Kosong' },
+    sudah: { bg: '#4CAF50', fg: '#FFFFFF', label: 'Terisi' },
+    sync: { bg: '#FF9800', fg: '#FFFFFF', label: 'Belum Sync' },
+    draft: { bg: '#F44336', fg: '#FFFFFF', label: 'Draft' },
+    none: { bg: '#F44336', fg: '#FFFFFF', label: 'Tanpa status' },
+  };
 
 /**
  * Style objects turned into plain rules once per theme: the toolkit works through an
@@ -162,4 +161,3 @@ export const StyledTable = styled(Table)(resolvedOnce(tableSx));
 export const StyledPagination = styled(TablePagination)(
   resolvedOnce(paginationSx),
 ) as typeof TablePagination;
-

@@ -160,4 +160,3 @@ export function SettingTile({ dptBloc, dashboardBloc, data }: SettingTileProps) 
     </Box>
   );
 }
-
