@@ -59,7 +59,7 @@ export function DptTable({
     () => source.version,
     () => source.version,
   );
-  const status = useQuestionStatus(appBloc, source.data.data.id);
+  const questionStatus = useQuestionStatus(appBloc, source.data.data.id);
 
   // New rows or a new order start at the first page.
   const [paging, setPaging] = useState({ version, page: 0 });
@@ -90,7 +90,7 @@ export function DptTable({
                 number={first + i + 1}
                 row={row}
                 quiz={source.quiz}
-                status={status}
+                questionStatus={questionStatus}
                 onSelect={source.select}
               />
             ))}
@@ -214,7 +214,7 @@ interface DptRowProps {
   readonly number: number;
   readonly row: RespondenDataModel;
   readonly quiz: Questioner | undefined;
-  readonly status: QuestionStatus;
+  readonly questionStatus: QuestionStatus;
   readonly onSelect: DPTDataTableSource['onSelect'];
 }
 
@@ -222,7 +222,7 @@ interface DptRowProps {
  * A body row of plain elements styled by the table's class rules: up to a hundred rows are
  * drawn at once, and a styled component per cell and chip costs more than the whole filter.
  */
-const DptRow = memo(function DptRow({ number, row, quiz, status, onSelect }: DptRowProps) {
+const DptRow = memo(function DptRow({ number, row, quiz, questionStatus, onSelect }: DptRowProps) {
   const questionnaires = shownQuestionnaires(row, quiz);
   const editable = respondentEditable(questionnaires);
   return (
@@ -232,7 +232,7 @@ const DptRow = memo(function DptRow({ number, row, quiz, status, onSelect }: Dpt
       <td>
         <div className="chips">
           {questionnaires.map((q) => {
-            const shown = status(row, q);
+            const shown = questionStatus(row, q);
             return (
               <button
                 key={q.id}
