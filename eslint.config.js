@@ -29,6 +29,24 @@ export default tseslint.config(
   // Imports flow one way: presentation -> domain -> data -> core. Each folder's rule lists
   // everything it may not import; no file is exempt.
   ...layerRules(),
+  // The benchmarks use the browser tests' helpers (e2e/support, page models), never the
+  // other way round, so a helper lives in one place and the imports go one way.
+  {
+    files: ['e2e/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)bench(/|$)',
+              message: 'Shared test helpers live in e2e/support; bench/ imports them from there.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
 
 /**

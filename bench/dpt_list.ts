@@ -1,16 +1,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { fakerID_ID as faker } from '@faker-js/faker';
 import { build } from 'esbuild';
 import { chromium, type Page } from '@playwright/test';
+import { pageBundleOptions, PROJECT_ROOT as ROOT } from '../e2e/support/page_bundle';
 import playwrightConfig from '../playwright.config';
 import type { JsonObject } from '@/core/json/codec';
 import { generateRegions } from '../server/seed/regions';
 import type { ActionTiming, Condition, DptBenchApi } from './dpt_list_page';
 import type { BenchEntry, Measurement } from './harness';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const ROWS = 100_000;
 const RUNS = 5;
 /** Goal for every action: drawn within this long of the input, no longer task meanwhile. */
@@ -18,26 +17,12 @@ const GOAL_MS = 100;
 
 /** The screen and its worker, bundled for production, with React's production build. */
 async function bundle(): Promise<{ page: string; worker: string }> {
-  const common = {
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    absWorkingDir: ROOT,
-    jsx: 'automatic',
-    define: {
-      'import.meta.env': '{"PROD":true,"MODE":"production"}',
-      'process.env.NODE_ENV': '"production"',
-    },
-    minify: !process.env.DPT_PROFILE,
-    logLevel: 'error',
-  } as const;
+  const common = { ...pageBundleOptions({ react: true }), minify: !process.env.DPT_PROFILE };
   const [page, worker] = await Promise.all([
     build({ ...common, entryPoints: [join(ROOT, 'bench/dpt_list_page.tsx')] }),
     build({
       ...common,
-      entryPoints: [join(ROOT, 'src/presentation/views/dpt/text_order_worker.ts')],
+      entryPoints: [join(ROOT, 'src/domain/respondent_list/rank_worker.ts')],
     }),
   ]);
   return { page: page.outputFiles[0]!.text, worker: worker.outputFiles[0]!.text };
@@ -149,7 +134,7 @@ const dptList: BenchEntry = async () => {
       contentType: 'text/html',
       body: '<!doctype html><meta charset="utf-8"><title>dpt</title><div id="root"></div>',
     },
-    '/bench/text_order_worker.ts': { contentType: 'text/javascript', body: code.worker },
+    '/bench/rank_worker.ts': { contentType: 'text/javascript', body: code.worker },
     '/bench/data.json': { contentType: 'application/json', body: data },
   };
   const origin = 'http://dpt.bench.invalid';

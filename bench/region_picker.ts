@@ -1,41 +1,22 @@
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Page } from '@playwright/test';
+import { pageBundleOptions } from '../e2e/support/page_bundle';
+import playwrightConfig from '../playwright.config';
 import { generateRegions } from '../server/seed/regions';
 import type { BenchEntry, Measurement } from './harness';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 9;
 const THROTTLED_RUNS = 5;
 
 async function pageBundle(): Promise<string> {
   const result = await build({
+    ...pageBundleOptions({ react: true }),
     entryPoints: [fileURLToPath(new URL('./region_picker_page.tsx', import.meta.url))],
-    bundle: true,
-    write: false,
     format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    jsx: 'automatic',
-    absWorkingDir: ROOT,
-    define: {
-      'process.env.NODE_ENV': '"production"',
-      'import.meta.env': '{"PROD":true,"MODE":"production"}',
-    },
     minify: true,
-    logLevel: 'error',
   });
   return result.outputFiles[0]!.text;
-}
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROME_PATH ??
-    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim()
-  );
 }
 
 /** The district with the most villages: the longest list a village picker ever shows. */
@@ -123,7 +104,9 @@ const row = (name: string, baselineMs: number, subjectMs: number, runs: number):
 /** The form's region pickers in Chromium with the country's full region lists. */
 const regionPicker: BenchEntry = async () => {
   const [bundle, target] = await Promise.all([pageBundle(), Promise.resolve(busiestDistrict())]);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch({
+    executablePath: playwrightConfig.use?.launchOptions?.executablePath,
+  });
   try {
     // A phone's screen, as the app is used in the field.
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });

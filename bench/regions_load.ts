@@ -1,9 +1,5 @@
-import { accessSync, constants } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
 import {
   CityResponse,
@@ -11,53 +7,10 @@ import {
   ProvinceResponse,
   VillageResponse,
 } from '@/data/model/wilayah/wilayah_model';
+import { regionsBundle } from '../e2e/support/regions_bundle';
+import playwrightConfig from '../playwright.config';
 import { generateRegions } from '../server/seed/regions';
 import type { BenchEntry, Measurement } from './harness';
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-export interface RegionsBundle {
-  /**
-   * Module script: puts `loadWilayah`, `packWilayah` and `documentsFiles` on
-   * `window.regionsUnderTest`.
-   */
-  readonly page: string;
-  /** The worker, to be served at "<page directory>/wilayah_worker.ts". */
-  readonly worker: string;
-}
-
-/**
- * The real region loader and the real Capacitor file plugin (IndexedDB in the browser),
- * bundled for a page. The page bundle stays a module so that the loader finds its worker
- * next to the page; production settings keep the diagnostic log silent.
- */
-export async function regionsBundle(): Promise<RegionsBundle> {
-  const common = {
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    absWorkingDir: ROOT,
-    define: { 'import.meta.env': '{"PROD":true,"MODE":"production"}' },
-    logLevel: 'error',
-  } as const;
-  const [page, worker] = await Promise.all([
-    build({
-      ...common,
-      stdin: {
-        contents: `
-          import { loadWilayah, packWilayah } from '@/data/wilayah/wilayah_loader';
-          import { documentsFiles } from '@/core/platform/documents_files';
-          window.regionsUnderTest = { loadWilayah, packWilayah, documentsFiles };`,
-        resolveDir: ROOT,
-        loader: 'ts',
-      },
-    }),
-    build({ ...common, entryPoints: [join(ROOT, 'src/data/wilayah/wilayah_worker.ts')] }),
-  ]);
-  return { page: page.outputFiles[0]!.text, worker: worker.outputFiles[0]!.text };
-}
 
 /** The four reference files as the reference server writes them (83,763 villages). */
 export function regionTexts(): Record<string, string> {
@@ -68,21 +21,6 @@ export function regionTexts(): Record<string, string> {
     'kecamatan.json': JSON.stringify(DistrictResponse.toJson({ districtList: districts })),
     'kelurahan.json': JSON.stringify(VillageResponse.toJson({ villageList: villages })),
   };
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROME_PATH');
 }
 
 function serve(routes: Record<string, { type: string; body: string }>): Promise<Server> {
@@ -185,7 +123,9 @@ const regionsLoad: BenchEntry = async () => {
     routes[`/assets/json/${name}`] = { type: json, body };
   const server = await serve(routes);
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch({
+    executablePath: playwrightConfig.use?.launchOptions?.executablePath,
+  });
   try {
     const page = await browser.newPage();
     await page.goto(`${origin}/bench/`);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { regionsBundle, type RegionsBundle } from '../bench/regions_load';
 import { expect, test } from './support/fixtures';
 import { PageModel } from './support/page_model';
+import { regionsBundle, type RegionsBundle } from './support/regions_bundle';
 
 interface Loaded {
   provinces: number;

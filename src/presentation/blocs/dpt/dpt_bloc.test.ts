@@ -26,6 +26,7 @@ import {
   SetPeriod,
 } from './dpt_event';
 import { DptState, DptStateData } from './dpt_state';
+import { prepareFilters } from '@/domain/respondent_list/respondent_list';
 import { respondentJson } from '@/test_support/records';
 
 // ---- Fixtures, in the server's JSON form ------------------------------------------
@@ -236,7 +237,7 @@ describe('preparing a loaded list for filtering', () => {
     { what: 'finished first', calls: 1000 },
   ])('gives the same rows as filtering directly: $what', ({ calls }) => {
     const list = [...big];
-    const steps = DptStateData.filterPreparation(list, [3, 5]);
+    const steps = prepareFilters(list, [3, 5]);
     let done = 0;
     for (let call = 0; call < calls && done < steps.length; call++) if (steps[done]!()) done++;
     for (const [quizId, query] of [
@@ -256,7 +257,7 @@ describe('preparing a loaded list for filtering', () => {
 
   it('does each part in a bounded number of rows, and filters right after', () => {
     const list = [...big];
-    const steps = DptStateData.filterPreparation(list, [5]);
+    const steps = prepareFilters(list, [5]);
     const calls = steps.map((step) => {
       let n = 1;
       while (!step()) n++;

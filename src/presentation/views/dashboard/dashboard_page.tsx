@@ -20,7 +20,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { Assets } from '@/core/assets/assets';
 import { useBlocState } from '@/core/bloc/use_bloc';
 import { deferredPart } from '@/core/config/deferred_part';
-import { createPopupHUD, showErrorToast, type PopupHUD } from '@/core/config/extensions';
+import { showErrorToast } from '@/core/config/extensions';
 import { kDateFullMonthFormat } from '@/core/config/formatter';
 import { debugLog } from '@/core/config/logger';
 import { settings } from '@/core/config/settings';
@@ -48,6 +48,7 @@ import {
   type DashboardState,
 } from '@/presentation/blocs/dashboard/dashboard_state';
 import { SyncService } from '@/presentation/blocs/sync/sync_service';
+import { useOverlay, type ShownOverlay } from '@/presentation/shared/use_overlay';
 import { useLogOutDialog } from '@/presentation/views/login/auth_handler';
 import { useConfirmDialog } from '@/presentation/views/dialogs/confirm_dialog';
 import type { AccountMenuActions } from './account_menu';
@@ -103,37 +104,32 @@ export function DashboardPage({
     return () => void lock.disable();
   }, [lock, dashboardBloc, refresh]);
 
-  // The one reload overlay; it goes when the offline maps are replaced or the prefetch ends.
-  const overlaySlot = useRef<PopupHUD | undefined>(undefined);
-  const dismissOverlay = useCallback(() => {
-    overlaySlot.current?.dismiss();
-    overlaySlot.current = undefined;
-  }, []);
-  useEffect(() => {
-    const stop = dashboardBloc.subscribe((next, previous) => {
-      if (offlineMapsReplaced(next, previous)) dismissOverlay();
-    });
-    return () => {
-      stop();
-      dismissOverlay();
-    };
-  }, [dashboardBloc, dismissOverlay]);
+  // The reload overlay goes when the offline maps are replaced or the prefetch ends.
+  const overlay = useOverlay();
+  const reloading = useRef<ShownOverlay | undefined>(undefined);
+  useEffect(
+    () =>
+      dashboardBloc.subscribe((next, previous) => {
+        if (offlineMapsReplaced(next, previous)) reloading.current?.dismiss();
+      }),
+    [dashboardBloc],
+  );
 
   const handleReloadDptDataList = useCallback(() => {
-    const overlay = createPopupHUD('Sinkronisasi Data');
-    overlaySlot.current?.dismiss();
-    overlaySlot.current = overlay;
-    overlay.show();
+    const shown = overlay.show('Sinkronisasi Data');
+    reloading.current = shown;
     // A prefetch that fails or finds nothing to fetch leaves the maps alone; without this
     // the overlay would stay up for good.
     void dashboardBloc.reloadOfflineData().then(({ failure }) => {
-      if (overlaySlot.current === overlay) dismissOverlay();
-      else overlay.dismiss();
+      shown.dismiss();
       if (failure !== undefined) showErrorToast(failure);
     });
-  }, [dashboardBloc, dismissOverlay]);
+  }, [dashboardBloc, overlay]);
 
-  const syncContext = useMemo<SyncContext>(() => ({ sync, confirm }), [sync, confirm]);
+  const syncContext = useMemo<SyncContext>(
+    () => ({ sync, confirm, overlay }),
+    [sync, confirm, overlay],
+  );
 
   // One period opens at a time: a second tap while its rows load would open it twice.
   const opening = useRef(false);
@@ -145,14 +141,11 @@ export function DashboardPage({
       let respondents: readonly RespondenDataModel[] | undefined;
       if (dashboardBloc.state.mapRespondentDataList[code]) {
         // The rows are read from their own entry in a worker; a large list takes a moment.
-        const overlay = createPopupHUD(DashboardTexts.loadingRows);
-        const timer = setTimeout(() => overlay.show(), OVERLAY_DELAY_MS);
-        try {
-          respondents = await dashboardBloc.offlineRespondents(code);
-        } finally {
-          clearTimeout(timer);
-          overlay.dismiss();
-        }
+        respondents = await overlay.during(
+          DashboardTexts.loadingRows,
+          () => dashboardBloc.offlineRespondents(code),
+          OVERLAY_DELAY_MS,
+        );
       }
       opening.current = false;
       const args: DptArguments = {
@@ -171,7 +164,7 @@ export function DashboardPage({
       refresh();
       if (result === true) dashboardBloc.add(new FetchForOfflineData());
     },
-    [navigator, dashboardBloc, refresh],
+    [navigator, dashboardBloc, refresh, overlay],
   );
 
   const title = setting?.namaAplikasi ?? defaultTitle;

@@ -13,6 +13,7 @@ import { FakeUrlLauncher } from '@/core/platform/url_launcher_fake';
 import { FakeWakeLock } from '@/core/platform/wake_lock_fake';
 import { DashboardPage } from './dashboard_page';
 import { syncData, syncRespondent, type SyncContext } from './sync_actions';
+import { createScreenOverlay } from '@/presentation/shared/use_overlay';
 import {
   answer,
   deferred,
@@ -168,7 +169,7 @@ describe('a run while offline', () => {
       app.appBloc.add(new ChangeConnectionInternet(false));
     });
     const confirm = vi.fn(() => Promise.resolve(true));
-    const context: SyncContext = { sync: app.sync, confirm };
+    const context: SyncContext = { sync: app.sync, confirm, overlay: createScreenOverlay() };
     await act(() => run(context));
 
     expect(

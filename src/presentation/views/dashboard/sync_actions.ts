@@ -1,12 +1,15 @@
-import { createPopupHUD, showErrorToast, showOkToast } from '@/core/config/extensions';
+import { showErrorToast, showOkToast } from '@/core/config/extensions';
 import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import type { SyncService } from '@/presentation/blocs/sync/sync_service';
+import type { ScreenOverlay } from '@/presentation/shared/use_overlay';
 import type { Confirm } from '@/presentation/views/dialogs/confirm_dialog';
 
 /** What a synchronisation needs from the screen that starts it. */
 export interface SyncContext {
   readonly sync: Pick<SyncService, 'isOnline' | 'sendAnswers' | 'sendRespondents' | 'sendAnswer'>;
   readonly confirm: Confirm;
+  /** The screen's overlay, up while a run sends. */
+  readonly overlay: ScreenOverlay;
 }
 
 export const SyncTexts = {
@@ -63,16 +66,12 @@ async function confirmAndRun(
     showErrorToast(SyncTexts.offline);
     return;
   }
-  const overlay = createPopupHUD(texts.overlayLabel);
   const { title, text, confirmLabel } = texts;
   if (!(await context.confirm({ title, text, confirmLabel }))) return;
-  overlay.show();
-  try {
+  await context.overlay.during(texts.overlayLabel, async () => {
     const outcome = await run();
     if (outcome.sent < outcome.queued) showErrorToast(texts.failureToast);
-  } finally {
-    overlay.dismiss();
-  }
+  });
 }
 
 /** Sends one queued answer from the queue screen after a confirmation. */
@@ -80,20 +79,16 @@ export async function sendQueuedAnswer(
   context: SyncContext,
   request: QuestionSubmitRequest,
 ): Promise<void> {
-  const overlay = createPopupHUD(SyncTexts.answerOverlay);
   const confirmed = await context.confirm({
     title: SyncTexts.answerTitle,
     text: `Apakah Anda akan melakukan sync data pemilih ID ${request.param.pemilihId} ke server?`,
     confirmLabel: SyncTexts.answerConfirm,
   });
   if (!confirmed) return;
-  overlay.show();
-  try {
+  await context.overlay.during(SyncTexts.answerOverlay, async () => {
     const outcome = await context.sync.sendAnswer(request);
     if (outcome.sent) showOkToast(SyncTexts.answerSent);
     // A failure without a message would leave an empty toast.
     else showErrorToast(outcome.message === '' ? SyncTexts.answerFailed : outcome.message);
-  } finally {
-    overlay.dismiss();
-  }
+  });
 }

@@ -23,6 +23,7 @@ import {
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
 import { SyncService } from '@/presentation/blocs/sync/sync_service';
+import { useOverlay } from '@/presentation/shared/use_overlay';
 import { useConfirmDialog } from '@/presentation/views/dialogs/confirm_dialog';
 import { sendQueuedAnswer } from './sync_actions';
 
@@ -43,7 +44,8 @@ export function SyncDataPage() {
   const queue = useBlocState(useProvidedBloc(AppBloc), (s) => s.unSyncedAnswerList);
   const sync = useProvidedBloc(SyncService);
   const { confirm, dialog } = useConfirmDialog();
-  const context = useMemo(() => ({ sync, confirm }), [sync, confirm]);
+  const overlay = useOverlay();
+  const context = useMemo(() => ({ sync, confirm, overlay }), [sync, confirm, overlay]);
   const [hintOpen, setHintOpen] = useState(true);
 
   const send = (request: QuestionSubmitRequest) => {

@@ -1,4 +1,4 @@
-import { orderOf } from './text_order_worker';
+import { orderOf } from '@/domain/respondent_list/respondent_list';
 
 /**
  * The rows of a paged table, in the order shown; row positions count over all pages.

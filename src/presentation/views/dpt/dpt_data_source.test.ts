@@ -5,9 +5,13 @@ import { DashboardData } from '@/data/model/periode/dashboard_model';
 import { DptState, DptStateData } from '@/presentation/blocs/dpt/dpt_state';
 import { periodJson } from '@/test_support/app';
 import { deferred } from '@/test_support/deferred';
-import { ColumnOrders, sortKeysHere, type KeySorter } from './column_orders';
+import {
+  ColumnOrders,
+  compareText,
+  sortKeysHere,
+  type KeySorter,
+} from '@/domain/respondent_list/respondent_list';
 import { DPTDataTableSource } from './dpt_data_source';
-import { compareText } from './text_order_worker';
 
 const row = (id: number, nama: string, fields: JsonObject = {}) =>
   RespondenDataModel.fromJson({
@@ -35,8 +39,8 @@ const list = [
 /** The source fed as the screen feeds it: the filtered rows of a state. */
 function fed(sorter: KeySorter = sortKeysHere, query?: string) {
   const source = new DPTDataTableSource(period, new ColumnOrders(sorter));
-  const rows = DptStateData.dptDataListFiltered({ ...DptState.initial(list, undefined), query })!;
-  source.replaceDataQuiz(rows, undefined);
+  const selection = DptStateData.selection({ ...DptState.initial(list, undefined), query })!;
+  source.replaceSelection(selection, undefined);
   return source;
 }
 

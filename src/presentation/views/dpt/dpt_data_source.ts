@@ -1,9 +1,14 @@
 import type { Questioner } from '@/data/model/dpt/dpt_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
-import { DptStateData, type FilteredOrigin } from '@/presentation/blocs/dpt/dpt_state';
+import {
+  columnKey,
+  sortByRank,
+  type ColumnOrders,
+  type RespondentSelection,
+  type SortColumn,
+} from '@/domain/respondent_list/respondent_list';
 import { BaseDataTableSource } from './base_data_table_source';
-import { columnKey, type ColumnOrders, type SortColumn } from './column_orders';
 
 /** What a tap in a row asks for. */
 export const Mode = { select: 'select', edit: 'edit' } as const;
@@ -14,8 +19,8 @@ export type SelectHandler = (row: RespondenDataModel, mode: Mode, questioner?: Q
 /** The respondent rows of the list screen, with the filter they were fed with. */
 export class DPTDataTableSource extends BaseDataTableSource<RespondenDataModel> {
   quiz: Questioner | undefined;
-  /** Where the held rows stand in the loaded list, in the held order; kept for fast sorts. */
-  private origin: FilteredOrigin | undefined;
+  /** The held rows with their places in the loaded list, in the held order; for fast sorts. */
+  private origin: RespondentSelection | undefined;
   private feeds = 0;
 
   private handler: SelectHandler = () => undefined;
@@ -39,15 +44,29 @@ export class DPTDataTableSource extends BaseDataTableSource<RespondenDataModel> 
   /** Hands a row action to the handler current at the time of the tap. */
   readonly select: SelectHandler = (row, mode, questioner) => this.handler(row, mode, questioner);
 
+  /** Holds the rows of a selection, which the column ranks of its loaded list then sort. */
+  replaceSelection(selection: RespondentSelection, quiz: Questioner | undefined): void {
+    this.quiz = quiz;
+    this.feed(selection.rows, {
+      list: selection.list,
+      positions: selection.positions.slice(),
+      rows: selection.rows,
+    });
+  }
+
+  /** Holds rows of no known loaded list; a sort compares their keys. */
   replaceDataQuiz(rows: readonly RespondenDataModel[], quiz: Questioner | undefined): void {
     this.quiz = quiz;
     this.replaceData(rows);
   }
 
   override replaceData(rows: readonly RespondenDataModel[]): void {
+    this.feed(rows, undefined);
+  }
+
+  private feed(rows: readonly RespondenDataModel[], origin: RespondentSelection | undefined) {
     this.feeds++;
-    const origin = DptStateData.originOf(rows);
-    this.origin = origin && { list: origin.list, positions: origin.positions.slice() };
+    this.origin = origin;
     super.replaceData(rows);
   }
 
@@ -70,19 +89,9 @@ export class DPTDataTableSource extends BaseDataTableSource<RespondenDataModel> 
     const rank =
       this.orders.ready(origin.list, column) ?? (await this.orders.rank(origin.list, column));
     if (feed !== this.feeds) return false;
-
-    // Each held row goes to its rank's slot; reading the slots in order sorts them.
-    const slots = new Int32Array(origin.list.length).fill(-1);
-    for (const p of origin.positions) slots[rank[p]!] = p;
-    const positions = new Int32Array(origin.positions.length);
-    let k = 0;
-    if (ascending) {
-      for (let s = 0; s < slots.length; s++) if (slots[s]! >= 0) positions[k++] = slots[s]!;
-    } else {
-      for (let s = slots.length - 1; s >= 0; s--) if (slots[s]! >= 0) positions[k++] = slots[s]!;
-    }
-    this.origin = { list: origin.list, positions };
-    this.setRows(Array.from(positions, (p) => origin.list[p]!));
+    const sorted = sortByRank(origin, rank, ascending);
+    this.origin = sorted;
+    this.setRows(sorted.rows);
     return true;
   }
 }

@@ -29,7 +29,7 @@ import {
 } from '@/test_support/app';
 import { FakeCredentials } from '@/test_support/credentials';
 import { provide, renderPage, tearDownPage } from '@/test_support/render';
-import { ColumnOrders, sortKeysHere } from './column_orders';
+import { ColumnOrders, sortKeysHere } from '@/domain/respondent_list/respondent_list';
 import { DptPage } from './dpt_page';
 import { respondentJson } from '@/test_support/records';
 

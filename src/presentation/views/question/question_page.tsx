@@ -7,13 +7,14 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useBlocState } from '@/core/bloc/use_bloc';
-import { createPopupHUD, useBlocToasts, type PopupHUD } from '@/core/config/extensions';
+import { useBlocToasts } from '@/core/config/extensions';
 import { ToastType } from '@/core/model/toast_data';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { useNavigator } from '@/core/navigation/navigator';
 import { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
 import { FetchQuestion, SubmitAnswer } from '@/presentation/blocs/question/question_event';
 import { QuestionStateData } from '@/presentation/blocs/question/question_state';
+import { useOverlay } from '@/presentation/shared/use_overlay';
 import { QuestionBody } from './question_body';
 import { QuestionBottomNavigationBar } from './question_bottom';
 
@@ -32,33 +33,27 @@ export function QuestionPage() {
   }, [bloc]);
 
   useBlocToasts(bloc, QuestionStateData.submission);
-  const overlay = useRef<PopupHUD | undefined>(undefined);
-  useEffect(() => {
-    const stop = bloc.subscribe((next, previous) => {
-      const submission = next.submission;
-      if (!submission || submission === previous.submission) return;
-      overlay.current?.dismiss();
-      overlay.current = undefined;
-      // The message bar lives above the pages, so it stays in view on the list below.
-      if (submission.type === ToastType.ok) navigator.pop(true);
-    });
-    return () => {
-      stop();
-      overlay.current?.dismiss();
-      overlay.current = undefined;
-    };
-  }, [bloc, navigator]);
+  const overlay = useOverlay();
+  useEffect(
+    () =>
+      bloc.subscribe((next, previous) => {
+        const submission = next.submission;
+        if (!submission || submission === previous.submission) return;
+        overlay.dismiss();
+        // The message bar lives above the pages, so it stays in view on the list below.
+        if (submission.type === ToastType.ok) navigator.pop(true);
+      }),
+    [bloc, navigator, overlay],
+  );
 
   const save = useCallback(
     (isDraft: boolean) => {
-      const hud = createPopupHUD(`Mengirimkan ${isDraft ? 'Draft' : 'Data'}`);
       // Up before the event: a save that cannot start answers at once, and that answer
       // must find the overlay to take down.
-      hud.show();
-      overlay.current = hud;
+      overlay.show(`Mengirimkan ${isDraft ? 'Draft' : 'Data'}`);
       bloc.add(new SubmitAnswer(isDraft));
     },
-    [bloc],
+    [bloc, overlay],
   );
 
   return (

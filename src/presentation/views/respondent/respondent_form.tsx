@@ -10,13 +10,7 @@ import Female from '@mui/icons-material/Female';
 import Male from '@mui/icons-material/Male';
 import Storage from '@mui/icons-material/Storage';
 import { useBlocState } from '@/core/bloc/use_bloc';
-import {
-  createPopupHUD,
-  showErrorToast,
-  showOkToast,
-  useBlocToasts,
-  type PopupHUD,
-} from '@/core/config/extensions';
+import { showErrorToast, showOkToast, useBlocToasts } from '@/core/config/extensions';
 import { kMySqlDateFormat } from '@/core/config/formatter';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { useNavigator, useRoute } from '@/core/navigation/navigator';
@@ -34,6 +28,7 @@ import {
   RespondentFormTexts,
   type RespondentFormState,
 } from '@/presentation/blocs/respondent_form/respondent_form_state';
+import { useOverlay } from '@/presentation/shared/use_overlay';
 import { FormTextLabel, requiredInputProps } from '@/presentation/labels';
 import { useConfirmDialog } from '@/presentation/views/dialogs/confirm_dialog';
 import { BackAppBar } from '@/presentation/views/login/back_app_bar';
@@ -252,16 +247,8 @@ export function RespondentForm() {
   }, [lists, form]);
 
   // One overlay at a time, following the bloc: saving, or fetching the record.
-  const overlay = useRef<{ label: string; hud: PopupHUD } | undefined>(undefined);
-  const showOverlay = useCallback((label: string | undefined) => {
-    if (overlay.current?.label === label) return;
-    overlay.current?.hud.dismiss();
-    overlay.current = undefined;
-    if (label === undefined) return;
-    const hud = createPopupHUD(label);
-    hud.show();
-    overlay.current = { label, hud };
-  }, []);
+  const overlay = useOverlay();
+  const showOverlay = useCallback((label: string | undefined) => overlay.follow(label), [overlay]);
 
   const fetched = useRef(false);
   useEffect(() => {

@@ -1,9 +1,11 @@
 import { debugLog } from '@/core/config/logger';
+import { WorkerRunner } from '@/core/json/worker_runner';
 import {
   respondenDataModelToString,
   type RespondenDataModel,
 } from '@/data/model/dpt/dpt_data_model';
-import { compareText, orderOf, type OrderAnswer, type OrderJob } from './text_order_worker';
+import type { RespondentSelection } from './list_filter';
+import { compareText, orderOf, type OrderAnswer, type OrderJob } from './rank_worker';
 
 /** The sortable columns of the list, by what they sort. */
 export type SortColumn = 'nama' | 'quest' | 'jk' | 'alamat' | 'rtrw' | 'kelurahan';
@@ -88,6 +90,28 @@ export class ColumnOrders {
   }
 }
 
+/**
+ * The rows of a selection in the order of a rank of its loaded list: each row goes to its
+ * rank's slot, and reading the slots in order sorts them in one pass.
+ */
+export function sortByRank(
+  selection: RespondentSelection,
+  rank: Int32Array,
+  ascending: boolean,
+): RespondentSelection {
+  const { list } = selection;
+  const slots = new Int32Array(list.length).fill(-1);
+  for (const p of selection.positions) slots[rank[p]!] = p;
+  const positions = new Int32Array(selection.positions.length);
+  let k = 0;
+  if (ascending) {
+    for (let s = 0; s < slots.length; s++) if (slots[s]! >= 0) positions[k++] = slots[s]!;
+  } else {
+    for (let s = slots.length - 1; s >= 0; s--) if (slots[s]! >= 0) positions[k++] = slots[s]!;
+  }
+  return { list, positions, rows: Array.from(positions, (p) => list[p]!) };
+}
+
 /** Rows that share an id are ordered by their whole text form. */
 function breakTies(
   list: readonly RespondenDataModel[],
@@ -112,44 +136,22 @@ function breakTies(
 /** Sorts in the same thread; for tests and places without workers. */
 export const sortKeysHere: KeySorter = (keys) => Promise.resolve(orderOf(keys));
 
-let worker: Worker | null | undefined;
-let nextJob = 1;
-const waiting = new Map<number, { keys: readonly string[]; resolve: (o: Int32Array) => void }>();
-
-function abandonWorker(): void {
-  worker?.terminate();
-  worker = null;
-  for (const [id, job] of waiting) {
-    waiting.delete(id);
-    job.resolve(orderOf(job.keys));
-  }
-}
-
-function orderWorker(): Worker | null {
-  if (worker !== undefined) return worker;
-  if (typeof Worker === 'undefined') return (worker = null);
-  try {
-    worker = new Worker(new URL('./text_order_worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return (worker = null);
-  }
-  worker.onmessage = (event: MessageEvent<OrderAnswer>) => {
-    const job = waiting.get(event.data.id);
-    waiting.delete(event.data.id);
-    job?.resolve(event.data.order);
-  };
-  worker.onerror = abandonWorker;
-  worker.onmessageerror = abandonWorker;
-  return worker;
-}
+const orderRunner = new WorkerRunner<OrderJob, OrderAnswer>({
+  create: () => new Worker(new URL('./rank_worker.ts', import.meta.url), { type: 'module' }),
+  inThread: (job, post) => post({ id: job.id, order: orderOf(job.keys) }),
+  shared: true,
+});
 
 /** Sorts in the shared background worker, or here where none can start. */
-export const sortKeysInWorker: KeySorter = (keys) => {
-  const target = orderWorker();
-  if (!target) return sortKeysHere(keys);
-  return new Promise((resolve) => {
-    const id = nextJob++;
-    waiting.set(id, { keys, resolve });
-    target.postMessage({ id, keys } satisfies OrderJob);
+export const sortKeysInWorker: KeySorter = (keys) =>
+  new Promise((resolve) => {
+    orderRunner.run(
+      { keys },
+      {
+        answer: ({ order }) => {
+          resolve(order);
+          return true;
+        },
+      },
+    );
   });
-};
