@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorCode } from './rpc/errors';
 import { errorEnvelope, SERVICE_PATH } from './rpc/service';
+import { setSecurityHeaders } from './security';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -47,6 +48,8 @@ function endpointFailure(error: FastifyError, bodyLimit: number): [number, strin
         ErrorCode.invalidRequest,
         'Permintaan tidak sah: panjang isi (Content-Length) tidak sesuai dengan isinya',
       ];
+    case 'BODY_TOO_SLOW':
+      return [ErrorCode.invalidRequest, error.message];
     case 'FST_ERR_BAD_URL':
       return [
         ErrorCode.invalidRequest,
@@ -80,17 +83,17 @@ export function replyToFailure(
     );
   else request.log.error({ err: error }, 'request failed');
 
+  // Set again: a URL that does not decode fails before the hooks that set the headers.
+  setSecurityHeaders(reply);
   if (isServiceUrl(request.url)) {
     const [code, message] = clientError
       ? endpointFailure(error, bodyLimit)
       : [ErrorCode.internal, 'Terjadi kesalahan pada server, silakan coba lagi'];
     return sendErrorEnvelope(reply, code, message);
   }
-  // Set again: a URL that does not decode fails before the hooks that set the headers.
   return reply
     .code(status)
     .type('text/plain; charset=utf-8')
-    .header('x-content-type-options', 'nosniff')
     .send(`${STATUS_CODES[status] ?? 'Error'}\n`);
 }
 
