@@ -48,8 +48,10 @@ export interface ServerApp {
 export interface BuildOptions {
   /** Where the log lines go instead of standard output. */
   readonly logStream?: { write(line: string): void };
-  /** The clock of the guessing limits. */
+  /** The clock of the guessing limits and the photo addresses. */
   readonly clock?: () => number;
+  /** How long a body may arrive slower than the minimum rate before it is given up. */
+  readonly rateGraceMs?: number;
 }
 
 /** Schema, regions and demo data on first start; a later start finds them in place. */
@@ -142,7 +144,7 @@ export async function buildApp(
   limitConnections(app.server, config, app.log);
   registerFailureReplies(app, config.bodyLimit);
   await registerSecurity(app, config);
-  limitBodies(app, config);
+  limitBodies(app, config, options.rateGraceMs);
   // JSON replies and files without a stored compressed form are compressed as sent.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 

@@ -1,7 +1,9 @@
 import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorCode } from './rpc/errors';
 import { errorEnvelope, SERVICE_PATH } from './rpc/service';
+import { wasAnswered } from './http_limits';
 import { setSecurityHeaders } from './security';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -76,7 +78,15 @@ export function replyToFailure(
 ): FastifyReply {
   const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
   const clientError = status < 500;
-  if (clientError)
+  const socket = request.raw.socket as Socket | undefined;
+  if (wasAnswered(socket) || socket?.destroyed === true) {
+    // The connection was answered and closed, or the client left: nobody to tell.
+    request.log.debug({ code: error.code }, 'request ended with its connection');
+    return reply;
+  }
+  if ((error as { logged?: boolean }).logged === true) {
+    // Already said where it was found.
+  } else if (clientError)
     request.log.warn(
       { statusCode: status, code: error.code, url: request.url.slice(0, 200) },
       error.message,

@@ -14,7 +14,7 @@ export const HEADERS_TIMEOUT_MS = 30_000;
 export const TIMEOUT_CHECK_MS = 1000;
 /** A body is measured against the minimum rate only after its first seconds. */
 export const RATE_GRACE_MS = 10_000;
-const RATE_CHECK_MS = 1000;
+const RATE_CHECK_MS = 250;
 /** What a refused client is told to wait before trying again. */
 export const RETRY_AFTER_S = 5;
 /** A closed connection is read from a little longer, so the client still gets the reply. */
@@ -30,9 +30,18 @@ export const SLOW_BODY_MESSAGE =
  * and can cost the client the reply it was sent.
  */
 export function closeAfterReply(socket: Socket): void {
+  answered.add(socket);
   socket.end();
   socket.resume();
   setTimeout(() => socket.destroy(), LINGER_MS).unref();
+}
+
+// Sockets given their last reply here: what they send after it is no news.
+const answered = new WeakSet<Socket>();
+
+/** Whether the connection was already answered and is being closed. */
+export function wasAnswered(socket: Socket | undefined): boolean {
+  return socket !== undefined && answered.has(socket);
 }
 
 /** A whole HTTP reply written on the socket itself, for when no request object exists. */
@@ -55,6 +64,10 @@ export function clientErrorReply(
 ): (error: Error & { code?: string }, socket: Socket) => void {
   return (error, socket) => {
     const client = { remoteAddress: socket.remoteAddress, code: error.code };
+    if (answered.has(socket)) {
+      socket.destroy();
+      return;
+    }
     if (error.code === 'ECONNRESET' || socket.destroyed) {
       log.debug(client, 'client closed the connection');
       socket.destroy();
@@ -125,6 +138,8 @@ function sendBusy(reply: FastifyReply, url: string): FastifyReply {
 class SlowBodyError extends Error {
   readonly code = 'BODY_TOO_SLOW';
   readonly statusCode = 408;
+  /** Its one log line is written where it is found. */
+  readonly logged = true;
 }
 
 /**
@@ -133,7 +148,11 @@ class SlowBodyError extends Error {
  * is given up, so a client cannot keep a connection and its share of the budget by
  * sending a byte now and then.
  */
-export function limitBodies(app: FastifyInstance, config: ServerConfig): void {
+export function limitBodies(
+  app: FastifyInstance,
+  config: ServerConfig,
+  graceMs = RATE_GRACE_MS,
+): void {
   let inUse = 0;
   app.addHook('onRequest', (request, reply, done) => {
     const size = declaredBodySize(request.headers, config.bodyLimit);
@@ -147,9 +166,15 @@ export function limitBodies(app: FastifyInstance, config: ServerConfig): void {
       return;
     }
     inUse += size;
-    reply.raw.once('close', () => {
-      inUse -= size;
-    });
+    // A request can end in many ways (replied, timed out, cut off); the first gives back.
+    let held = true;
+    const release = () => {
+      if (held) inUse -= size;
+      held = false;
+    };
+    reply.raw.once('close', release);
+    request.raw.once('close', release);
+    request.raw.socket.once('close', release);
     done();
   });
 
@@ -165,7 +190,7 @@ export function limitBodies(app: FastifyInstance, config: ServerConfig): void {
     });
     const timer = setInterval(() => {
       const elapsed = Date.now() - started;
-      if (elapsed < RATE_GRACE_MS || received >= (config.minBodyRate * elapsed) / 1000) return;
+      if (elapsed < graceMs || received >= (config.minBodyRate * elapsed) / 1000) return;
       clearInterval(timer);
       request.log.warn(
         { receivedBytes: received, seconds: Math.round(elapsed / 1000) },

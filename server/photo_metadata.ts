@@ -106,7 +106,7 @@ const PNG_KEEP = new Set([
 function stripPng(b: Buffer): Buffer | undefined {
   if (!b.subarray(0, 8).equals(PNG_SIGNATURE)) return undefined;
   const out: Buffer[] = [PNG_SIGNATURE];
-  for (let i = 8; i + 12 <= b.length; ) {
+  for (let i = 8; i + 12 <= b.length;) {
     const length = b.readUInt32BE(i);
     const type = b.subarray(i + 4, i + 8).toString('latin1');
     const end = i + 12 + length;
@@ -127,7 +127,7 @@ function stripWebp(b: Buffer): Buffer | undefined {
   if (b.subarray(8, 12).toString('latin1') !== 'WEBP') return undefined;
   const riffEnd = Math.min(b.length, 8 + b.readUInt32LE(4));
   const out: Buffer[] = [];
-  for (let i = 12; i + 8 <= riffEnd; ) {
+  for (let i = 12; i + 8 <= riffEnd;) {
     const type = b.subarray(i, i + 4).toString('latin1');
     const size = b.readUInt32LE(i + 4);
     const end = i + 8 + size + (size % 2);
