@@ -171,6 +171,10 @@ export async function buildApp(
       },
       request.log,
     );
+    if (envelope instanceof Readable)
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) request.log.info('client left before the list was sent');
+      });
     return reply
       .type(JSON_TYPE)
       .send(envelope instanceof Readable ? envelope : JSON.stringify(envelope));

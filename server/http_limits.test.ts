@@ -90,7 +90,7 @@ describe('a client that holds a connection', () => {
   it.each([
     ['stopping after one byte', [post(10, '{')]],
     // Fast enough for the rate, but never done.
-    ['trickling in without end', [post(60_000, '{'), ...Array(40).fill('x'.repeat(150))]],
+    ['trickling in without end', [post(60_000, '{'), ...Array<string>(40).fill('x'.repeat(150))]],
   ])('with a half-sent body %s is answered and closed', async (_case, parts) => {
     const reply = await exchange(port, parts, { gapMs: 100 });
     expect(reply.closed).toBe(true);
@@ -141,7 +141,7 @@ describe('a client that holds a connection', () => {
 describe('bodies received at once', () => {
   it('past the budget are refused with 503 and Retry-After before they are read', async () => {
     // Holds 60 KB of the 64 KB budget while it trickles in.
-    const holding = exchange(port, [post(60_000, '{'), ...Array(8).fill('x'.repeat(200))], {
+    const holding = exchange(port, [post(60_000, '{'), ...Array<string>(8).fill('x'.repeat(200))], {
       gapMs: 100,
     });
     await new Promise((r) => setTimeout(r, 150));

@@ -60,7 +60,7 @@ const CROSS_ORIGIN = /^\/(index\.php\/|assets\/json\/|uploads\/)/;
 
 /** The path as the router reads it, so every spelling of a path gets its headers. */
 function decodedPath(url: string): string {
-  const path = url.split(/[?#]/, 1)[0] ?? '';
+  const path = (url.split(/[?#]/, 1)[0] ?? '').replace(/\/{2,}/g, '/');
   try {
     return decodeURIComponent(path);
   } catch {
