@@ -167,14 +167,16 @@ export function limitBodies(
     }
     inUse += size;
     // A request can end in many ways (replied, timed out, cut off); the first gives back.
-    let held = true;
+    const socket = request.raw.socket;
     const release = () => {
-      if (held) inUse -= size;
-      held = false;
+      inUse -= size;
+      reply.raw.off('close', release);
+      request.raw.off('close', release);
+      socket.off('close', release);
     };
     reply.raw.once('close', release);
     request.raw.once('close', release);
-    request.raw.socket.once('close', release);
+    socket.once('close', release);
     done();
   });
 

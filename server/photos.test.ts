@@ -114,16 +114,18 @@ describe('a photo sent by a phone', () => {
   it.each([
     [
       'a header saying 4096x4096 and no pixels',
-      async () => {
+      () => {
         const ihdr = Buffer.alloc(13);
         ihdr.writeUInt32BE(4096, 0);
         ihdr.writeUInt32BE(4096, 4);
         ihdr.set([8, 2, 0, 0, 0], 8);
-        return Buffer.concat([
-          Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-          pngChunk('IHDR', ihdr),
-          pngChunk('IEND', Buffer.alloc(0)),
-        ]);
+        return Promise.resolve(
+          Buffer.concat([
+            Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+            pngChunk('IHDR', ihdr),
+            pngChunk('IEND', Buffer.alloc(0)),
+          ]),
+        );
       },
     ],
     [
