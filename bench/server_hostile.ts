@@ -1,5 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FaqRequest } from '@/data/model/api_request_model';
@@ -15,7 +16,26 @@ const FAQ_CALLS = 60;
 const BODIES = 100;
 const BODY_BYTES = Math.round(3.9 * 1024 * 1024);
 
+const PAUSED = 40;
 const MB = 1024 * 1024;
+
+/** Sends the request and reads nothing of the reply once its first bytes are in. */
+function pausedReader(url: string, body: string, encoding: string): Promise<Socket> {
+  const { hostname, port, pathname } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(
+        `POST ${pathname} HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\n` +
+          `Accept-Encoding: ${encoding}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    });
+    socket.once('data', () => {
+      socket.pause();
+      resolve(socket);
+    });
+    socket.on('error', () => undefined);
+  });
+}
 function memory(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? (Number(m[1]) * 1024) / MB : NaN;
@@ -76,13 +96,31 @@ const serverHostile: BenchEntry = async () => {
     );
     const peak = memory(server.pid, 'VmHWM');
     const busy = statuses.filter((s) => s === 503).length;
+    const answered = statuses.filter((s) => s === 200).length;
     rows.push({
-      name: `peak RSS MB under ${BODIES} concurrent 3.9 MB bodies vs idle (${busy} told 503; goal <= 2x)`,
+      name: `peak RSS MB under ${BODIES} concurrent 3.9 MB bodies vs idle (${answered} answered, ${busy} told 503; goal <= 2x)`,
       baselineMs: idle,
       subjectMs: peak,
       ratio: peak / idle,
       runs: 1,
     });
+
+    // Readers that ask for the big list and then stop reading.
+    const before = memory(server.pid, 'VmRSS');
+    const paused = await Promise.all(
+      Array.from({ length: PAUSED }, (_, i) => pausedReader(url, bigList, i % 2 ? 'br' : 'gzip')),
+    );
+    await new Promise((r) => setTimeout(r, 1500));
+    const held = memory(server.pid, 'VmRSS');
+    paused.forEach((s) => s.destroy());
+    rows.push({
+      name: `RSS MB with ${PAUSED} readers of a ${ROWS}-row list that stopped reading vs before`,
+      baselineMs: before,
+      subjectMs: held,
+      ratio: held / before,
+      runs: 1,
+    });
+    await new Promise((r) => setTimeout(r, 500));
 
     const call = async () => (await exchange(url, { method: 'POST', body: faq })).ms;
     const alone: number[] = [];
