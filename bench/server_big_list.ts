@@ -15,7 +15,7 @@ const ROWS = Number(process.env.SEED_RESPONDENTS ?? 100_000);
 const RUNS = 3;
 const DURING_RUNS = 7;
 
-interface Exchange {
+export interface Exchange {
   readonly ms: number;
   /** Body bytes as they came over the socket, before any decoding. */
   readonly wireBytes: number;
@@ -23,7 +23,7 @@ interface Exchange {
 }
 
 /** One request over a plain socket, so the bytes counted are the ones on the wire. */
-function exchange(
+export function exchange(
   url: string,
   options: { method?: string; body?: string; encoding?: string } = {},
 ): Promise<Exchange> {
@@ -59,8 +59,9 @@ function exchange(
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
-interface Child {
+export interface Child {
   readonly base: string;
+  readonly pid: number;
   /** Largest resident set of the server process so far, from the kernel. */
   peakRss(): number;
   stop(): Promise<void>;
@@ -70,7 +71,7 @@ interface Child {
  * The server runs in a process of its own: a client in the same process would stall with
  * it and never see how long another caller waits.
  */
-async function startServer(dir: string): Promise<Child> {
+export async function startServer(dir: string): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: resolve(import.meta.dirname, '..'),
     env: {
@@ -95,6 +96,7 @@ async function startServer(dir: string): Promise<Child> {
   });
   return {
     base,
+    pid: child.pid!,
     peakRss: () => {
       const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
       return m ? Number(m[1]) * 1024 : NaN;

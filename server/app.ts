@@ -2,7 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { Sessions } from './auth/sessions';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db/schema';
@@ -12,7 +17,14 @@ import {
   replyToFailure,
   sendErrorEnvelope,
 } from './http_errors';
-import { PhotoStore } from './photos';
+import {
+  clientErrorReply,
+  HEADERS_TIMEOUT_MS,
+  limitBodies,
+  limitConnections,
+  TIMEOUT_CHECK_MS,
+} from './http_limits';
+import { PhotoStore, photoUrlSecret, PhotoUrls } from './photos';
 import { createProcedures } from './procedures';
 import { createLimits } from './procedures/context';
 import { ensureRegionFiles, registerRegionFiles } from './regions_files';
@@ -36,8 +48,10 @@ export interface ServerApp {
 export interface BuildOptions {
   /** Where the log lines go instead of standard output. */
   readonly logStream?: { write(line: string): void };
-  /** The clock of the guessing limits. */
+  /** The clock of the guessing limits and the photo addresses. */
   readonly clock?: () => number;
+  /** How long a body may arrive slower than the minimum rate before it is given up. */
+  readonly rateGraceMs?: number;
 }
 
 /** Schema, regions and demo data on first start; a later start finds them in place. */
@@ -68,6 +82,15 @@ function loggerOptions(
     : { level: config.logLevel };
 }
 
+/**
+ * The router decodes escapes, so "/index.php/%73ervice" would reach the service too;
+ * only the one spelling does, the rest are not found like any unknown path.
+ */
+function onlyOneSpelling(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  if (request.url.split('?', 1)[0] === SERVICE_PATH) done();
+  else reply.callNotFound();
+}
+
 // The phones' reachability check asks every 5 s: answered at once, and below the
 // per-request log lines, so the log shows work rather than heartbeats.
 const QUIET = { logLevel: 'warn' } as const;
@@ -79,17 +102,31 @@ export async function buildApp(
   const uploadDir = join(config.dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
   const db = await prepareDatabase(config);
+  const photoUrls = new PhotoUrls(
+    photoUrlSecret(config.photoUrlSecret, config.dataDir),
+    config.photoUrlLifetimeMs,
+    options.clock,
+  );
   const procedures = createProcedures({
     db,
     config,
     sessions: new Sessions(db, config.keyLifetimeMs),
-    photos: new PhotoStore(uploadDir, config.photoLimit, config.photoMaxSide),
+    photos: new PhotoStore(uploadDir, config.photoLimit, config.photoMaxSide, photoUrls),
     limits: createLimits(config, options.clock ?? Date.now),
   });
 
+  let clientErrors: ReturnType<typeof clientErrorReply> = () => undefined;
   const app = Fastify({
     logger: loggerOptions(config, options),
     bodyLimit: config.bodyLimit,
+    // The whole request, its body included; a client that never finishes sending gets
+    // 408 and loses the connection instead of holding it.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs),
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
+    clientErrorHandler: (error, socket) => clientErrors(error, socket),
     // A stop must not wait out the phones' keep-alive connections.
     forceCloseConnections: true,
     trustProxy: config.trustProxy === '' ? false : config.trustProxy,
@@ -103,16 +140,26 @@ export async function buildApp(
   // as text/plain still gets a proper reply instead of a media-type error.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  clientErrors = clientErrorReply(app.log);
+  limitConnections(app.server, config, app.log);
   registerFailureReplies(app, config.bodyLimit);
   await registerSecurity(app, config);
+  limitBodies(app, config, options.rateGraceMs);
   // JSON replies and files without a stored compressed form are compressed as sent.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
-  app.head(SERVICE_PATH, QUIET, (_request, reply) => reply.code(204).send());
+  app.head(SERVICE_PATH, { ...QUIET, onRequest: onlyOneSpelling }, (_request, reply) =>
+    reply.code(204).send(),
+  );
   app.head('/', QUIET, (_request, reply) => reply.code(204).send());
-  app.options(SERVICE_PATH, (_request, reply) => reply.code(204).send());
+  app.options(SERVICE_PATH, { onRequest: onlyOneSpelling }, (_request, reply) =>
+    reply.code(204).send(),
+  );
+  // Preflights of the region files and photos, which the shells fetch cross-origin.
+  app.options('/assets/json/*', (_request, reply) => reply.code(204).send());
+  app.options('/uploads/*', (_request, reply) => reply.code(204).send());
 
-  app.post(SERVICE_PATH, async (request, reply) => {
+  app.post(SERVICE_PATH, { onRequest: onlyOneSpelling }, async (request, reply) => {
     const body = typeof request.body === 'string' ? request.body : '';
     const envelope = await handleCall(
       procedures,
@@ -124,16 +171,20 @@ export async function buildApp(
       },
       request.log,
     );
+    if (envelope instanceof Readable)
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) request.log.info('client left before the list was sent');
+      });
     return reply
       .type(JSON_TYPE)
       .send(envelope instanceof Readable ? envelope : JSON.stringify(envelope));
   });
-  app.get(SERVICE_PATH, (_request, reply) =>
+  app.get(SERVICE_PATH, { onRequest: onlyOneSpelling }, (_request, reply) =>
     sendErrorEnvelope(reply, ErrorCode.invalidRequest, 'Permintaan tidak sah: gunakan metode POST'),
   );
 
   await registerRegionFiles(app, join(config.dataDir, 'regions'));
-  await registerUploads(app, uploadDir);
+  await registerUploads(app, uploadDir, photoUrls);
   await registerApp(app, config.distDir);
 
   return {

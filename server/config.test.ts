@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, helpText, parseDuration, parseSize, readConfig } from './config';
 
@@ -60,8 +62,48 @@ describe('server settings', () => {
     [{ LOGIN_LIMIT_USER: '0' }, /^LOGIN_LIMIT_USER:/],
     [{ LOGIN_WINDOW: 'lama' }, /^LOGIN_WINDOW:/],
     [{ PHOTO_MAX_SIDE: '-1' }, /^PHOTO_MAX_SIDE:/],
+    [{ TRUST_PROXY: 'true' }, /^TRUST_PROXY: "true" is no address/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY: "10.0.0.0\/33"/],
+    [{ HOST: 'bukan host' }, /^HOST:/],
+    [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL:/],
+    [{ REQUEST_TIMEOUT: '0' }, /^REQUEST_TIMEOUT:/],
+    [{ MIN_BODY_RATE: 'cepat' }, /^MIN_BODY_RATE:/],
+    [{ CONNECTIONS_PER_ADDRESS: '0' }, /^CONNECTIONS_PER_ADDRESS:/],
+    [{ BODY_MEMORY: '1mb' }, /^BODY_MEMORY: must be at least BODY_LIMIT/],
+    [{ PHOTO_URL_SECRET: 'pendek' }, /^PHOTO_URL_SECRET:/],
+    [{ PHOTO_URL_LIFETIME: 'seminggu' }, /^PHOTO_URL_LIFETIME:/],
   ])('refuses %o naming the setting', (env, message) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(message);
+  });
+
+  it('holds off clients that hold the server by default, and takes proxies as addresses or ranges', () => {
+    expect(readConfig({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,loopback,::1 ' })).toMatchObject({
+      requestTimeoutMs: 120_000,
+      minBodyRate: 1024,
+      connectionsPerAddress: 128,
+      bodyMemory: 16 * 1024 * 1024,
+      photoUrlSecret: '',
+      photoUrlLifetimeMs: 7 * 86_400_000,
+      trustProxy: '127.0.0.1,10.0.0.0/8,loopback,::1',
+    });
+    for (const name of ['REQUEST_TIMEOUT', 'BODY_MEMORY', 'PHOTO_URL_SECRET'])
+      expect(helpText()).toContain(`  ${name} `);
+  });
+
+  it('stops a start with a wrong setting with one line naming it, and no stack', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: resolve(import.meta.dirname, '..'),
+      env: { ...process.env, TRUST_PROXY: 'true', DB_FILE: '/nonexistent/never.sqlite' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(2);
+    expect(run.stdout).toBe('');
+    expect(run.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(
+        /^TRUST_PROXY: "true" is no address or range; .* \(--help lists the settings\)$/,
+      ),
+    ]);
   });
 });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 
 /** Everything the reference server needs to start; tests build one by hand. */
@@ -29,6 +30,18 @@ export interface ServerConfig {
   readonly resetWindowMs: number;
   /** Largest width and height of a respondent photo, in pixels. */
   readonly photoMaxSide: number;
+  // Against clients that hold the server's resources.
+  /** Longest a request may take to arrive, its body included. */
+  readonly requestTimeoutMs: number;
+  /** Slowest a body may arrive, in bytes a second, once its first seconds are past. */
+  readonly minBodyRate: number;
+  readonly connectionsPerAddress: number;
+  /** Bytes of request bodies being received and handled at once; beyond it 503. */
+  readonly bodyMemory: number;
+  /** Key of the photo addresses' signatures; empty makes one and keeps it in the data folder. */
+  readonly photoUrlSecret: string;
+  /** How long a photo address given in a reply stays good. */
+  readonly photoUrlLifetimeMs: number;
 }
 
 interface SettingSpec {
@@ -118,6 +131,36 @@ const SPECS: readonly SettingSpec[] = [
     fallback: '4096',
     help: 'largest width and height of a respondent photo, in pixels',
   },
+  {
+    name: 'REQUEST_TIMEOUT',
+    fallback: '120s',
+    help: 'longest a request may take to arrive, body included; then 408 and the connection closes',
+  },
+  {
+    name: 'MIN_BODY_RATE',
+    fallback: '1kb',
+    help: 'slowest a request body may arrive, per second, after its first 10 seconds',
+  },
+  {
+    name: 'CONNECTIONS_PER_ADDRESS',
+    fallback: '128',
+    help: 'open connections one client address may hold; more are answered 503 and closed',
+  },
+  {
+    name: 'BODY_MEMORY',
+    fallback: '16mb',
+    help: 'request bodies received and handled at once, in bytes; beyond it 503 with Retry-After',
+  },
+  {
+    name: 'PHOTO_URL_SECRET',
+    fallback: '',
+    help: 'key that signs photo addresses (at least 32 characters); empty makes one in the data folder',
+  },
+  {
+    name: 'PHOTO_URL_LIFETIME',
+    fallback: '7d',
+    help: 'how long a photo address given in a reply stays good',
+  },
 ];
 
 export const DEMO_USERNAME = 'relawan';
@@ -190,21 +233,37 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     throw new ConfigError(`PUBLIC_URL: expected an origin such as https://survey.example.org`);
   const demoPassword = get('DEMO_PASSWORD');
   if (demoPassword.length < 8) throw new ConfigError('DEMO_PASSWORD: at least 8 characters');
+  if (logLevel !== 'off' && !LOG_LEVELS.includes(logLevel))
+    throw new ConfigError(
+      `LOG_LEVEL: expected one of ${LOG_LEVELS.join(', ')} or off, got "${logLevel}"`,
+    );
+  const bodyLimit = parseSize('BODY_LIMIT', get('BODY_LIMIT'));
+  const bodyMemory = parseSize('BODY_MEMORY', get('BODY_MEMORY'));
+  if (bodyMemory < bodyLimit)
+    throw new ConfigError(
+      `BODY_MEMORY: must be at least BODY_LIMIT (${bodyLimit} bytes), got "${get('BODY_MEMORY')}"`,
+    );
+  const photoUrlSecret = get('PHOTO_URL_SECRET');
+  if (photoUrlSecret !== '' && photoUrlSecret.length < 32)
+    throw new ConfigError('PHOTO_URL_SECRET: at least 32 characters, or empty to make one');
+  const requestTimeoutMs = parseDuration('REQUEST_TIMEOUT', get('REQUEST_TIMEOUT'));
+  if (requestTimeoutMs < 1000)
+    throw new ConfigError(`REQUEST_TIMEOUT: at least 1 second, got "${get('REQUEST_TIMEOUT')}"`);
   return {
     port: parseCount('PORT', get('PORT'), 65535),
-    host: get('HOST'),
+    host: readHost(get('HOST')),
     dbFile,
     dataDir: dirname(dbFile),
     distDir: resolve(get('DIST_DIR')),
     seedRespondents: parseCount('SEED_RESPONDENTS', get('SEED_RESPONDENTS'), 1_000_000),
     keyLifetimeMs: parseDuration('KEY_LIFETIME', get('KEY_LIFETIME')),
-    bodyLimit: parseSize('BODY_LIMIT', get('BODY_LIMIT')),
+    bodyLimit,
     photoLimit: parseSize('PHOTO_LIMIT', get('PHOTO_LIMIT')),
     demoPassword,
     publicUrl: publicUrl === '' ? undefined : publicUrl,
     logLevel: logLevel === 'off' ? false : logLevel,
     corsOrigins: readOrigins(get('CORS_ORIGINS')),
-    trustProxy: get('TRUST_PROXY').trim(),
+    trustProxy: readProxies(get('TRUST_PROXY')),
     loginLimitUser: parseCount('LOGIN_LIMIT_USER', get('LOGIN_LIMIT_USER'), 1000, 1),
     loginLimitAddress: parseCount('LOGIN_LIMIT_ADDRESS', get('LOGIN_LIMIT_ADDRESS'), 100_000, 1),
     loginWindowMs: parseDuration('LOGIN_WINDOW', get('LOGIN_WINDOW')),
@@ -212,7 +271,55 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     resetLimitAddress: parseCount('RESET_LIMIT_ADDRESS', get('RESET_LIMIT_ADDRESS'), 100_000, 1),
     resetWindowMs: parseDuration('RESET_WINDOW', get('RESET_WINDOW')),
     photoMaxSide: parseCount('PHOTO_MAX_SIDE', get('PHOTO_MAX_SIDE'), 65_535, 1),
+    requestTimeoutMs,
+    minBodyRate: parseSize('MIN_BODY_RATE', get('MIN_BODY_RATE')),
+    connectionsPerAddress: parseCount(
+      'CONNECTIONS_PER_ADDRESS',
+      get('CONNECTIONS_PER_ADDRESS'),
+      100_000,
+      1,
+    ),
+    bodyMemory,
+    photoUrlSecret,
+    photoUrlLifetimeMs: parseDuration('PHOTO_URL_LIFETIME', get('PHOTO_URL_LIFETIME')),
   };
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+// Besides addresses and ranges, the names of the usual private ranges.
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = /^\d{1,3}$/.test(prefix) ? Number(prefix) : -1;
+  return bits >= 0 && bits <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Trusting every sender ("true") would let anyone name their own address and step
+ * around the limits on guessing, so only addresses and ranges are taken.
+ */
+function readProxies(text: string): string {
+  const entries = text
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  const bad = entries.find((e) => !PROXY_NAMES.has(e) && !isAddressOrRange(e));
+  if (bad !== undefined)
+    throw new ConfigError(
+      `TRUST_PROXY: "${bad}" is no address or range; give the proxy's addresses, such as 127.0.0.1 or 10.0.0.0/8`,
+    );
+  return entries.join(',');
+}
+
+function readHost(text: string): string {
+  const host = text.trim();
+  if (isIP(host) === 0 && !/^[a-z0-9]([a-z0-9.-]*[a-z0-9])?$/i.test(host))
+    throw new ConfigError(`HOST: "${text}" is no address or host name (such as 0.0.0.0)`);
+  return host;
 }
 
 /** A browser sends "null" from sandboxed frames and files, so it can never be allowed. */

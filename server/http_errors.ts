@@ -1,7 +1,10 @@
 import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorCode } from './rpc/errors';
 import { errorEnvelope, SERVICE_PATH } from './rpc/service';
+import { wasAnswered } from './http_limits';
+import { setSecurityHeaders } from './security';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -47,6 +50,8 @@ function endpointFailure(error: FastifyError, bodyLimit: number): [number, strin
         ErrorCode.invalidRequest,
         'Permintaan tidak sah: panjang isi (Content-Length) tidak sesuai dengan isinya',
       ];
+    case 'BODY_TOO_SLOW':
+      return [ErrorCode.invalidRequest, error.message];
     case 'FST_ERR_BAD_URL':
       return [
         ErrorCode.invalidRequest,
@@ -73,24 +78,32 @@ export function replyToFailure(
 ): FastifyReply {
   const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
   const clientError = status < 500;
-  if (clientError)
+  const socket = request.raw.socket as Socket | undefined;
+  if (wasAnswered(socket) || socket?.destroyed === true) {
+    // The connection was answered and closed, or the client left: nobody to tell.
+    request.log.debug({ code: error.code }, 'request ended with its connection');
+    return reply;
+  }
+  if ((error as { logged?: boolean }).logged === true) {
+    // Already said where it was found.
+  } else if (clientError)
     request.log.warn(
       { statusCode: status, code: error.code, url: request.url.slice(0, 200) },
       error.message,
     );
   else request.log.error({ err: error }, 'request failed');
 
+  // Set again: a URL that does not decode fails before the hooks that set the headers.
+  setSecurityHeaders(reply);
   if (isServiceUrl(request.url)) {
     const [code, message] = clientError
       ? endpointFailure(error, bodyLimit)
       : [ErrorCode.internal, 'Terjadi kesalahan pada server, silakan coba lagi'];
     return sendErrorEnvelope(reply, code, message);
   }
-  // Set again: a URL that does not decode fails before the hooks that set the headers.
   return reply
     .code(status)
     .type('text/plain; charset=utf-8')
-    .header('x-content-type-options', 'nosniff')
     .send(`${STATUS_CODES[status] ?? 'Error'}\n`);
 }
 

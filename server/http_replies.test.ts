@@ -1,4 +1,5 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -10,6 +11,7 @@ import {
 } from '@/data/model/dpt/dpt_data_model';
 import { LoginRequest } from '@/data/model/login/login_model';
 import type { ApiRequestModel } from '@/data/model/api_request_model';
+import { PhotoUrls } from './photos';
 import { DEMO, LATLONG, loginAs, startTestServer, tinyDist, type TestServer } from './test_support';
 
 interface RawReply {
@@ -42,6 +44,9 @@ function raw(
 }
 
 const SCRIPT = '/assets/index-B4x9_kQz.js';
+const SECRET = 'k'.repeat(32);
+const PHOTO = `${'ab'.repeat(16)}.png`;
+const photoPath = () => new PhotoUrls(Buffer.from(SECRET), 86_400_000).url('', PHOTO);
 const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
 
 let server: TestServer;
@@ -52,12 +57,12 @@ const log: { level: number; msg: string; stack?: string; err?: unknown; url?: st
 beforeAll(async () => {
   dist = tinyDist();
   server = await startTestServer(
-    { distDir: dist, logLevel: 'info', bodyLimit: 64 * 1024 },
+    { distDir: dist, logLevel: 'info', bodyLimit: 64 * 1024, photoUrlSecret: SECRET },
     undefined,
     { logStream: { write: (line) => void log.push(JSON.parse(line) as (typeof log)[0]) } },
   );
   me = (await loginAs(server)).base;
-  writeFileSync(join(server.dir, 'uploads', 'a1b2.png'), readFileSync(join(dist, 'sw.js')));
+  writeFileSync(join(server.dir, 'uploads', PHOTO), readFileSync(join(dist, 'sw.js')));
 });
 afterAll(async () => {
   await server.dispose();
@@ -77,7 +82,7 @@ describe('security headers', () => {
     ['the page', () => raw(server.url + '/')],
     ['a script', () => raw(server.url + SCRIPT)],
     ['the log-in reply', () => raw(service(), { method: 'POST', body: loginBody })],
-    ['an uploaded photo', () => raw(server.url + '/uploads/a1b2.png')],
+    ['an uploaded photo', () => raw(server.url + photoPath())],
   ])('are on %s', async (_case, get) => {
     const { status, headers } = await get();
     expect(status).toBe(200);
@@ -106,11 +111,59 @@ describe('security headers', () => {
     expect(replies.map((r) => r.headers['cache-control'])).toEqual(Array(4).fill('no-store'));
   });
 
-  it('let the phone shells show photos from another origin, and nothing else', async () => {
-    const photo = await raw(server.url + '/uploads/a1b2.png');
-    expect(photo.headers['cross-origin-resource-policy']).toBe('cross-origin');
-    const page = await raw(server.url + '/');
-    expect(page.headers['cross-origin-resource-policy']).toBe('same-origin');
+  it('let the phone shells load photos and region files with CORS, and no page embed them', async () => {
+    const origin = { origin: 'capacitor://localhost' };
+    const replies = await Promise.all([
+      raw(server.url + photoPath(), { headers: origin }),
+      raw(server.url + '/assets/json/provinsi.json', { headers: origin }),
+      raw(server.url + '/'),
+    ]);
+    expect(replies.map((r) => r.headers['cross-origin-resource-policy'])).toEqual(
+      Array(3).fill('same-origin'),
+    );
+    expect(replies.map((r) => r.headers['access-control-allow-origin'])).toEqual([
+      'capacitor://localhost',
+      'capacitor://localhost',
+      undefined,
+    ]);
+  });
+
+  it.each(['/assets/json/provinsi.json', `/uploads/${PHOTO}`])(
+    'answer the preflight of %s',
+    async (path) => {
+      const reply = await raw(server.url + path, {
+        method: 'OPTIONS',
+        headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' },
+      });
+      expect(reply.status).toBe(204);
+      expect(reply.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    },
+  );
+});
+
+describe('the service path', () => {
+  it.each([
+    '/index.php/%73ervice',
+    '/%69ndex.php/service',
+    '/index%2Ephp/service',
+    '/index.php/servic%65',
+    '/index.php/service/',
+    '//index.php/service',
+  ])('spelt %s is not found, with the usual headers', async (path) => {
+    const reply = await raw(server.url + path, {
+      method: 'POST',
+      headers: { ...JSON_HEADERS, origin: 'capacitor://localhost' },
+      body: loginBody,
+    });
+    expect(reply.status).toBe(404);
+    expect(reply.body.toString('utf8')).not.toMatch(/api_?key|apiKey/i);
+    expect(reply.headers).toMatchObject({
+      'cache-control': 'no-store',
+      'access-control-allow-origin': 'capacitor://localhost',
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+    });
+    expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
   });
 });
 
@@ -122,6 +175,7 @@ describe('a failed request', () => {
     ['a path that does not decode', 'GET', '/%E0%A4%A', {}, undefined, 400],
     ['a missing script', 'GET', '/tidak-ada.js', {}, undefined, 404],
     ['a missing region file', 'GET', '/assets/json/desa.json', {}, undefined, 404],
+    ['a region file path that does not decode', 'GET', '/assets/%zz', {}, undefined, 400],
   ])(
     'for %s gets its real status and no envelope',
     async (_case, method, path, headers, body, status) => {
@@ -129,6 +183,8 @@ describe('a failed request', () => {
       expect(reply.status).toBe(status);
       expect(reply.headers['content-type']).toMatch(/^text\/plain/);
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+      expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
       expect(log.filter((l) => l.level >= 50)).toEqual([]);
       expect(log.filter((l) => l.level === 40).length).toBeLessThanOrEqual(1);
       expect(JSON.stringify(log)).not.toMatch(/stack|\s{4}at /);
@@ -215,4 +271,44 @@ describe('compression', () => {
     expect(rows(gunzipSync(packed.body))).toEqual(rows(plain.body));
     expect(packed.body.length).toBeLessThan(plain.body.length / 4);
   });
+});
+
+describe('a long list', () => {
+  let big: TestServer;
+  const bigLog: { level: number; msg: string }[] = [];
+  beforeAll(async () => {
+    big = await startTestServer(
+      { logLevel: 'info', seedRespondents: 4000 },
+      mkdtempSync(join(tmpdir(), 'survey-big-')),
+      { logStream: { write: (line) => void bigLog.push(JSON.parse(line) as (typeof bigLog)[0]) } },
+    );
+  });
+  afterAll(() => big.dispose());
+
+  it.each(['br', 'gzip', 'identity'])(
+    'left by the client mid-way (%s) is one info line without a stack',
+    async (encoding) => {
+      const base = (await loginAs(big)).base;
+      const body = JSON.stringify(
+        RespondenDataModelListRequest.toJson(
+          RespondenDataModelListRequest.create({ ...base, periodeId: '1' }),
+        ),
+      );
+      bigLog.length = 0;
+      await new Promise<void>((resolve) => {
+        const req = request(big.url + '/index.php/service', {
+          method: 'POST',
+          headers: { ...JSON_HEADERS, 'accept-encoding': encoding },
+        });
+        req.on('response', (res) => res.once('data', () => req.destroy()));
+        req.on('error', () => undefined);
+        req.on('close', () => resolve());
+        req.end(body);
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(bigLog.filter((l) => l.level >= 40)).toEqual([]);
+      expect(bigLog.map((l) => l.msg)).toContain('client left before the list was sent');
+      expect(JSON.stringify(bigLog)).not.toMatch(/stack|\s{4}at /);
+    },
+  );
 });

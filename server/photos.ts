@@ -1,16 +1,20 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   closeSync,
+  existsSync,
   fsyncSync,
   mkdirSync,
   openSync,
+  readFileSync,
   renameSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { imageSize } from 'image-size';
+import sharp from 'sharp';
 import { invalidParam } from './rpc/errors';
+import { stripMetadata } from './photo_metadata';
 
 // What the file really is decides, not the type the data URI claims.
 const SIGNATURES: readonly { readonly ext: string; readonly matches: (b: Buffer) => boolean }[] = [
@@ -44,18 +48,80 @@ function syncFolder(dir: string): void {
   }
 }
 
+const NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+const DAY_MS = 86_400_000;
+
+/** The key of the photo addresses: the setting, or one made once and kept beside the data. */
+export function photoUrlSecret(setting: string, dataDir: string): Buffer {
+  if (setting !== '') return Buffer.from(setting, 'utf8');
+  const path = join(dataDir, 'photo_url.key');
+  if (!existsSync(path)) {
+    try {
+      // Only this user may read it; "wx" keeps the first of two starts' keys.
+      writeFileSync(path, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EEXIST') throw error;
+    }
+  }
+  const key = readFileSync(path, 'utf8').trim();
+  if (key.length < 32) throw new Error(`${path}: the kept key is too short; delete it to make one`);
+  return Buffer.from(key, 'utf8');
+}
+
+/**
+ * Photo addresses carry an expiry and a signature, so a name alone opens nothing and an
+ * address handed out stops working. The expiry is rounded up to whole days (or to the
+ * lifetime, if shorter), so one photo keeps one address for a while and phones can cache it.
+ */
+export class PhotoUrls {
+  private readonly step: number;
+  constructor(
+    private readonly secret: Buffer,
+    private readonly lifetimeMs: number,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.step = Math.max(1000, Math.min(lifetimeMs, DAY_MS));
+  }
+
+  private sign(name: string, expires: number): string {
+    return createHmac('sha256', this.secret).update(`${name}\n${expires}`).digest('base64url');
+  }
+
+  url(origin: string, name: string): string {
+    const now = this.clock();
+    const expires = Math.ceil((Math.ceil(now / this.step) * this.step + this.lifetimeMs) / 1000);
+    return `${origin}/uploads/${name}?expires=${expires}&sig=${this.sign(name, expires)}`;
+  }
+
+  /** Seconds the address stays good, or undefined when it is not one of ours or expired. */
+  check(path: string): number | undefined {
+    const m = /^\/uploads\/([^/?]+)\?expires=(\d{1,12})&sig=([A-Za-z0-9_-]{43})$/.exec(path);
+    if (!m || !NAME.test(m[1]!)) return undefined;
+    const expires = Number(m[2]);
+    const given = Buffer.from(m[3]!, 'base64url');
+    const wanted = Buffer.from(this.sign(m[1]!, expires), 'base64url');
+    if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return undefined;
+    const left = Math.floor(expires - this.clock() / 1000);
+    return left > 0 ? left : undefined;
+  }
+}
+
 /** Respondent photos as files under random names, served under /uploads/. */
 export class PhotoStore {
   constructor(
     readonly dir: string,
     private readonly limit: number,
     private readonly maxSide: number,
+    private readonly urls: PhotoUrls,
   ) {
     mkdirSync(dir, { recursive: true });
   }
 
-  /** Checks a photo data URI and gives its bytes and extension; stores nothing yet. */
-  decode(dataUri: string): { bytes: Buffer; ext: string } {
+  /**
+   * Checks a photo data URI and gives the bytes to store, with the metadata (the place
+   * it was taken, the camera) removed and the pixels as sent; stores nothing yet.
+   */
+  async decode(dataUri: string): Promise<{ bytes: Buffer; ext: string }> {
     const m = DATA_URI.exec(dataUri);
     if (!m)
       throw invalidParam(
@@ -84,7 +150,19 @@ export class PhotoStore {
       throw invalidParam(
         `Ukuran foto ${size.width}x${size.height} piksel terlalu besar (maksimal ${this.maxSide}x${this.maxSide})`,
       );
-    return { bytes, ext: real.ext };
+    const stored = stripMetadata(bytes, real.ext);
+    if (!stored) throw invalidParam('Isi foto rusak atau bukan gambar JPG, PNG atau WebP');
+    // A header can claim any size; only the whole image decoded shows it is one.
+    try {
+      await sharp(stored, {
+        failOn: 'error',
+        sequentialRead: true,
+        limitInputPixels: this.maxSide * this.maxSide,
+      }).stats();
+    } catch {
+      throw invalidParam('Isi foto rusak atau tidak lengkap, silakan ambil ulang fotonya');
+    }
+    return { bytes: stored, ext: real.ext };
   }
 
   /** Stores the photo and returns only once it and its name are on the disk. */
@@ -112,7 +190,8 @@ export class PhotoStore {
     rmSync(join(this.dir, name), { force: true });
   }
 
-  static url(origin: string, name: string): string {
-    return `${origin}/uploads/${name}`;
+  /** The address a reply gives for a stored photo: signed, and good for a while. */
+  url(origin: string, name: string): string {
+    return this.urls.url(origin, name);
   }
 }

@@ -2,7 +2,10 @@ import { existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { PhotoUrls } from './photos';
 import { precompressTree } from './precompress';
+
+const PHOTO_CACHE_S = 86_400;
 
 // Vite names bundled files name-<hash>.ext directly under assets/; those never change.
 // Files under assets/images keep their names across builds, so they may change.
@@ -54,17 +57,34 @@ export async function registerApp(app: FastifyInstance, distDir: string): Promis
   });
 }
 
-/** Respondent photos, stored under random names; never sniffed as another type. */
-export async function registerUploads(app: FastifyInstance, uploadDir: string): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('cache-control', 'public, max-age=86400');
-    },
+/**
+ * Respondent photos, stored under random names; never sniffed as another type. Only a
+ * signed address that has not expired opens one, and only the volunteer's own device
+ * may keep it, no longer than the address is good.
+ */
+export async function registerUploads(
+  app: FastifyInstance,
+  uploadDir: string,
+  urls: PhotoUrls,
+): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', (request, reply, done) => {
+      if (request.method === 'OPTIONS') return done();
+      const left = urls.check(request.url);
+      if (left === undefined) {
+        void reply.code(403).type('text/plain; charset=utf-8').send('Forbidden\n');
+        return;
+      }
+      void reply.header('cache-control', `private, max-age=${Math.min(left, PHOTO_CACHE_S)}`);
+      done();
+    });
+    await scope.register(fastifyStatic, {
+      root: uploadDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+    });
   });
 }

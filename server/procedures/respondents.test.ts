@@ -274,7 +274,7 @@ describe('set_responden and detail_responden', () => {
   it('stores a real JPEG and serves it back as one', async () => {
     const id = savedId(await save(respondent({ foto: JPEG })));
     const stored = (await detail(id)).result!;
-    expect(stored.foto).toMatch(/\.jpg$/);
+    expect(stored.foto).toMatch(/\.jpg\?expires=\d+&sig=/);
     const photo = await fetch(stored.foto!);
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await photo.arrayBuffer())).toEqual(

@@ -5,7 +5,6 @@ import type { Questioner } from '@/data/model/dpt/dpt_model';
 import { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import { RespondentDetail } from '@/data/model/respondent/respondent_detail';
 import { sqlDateTime } from '../db/time';
-import { PhotoStore } from '../photos';
 import { forbidden, invalidParam } from '../rpc/errors';
 import { ListResult } from '../rpc/list_stream';
 import type { Params } from '../rpc/params';
@@ -152,7 +151,7 @@ export function respondentProcedures(deps: Deps): ProcedureTable {
               alamat: r.alamat,
               rtrw: `${pad3(r.rt)}/${pad3(r.rw)}`,
               kelurahan: r.kelurahan,
-              foto: r.foto_file ? PhotoStore.url(origin, r.foto_file) : undefined,
+              foto: r.foto_file ? photos.url(origin, r.foto_file) : undefined,
               quesioner,
             });
           });
@@ -161,7 +160,7 @@ export function respondentProcedures(deps: Deps): ProcedureTable {
       });
     }),
 
-    set_responden: authed(deps, 'set_responden', ({ params }, caller) => {
+    set_responden: authed(deps, 'set_responden', async ({ params }, caller) => {
       const id = params.optionalInt('id');
       const period = openPeriod(db, caller, params.int('periode_id'));
       const jenisKelamin = params.text('jenis_kelamin', 1);
@@ -186,7 +185,7 @@ export function respondentProcedures(deps: Deps): ProcedureTable {
       };
       checkRegions(regions);
       const photo = params.has('foto')
-        ? photos.decode(params.text('foto', Number.MAX_SAFE_INTEGER))
+        ? await photos.decode(params.text('foto', Number.MAX_SAFE_INTEGER))
         : undefined;
       const photoDigest = photo && createHash('sha256').update(photo.bytes).digest('hex');
       const existing = id === undefined ? undefined : ownRespondent(db, caller, id);
@@ -303,7 +302,7 @@ export function respondentProcedures(deps: Deps): ProcedureTable {
         kotaKabId: r.kota_kab_id,
         kecamatanId: r.kecamatan_id,
         kelurahanId: String(r.kelurahan_id),
-        foto: r.foto_file ? PhotoStore.url(origin, r.foto_file) : undefined,
+        foto: r.foto_file ? photos.url(origin, r.foto_file) : undefined,
         relawanId: r.volunteer_id,
         latlong: r.latlong,
         createdAt: r.created_at,

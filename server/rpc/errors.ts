@@ -11,6 +11,7 @@ export const ErrorCode = {
   tooLarge: 413,
   unprocessable: 422,
   tooManyRequests: 429,
+  busy: 503,
 } as const;
 
 /** A failure the caller is told about; its message is safe to show to a volunteer. */

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '@/core/json/codec';
 import { ListResult, streamEnvelope } from './list_stream';
@@ -37,5 +38,46 @@ describe('a list reply in parts', () => {
       'part 2',
       'other after part 2',
     ]);
+  });
+
+  it('stops making parts while its reader does not read', async () => {
+    let made = 0;
+    const big = 'x'.repeat(1000);
+    const list = new ListResult(function* () {
+      for (let i = 0; i < 10_000; i++) {
+        made++;
+        yield Array.from({ length: 100 }, () => big);
+      }
+    });
+    // A reader that takes the first chunk and never another.
+    const stuck = new Writable({ write: () => undefined });
+    streamEnvelope(envelope, list, () => undefined).pipe(stuck);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const after = made;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(made).toBe(after);
+    expect(made).toBeLessThan(10);
+  });
+
+  it('takes turns with other lists, one part per turn of the event loop', async () => {
+    let turn = 0;
+    const count = () => {
+      turn++;
+      if (turn < 100) setImmediate(count);
+    };
+    setImmediate(count);
+    const turns: number[] = [];
+    const list = () =>
+      new ListResult(function* () {
+        for (let i = 1; i <= 3; i++) {
+          turns.push(turn);
+          yield [i];
+        }
+      });
+    await Promise.all([text(list()), text(list()), text(list())]);
+    // The first part of each comes as its reader asks; after that, one part a turn.
+    const later = turns.slice(3);
+    expect(later).toHaveLength(6);
+    expect(new Set(later).size).toBe(later.length);
   });
 });

@@ -10,7 +10,28 @@ export class ListResult {
   constructor(readonly parts: () => Iterable<readonly JsonValue[]>) {}
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+// Lists waiting to make their next part, served one part per turn of the event loop:
+// with several lists streaming, a call that arrives waits for one part, not one of each.
+const waiting: (() => void)[] = [];
+let turnScheduled = false;
+
+function runOnePart(): void {
+  const next = waiting.shift();
+  // Scheduled from within this turn, so it runs on the next one, after pending I/O.
+  if (waiting.length > 0) setImmediate(runOnePart);
+  else turnScheduled = false;
+  next?.();
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    waiting.push(resolve);
+    if (!turnScheduled) {
+      turnScheduled = true;
+      setImmediate(runOnePart);
+    }
+  });
+}
 
 /**
  * The envelope text around the list: `head` + "[" + items + "]" + `tail`. The envelope

@@ -86,9 +86,13 @@ export async function handleCall(
       );
     const result = await procedure({ ...context, params: new Params(param) });
     if (result instanceof ListResult)
-      return streamEnvelope(resultEnvelope, result, (error) =>
-        log.error({ err: error }, 'list reply failed while being sent'),
-      );
+      return streamEnvelope(resultEnvelope, result, (error) => {
+        // A phone that goes out of reach or gives up mid-list is no fault of ours; the
+        // endpoint logs that once, whatever the encoding.
+        if ((error as { code?: unknown }).code === 'ERR_STREAM_PREMATURE_CLOSE')
+          log.debug({ object }, 'list reply cut off');
+        else log.error({ err: error }, 'list reply failed while being sent');
+      });
     return resultEnvelope(result);
   } catch (error) {
     if (error instanceof RpcError) return errorEnvelope(error.code, error.message);

@@ -72,7 +72,13 @@ export function QuestionPage() {
             {`${respondent.nama} (${respondent.jk})`}
           </Typography>
           {respondent.foto && (
-            <Avatar src={respondent.foto} alt={`Foto ${respondent.nama}`} sx={{ ml: 1 }} />
+            // Loaded with CORS: the server lets only allowed origins (the phone shells) embed photos.
+            <Avatar
+              src={respondent.foto}
+              alt={`Foto ${respondent.nama}`}
+              slotProps={{ img: { crossOrigin: 'anonymous' } }}
+              sx={{ ml: 1 }}
+            />
           )}
         </Toolbar>
       </AppBar>
