@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { Sessions } from './auth/sessions';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db/schema';
 import {
@@ -14,7 +13,7 @@ import {
 } from './http_errors';
 import { PhotoStore } from './photos';
 import { createProcedures } from './procedures';
-import { createLimits } from './procedures/context';
+import { createDeps } from './procedures/context';
 import { ensureRegionFiles, registerRegionFiles } from './regions_files';
 import { ErrorCode } from './rpc/errors';
 import { handleCall, SERVICE_PATH } from './rpc/service';
@@ -79,13 +78,13 @@ export async function buildApp(
   const uploadDir = join(config.dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
   const db = await prepareDatabase(config);
-  const procedures = createProcedures({
+  const deps = createDeps(
     db,
     config,
-    sessions: new Sessions(db, config.keyLifetimeMs),
-    photos: new PhotoStore(uploadDir, config.photoLimit, config.photoMaxSide),
-    limits: createLimits(config, options.clock ?? Date.now),
-  });
+    new PhotoStore(uploadDir, config.photoLimit, config.photoMaxSide),
+    options.clock ?? Date.now,
+  );
+  const procedures = createProcedures(deps);
 
   const app = Fastify({
     logger: loggerOptions(config, options),
@@ -142,6 +141,8 @@ export async function buildApp(
     db,
     async close() {
       await app.close();
+      // Writes still waiting for their batch's commit are kept.
+      deps.commits.flush();
       db.close();
     },
   };

@@ -29,6 +29,15 @@ export interface ServerConfig {
   readonly resetWindowMs: number;
   /** Largest width and height of a respondent photo, in pixels. */
   readonly photoMaxSide: number;
+  // Keys and log-in guessing
+  /** A key not used for this long ends. */
+  readonly keyIdleMs: number;
+  /** Live keys per volunteer; a new log-in ends the oldest beyond it. */
+  readonly keysPerVolunteer: number;
+  /** Longest wait added to log-ins of a user name that keeps failing. */
+  readonly loginDelayMaxMs: number;
+  /** IANA zone whose calendar says which day is today, e.g. for dates of birth. */
+  readonly timeZone: string;
 }
 
 interface SettingSpec {
@@ -94,12 +103,12 @@ const SPECS: readonly SettingSpec[] = [
   {
     name: 'LOGIN_LIMIT_USER',
     fallback: '5',
-    help: 'failed log-ins per user name before further tries are refused for LOGIN_WINDOW',
+    help: 'failed log-ins of one user name from one client address before that pair is refused for LOGIN_WINDOW',
   },
   {
     name: 'LOGIN_LIMIT_ADDRESS',
     fallback: '30',
-    help: 'failed log-ins per client address before its tries are refused for LOGIN_WINDOW',
+    help: 'different user names failing from one client address before its tries are refused for LOGIN_WINDOW',
   },
   { name: 'LOGIN_WINDOW', fallback: '15m', help: 'how long a refused log-in stays refused' },
   {
@@ -117,6 +126,27 @@ const SPECS: readonly SettingSpec[] = [
     name: 'PHOTO_MAX_SIDE',
     fallback: '4096',
     help: 'largest width and height of a respondent photo, in pixels',
+  },
+  // Keys and log-in guessing
+  {
+    name: 'KEY_IDLE',
+    fallback: '14d',
+    help: 'an API key not used for this long ends (the volunteer logs in again)',
+  },
+  {
+    name: 'KEYS_PER_VOLUNTEER',
+    fallback: '5',
+    help: 'live API keys per volunteer; a new log-in ends the oldest beyond it',
+  },
+  {
+    name: 'LOGIN_DELAY_MAX',
+    fallback: '10s',
+    help: 'longest wait added to each log-in of a user name that keeps failing from anywhere',
+  },
+  {
+    name: 'TIME_ZONE',
+    fallback: 'Asia/Jakarta',
+    help: 'IANA time zone whose calendar says which day is today (no date of birth after it)',
   },
 ];
 
@@ -212,7 +242,19 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     resetLimitAddress: parseCount('RESET_LIMIT_ADDRESS', get('RESET_LIMIT_ADDRESS'), 100_000, 1),
     resetWindowMs: parseDuration('RESET_WINDOW', get('RESET_WINDOW')),
     photoMaxSide: parseCount('PHOTO_MAX_SIDE', get('PHOTO_MAX_SIDE'), 65_535, 1),
+    keyIdleMs: parseDuration('KEY_IDLE', get('KEY_IDLE')),
+    keysPerVolunteer: parseCount('KEYS_PER_VOLUNTEER', get('KEYS_PER_VOLUNTEER'), 1000, 1),
+    loginDelayMaxMs: parseDuration('LOGIN_DELAY_MAX', get('LOGIN_DELAY_MAX')),
+    timeZone: readTimeZone(get('TIME_ZONE')),
   };
+}
+
+function readTimeZone(text: string): string {
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: text.trim() }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(`TIME_ZONE: "${text}" is no IANA time zone (such as Asia/Jakarta)`);
+  }
 }
 
 /** A browser sends "null" from sandboxed frames and files, so it can never be allowed. */

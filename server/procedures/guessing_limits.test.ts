@@ -94,7 +94,7 @@ describe('failed log-ins', () => {
 });
 
 describe('password changes', () => {
-  it('count wrong old passwords against the log-in name, so a stolen key cannot guess', async () => {
+  it('are limited on their own, so a stolen key cannot guess and never blocks the log-in', async () => {
     const session = await login(DEMO.username, DEMO.password);
     const change = async (oldPassword: string) => {
       const reply = ApiMessageResponse.fromJson(
@@ -109,7 +109,7 @@ describe('password changes', () => {
     };
     for (let i = 0; i < 3; i++) expect(await change('salah-sekali')).toBe('Password lama salah');
     expect(await change(DEMO.password)).toBe('Terlalu banyak percobaan. Coba lagi dalam 15 menit.');
-    expect(await outcome(DEMO.username, DEMO.password)).toBe(LOCKED);
+    expect(await outcome(DEMO.username, DEMO.password)).toBe('ok');
     now += 15 * MINUTE;
     expect(await change(DEMO.password)).toBe('ok');
   });

@@ -20,6 +20,7 @@ import { join } from 'node:path';
 import { FaqRequest } from '@/data/model/api_request_model';
 import { FaqListResponse } from '@/data/model/faq/faq_model';
 import { SERVICE_PATH } from '../app';
+import { dateIn } from '../db/time';
 import { loginAs, send, startTestServer, withServer } from '../test_support';
 
 const PNG =
@@ -208,7 +209,7 @@ describe('set_responden and detail_responden', () => {
   it('updates a respondent when "id" is given and keeps its photo when none is sent', async () => {
     const id = savedId(await save(respondent({ foto: PNG })));
     const before = (await detail(id)).result!;
-    const reply = await save(respondent({ id, nama: 'Siti Baru', tglLahir: '', usia: '35 tahun' }));
+    const reply = await save(respondent({ id, nama: 'Siti Baru', tglLahir: '', usia: ' 35 ' }));
     expect(reply.result).toMatchObject({ id });
     const after = (await detail(id)).result!;
     expect(after).toMatchObject({ nama: 'Siti Baru', usia: 35, foto: before.foto });
@@ -300,7 +301,7 @@ describe('set_responden and detail_responden', () => {
     ['no date', ''],
     ['1 January 1900', '1900-01-01'],
     ['29 February of a leap year', '2000-02-29'],
-    ["today in the country's easternmost zone", dateFromToday(0, 9)],
+    ["today in the server's time zone", dateIn('Asia/Jakarta')],
   ])('takes %s as date of birth', async (_case, tglLahir) => {
     const id = savedId(await save(respondent({ tglLahir })));
     expect((await detail(id)).result?.tglLahir).toBe(tglLahir === '' ? undefined : tglLahir);
