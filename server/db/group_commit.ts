@@ -27,7 +27,12 @@ export class GroupCommit {
    * stored before it is.
    */
   write<T>(work: () => T): Promise<T> {
-    const value = this.run(work);
+    let value: T;
+    try {
+      value = this.run(work);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     return new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject })).then(
       () => value,
     );
