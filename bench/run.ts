@@ -3,6 +3,7 @@ import storeWrite from './store_write';
 import regionsLoad from './regions_load';
 import serverLoad from './server_load';
 import serverBigList from './server_big_list';
+import serverScale from './server_scale';
 import dptList from './dpt_list';
 import regionPicker from './region_picker';
 import offlineScale from './offline_scale';
@@ -13,6 +14,7 @@ const entries: Record<string, BenchEntry> = {
   regions_load: regionsLoad,
   server_load: serverLoad,
   server_big_list: serverBigList,
+  server_scale: serverScale,
   dpt_list: dptList,
   region_picker: regionPicker,
   offline_scale: offlineScale,
