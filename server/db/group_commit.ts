@@ -66,7 +66,8 @@ export class GroupCommit {
     const waiters = this.waiters;
     this.waiters = [];
     if (!this.db.open || !this.db.inTransaction) {
-      for (const w of waiters) w.reject(new Error('the database closed before the commit'));
+      // Closed, or a failure inside the batch took the whole transaction back with it.
+      for (const w of waiters) w.reject(new Error('the batch ended before its commit'));
       return;
     }
     try {
