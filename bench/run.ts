@@ -4,6 +4,7 @@ import regionsLoad from './regions_load';
 import serverLoad from './server_load';
 import serverBigList from './server_big_list';
 import serverHostile from './server_hostile';
+import serverScale from './server_scale';
 import dptList from './dpt_list';
 import regionPicker from './region_picker';
 import offlineScale from './offline_scale';
@@ -15,6 +16,7 @@ const entries: Record<string, BenchEntry> = {
   server_load: serverLoad,
   server_big_list: serverBigList,
   server_hostile: serverHostile,
+  server_scale: serverScale,
   dpt_list: dptList,
   region_picker: regionPicker,
   offline_scale: offlineScale,

@@ -9,7 +9,7 @@ import { benchLogin } from './server_client';
 import { measure, type BenchEntry } from './harness';
 
 /** Calls in flight at once, as a team syncing its queues together might send them. */
-const CONCURRENT = 100;
+const CONCURRENT = 200;
 const RUNS = 7;
 const WARMUP = 1;
 
@@ -77,7 +77,7 @@ const serverLoad: BenchEntry = async () => {
 
     return [
       await measure(
-        `${CONCURRENT} concurrent insert_quesioner vs ${CONCURRENT} concurrent faq_list`,
+        `${CONCURRENT} concurrent insert_quesioner vs ${CONCURRENT} concurrent faq_list (goal 1.5x)`,
         { runs: RUNS, warmup: WARMUP, baseline: batch(() => faq), subject: submit },
       ),
       await measure(

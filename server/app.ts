@@ -8,7 +8,6 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { Sessions } from './auth/sessions';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db/schema';
 import {
@@ -26,7 +25,7 @@ import {
 } from './http_limits';
 import { PhotoStore, photoUrlSecret, PhotoUrls } from './photos';
 import { createProcedures } from './procedures';
-import { createLimits } from './procedures/context';
+import { createDeps } from './procedures/context';
 import { ensureRegionFiles, registerRegionFiles } from './regions_files';
 import { ErrorCode } from './rpc/errors';
 import { handleCall, SERVICE_PATH } from './rpc/service';
@@ -107,13 +106,13 @@ export async function buildApp(
     config.photoUrlLifetimeMs,
     options.clock,
   );
-  const procedures = createProcedures({
+  const deps = createDeps(
     db,
     config,
-    sessions: new Sessions(db, config.keyLifetimeMs),
-    photos: new PhotoStore(uploadDir, config.photoLimit, config.photoMaxSide, photoUrls),
-    limits: createLimits(config, options.clock ?? Date.now),
-  });
+    new PhotoStore(uploadDir, config.photoLimit, config.photoMaxSide, photoUrls),
+    options.clock ?? Date.now,
+  );
+  const procedures = createProcedures(deps);
 
   let clientErrors: ReturnType<typeof clientErrorReply> = () => undefined;
   const app = Fastify({
@@ -193,6 +192,8 @@ export async function buildApp(
     db,
     async close() {
       await app.close();
+      // Writes still waiting for their batch's commit are kept.
+      deps.commits.flush();
       db.close();
     },
   };

@@ -106,4 +106,25 @@ describe('server settings', () => {
       ),
     ]);
   });
+
+  // Keys and log-in guessing
+  it('ends idle and surplus keys and slows guessing by default, all listed by --help', () => {
+    expect(readConfig({})).toMatchObject({
+      keyIdleMs: 14 * 86_400_000,
+      keysPerVolunteer: 5,
+      loginDelayMaxMs: 10_000,
+      timeZone: 'Asia/Jakarta',
+    });
+    expect(readConfig({ TIME_ZONE: 'Asia/Jayapura' }).timeZone).toBe('Asia/Jayapura');
+    for (const name of ['KEY_IDLE', 'KEYS_PER_VOLUNTEER', 'LOGIN_DELAY_MAX', 'TIME_ZONE'])
+      expect(helpText()).toContain(`  ${name} `);
+  });
+
+  it.each([
+    [{ KEYS_PER_VOLUNTEER: '0' }, /^KEYS_PER_VOLUNTEER:/],
+    [{ KEY_IDLE: 'lama' }, /^KEY_IDLE:/],
+    [{ TIME_ZONE: 'Asia/Bandung' }, /^TIME_ZONE: "Asia\/Bandung"/],
+  ])('refuses %o naming the setting', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
 });

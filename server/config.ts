@@ -42,6 +42,15 @@ export interface ServerConfig {
   readonly photoUrlSecret: string;
   /** How long a photo address given in a reply stays good. */
   readonly photoUrlLifetimeMs: number;
+  // Keys and log-in guessing
+  /** A key not used for this long ends. */
+  readonly keyIdleMs: number;
+  /** Live keys per volunteer; a new log-in ends the oldest beyond it. */
+  readonly keysPerVolunteer: number;
+  /** Longest wait added to log-ins of a user name that keeps failing. */
+  readonly loginDelayMaxMs: number;
+  /** IANA zone whose calendar says which day is today, e.g. for dates of birth. */
+  readonly timeZone: string;
 }
 
 interface SettingSpec {
@@ -107,12 +116,12 @@ const SPECS: readonly SettingSpec[] = [
   {
     name: 'LOGIN_LIMIT_USER',
     fallback: '5',
-    help: 'failed log-ins per user name before further tries are refused for LOGIN_WINDOW',
+    help: 'failed log-ins of one user name from one client address before that pair is refused for LOGIN_WINDOW',
   },
   {
     name: 'LOGIN_LIMIT_ADDRESS',
     fallback: '30',
-    help: 'failed log-ins per client address before its tries are refused for LOGIN_WINDOW',
+    help: 'different user names failing from one client address before its tries are refused for LOGIN_WINDOW',
   },
   { name: 'LOGIN_WINDOW', fallback: '15m', help: 'how long a refused log-in stays refused' },
   {
@@ -160,6 +169,26 @@ const SPECS: readonly SettingSpec[] = [
     name: 'PHOTO_URL_LIFETIME',
     fallback: '7d',
     help: 'how long a photo address given in a reply stays good',
+  // Keys and log-in guessing
+  {
+    name: 'KEY_IDLE',
+    fallback: '14d',
+    help: 'an API key not used for this long ends (the volunteer logs in again)',
+  },
+  {
+    name: 'KEYS_PER_VOLUNTEER',
+    fallback: '5',
+    help: 'live API keys per volunteer; a new log-in ends the oldest beyond it',
+  },
+  {
+    name: 'LOGIN_DELAY_MAX',
+    fallback: '10s',
+    help: 'longest wait added to each log-in of a user name that keeps failing from anywhere',
+  },
+  {
+    name: 'TIME_ZONE',
+    fallback: 'Asia/Jakarta',
+    help: 'IANA time zone whose calendar says which day is today (no date of birth after it)',
   },
 ];
 
@@ -282,6 +311,10 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     bodyMemory,
     photoUrlSecret,
     photoUrlLifetimeMs: parseDuration('PHOTO_URL_LIFETIME', get('PHOTO_URL_LIFETIME')),
+    keyIdleMs: parseDuration('KEY_IDLE', get('KEY_IDLE')),
+    keysPerVolunteer: parseCount('KEYS_PER_VOLUNTEER', get('KEYS_PER_VOLUNTEER'), 1000, 1),
+    loginDelayMaxMs: parseDuration('LOGIN_DELAY_MAX', get('LOGIN_DELAY_MAX')),
+    timeZone: readTimeZone(get('TIME_ZONE')),
   };
 }
 
@@ -320,6 +353,14 @@ function readHost(text: string): string {
   if (isIP(host) === 0 && !/^[a-z0-9]([a-z0-9.-]*[a-z0-9])?$/i.test(host))
     throw new ConfigError(`HOST: "${text}" is no address or host name (such as 0.0.0.0)`);
   return host;
+}
+
+function readTimeZone(text: string): string {
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: text.trim() }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(`TIME_ZONE: "${text}" is no IANA time zone (such as Asia/Jakarta)`);
+  }
 }
 
 /** A browser sends "null" from sandboxed frames and files, so it can never be allowed. */

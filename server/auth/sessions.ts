@@ -1,5 +1,6 @@
+import type { GroupCommit } from '../db/group_commit';
 import type { Db } from '../db/schema';
-import { sqlDateTime } from '../db/time';
+import { fromSql, sqlDateTime } from '../db/time';
 import { digestApiKey, newApiKey } from './credentials';
 
 /** A volunteer row as stored. */
@@ -27,37 +28,104 @@ export interface VolunteerRow {
   readonly last_activity: string | null;
 }
 
-/** API keys: random, stored as digests, valid for a fixed lifetime from the log-in. */
+export interface KeyRules {
+  /** From the log-in, whatever happens. */
+  readonly lifetimeMs: number;
+  /** Since the key was last used. */
+  readonly idleMs: number;
+  /** Live keys per volunteer; a new log-in ends the oldest beyond it. */
+  readonly maxPerVolunteer: number;
+}
+
+/** The volunteer behind a key, and the key's own row. */
+export interface KeyOwner {
+  readonly volunteer: VolunteerRow;
+  readonly keyHash: string;
+  readonly lastUsedAt: number;
+}
+
+/** Last use and last activity are written at most this often per key and volunteer. */
+export const ACTIVITY_STEP_MS = 60_000;
+
+/**
+ * API keys: random, stored as digests, valid for a fixed lifetime from the log-in and
+ * while they keep being used. Each must be written inside a batch of the group commit.
+ */
 export class Sessions {
   constructor(
     private readonly db: Db,
-    private readonly lifetimeMs: number,
+    private readonly commits: GroupCommit,
+    private readonly rules: KeyRules,
     private readonly clock: () => number = Date.now,
   ) {}
 
+  /** Issues a key; run it inside a write of the group commit. */
   issue(volunteerId: number): string {
     const key = newApiKey();
     const now = this.clock();
     this.db
       .prepare(
-        'INSERT INTO api_keys (key_hash, volunteer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        `INSERT INTO api_keys (key_hash, volunteer_id, created_at, expires_at, last_used_at)
+         VALUES (?, ?, ?, ?, ?)`,
       )
-      .run(digestApiKey(key), volunteerId, now, now + this.lifetimeMs);
-    // Expired keys of this volunteer are of no use to anyone.
+      .run(digestApiKey(key), volunteerId, now, now + this.rules.lifetimeMs, now);
+    // Ended keys of this volunteer are of no use to anyone, and a phone that logs in
+    // again and again does not pile up keys: the oldest beyond the limit end.
     this.db
-      .prepare('DELETE FROM api_keys WHERE volunteer_id = ? AND expires_at <= ?')
-      .run(volunteerId, now);
+      .prepare(
+        `DELETE FROM api_keys WHERE volunteer_id = ? AND (expires_at <= ? OR last_used_at <= ?
+           OR key_hash NOT IN (SELECT key_hash FROM api_keys WHERE volunteer_id = ?
+             ORDER BY created_at DESC, rowid DESC LIMIT ?))`,
+      )
+      .run(volunteerId, now, now - this.rules.idleMs, volunteerId, this.rules.maxPerVolunteer);
     return key;
   }
 
-  /** The active volunteer the key belongs to, or nothing for an unknown or expired key. */
-  volunteerFor(key: string): VolunteerRow | undefined {
-    return this.db
+  /** The active volunteer the key belongs to, or nothing for an unknown or ended key. */
+  ownerOf(key: string): KeyOwner | undefined {
+    const now = this.clock();
+    const keyHash = digestApiKey(key);
+    const row = this.db
       .prepare(
-        `SELECT v.* FROM api_keys k JOIN volunteers v ON v.id = k.volunteer_id
-         WHERE k.key_hash = ? AND k.expires_at > ? AND v.aktif = 1 AND v.deleted = 0`,
+        `SELECT v.*, k.last_used_at AS key_last_used_at FROM api_keys k
+         JOIN volunteers v ON v.id = k.volunteer_id
+         WHERE k.key_hash = ? AND k.expires_at > ? AND k.last_used_at > ?
+           AND v.aktif = 1 AND v.deleted = 0`,
       )
-      .get(digestApiKey(key), this.clock()) as VolunteerRow | undefined;
+      .get(keyHash, now, now - this.rules.idleMs) as
+      (VolunteerRow & { key_last_used_at: number }) | undefined;
+    if (!row) return undefined;
+    const { key_last_used_at: lastUsedAt, ...volunteer } = row;
+    return { volunteer, keyHash, lastUsedAt };
+  }
+
+  volunteerFor(key: string): VolunteerRow | undefined {
+    return this.ownerOf(key)?.volunteer;
+  }
+
+  /**
+   * Notes that the key was used for `activity`; writes only when the last note is a
+   * minute old, so most calls write nothing, and never makes the call wait for the disk.
+   */
+  noteUse(owner: KeyOwner, latlong: string, activity: string): void {
+    const now = this.clock();
+    const keyDue = now - owner.lastUsedAt >= ACTIVITY_STEP_MS;
+    const last = owner.volunteer.last_activity_time;
+    const activityDue =
+      last === null || Math.abs(now - fromSql(last).getTime()) >= ACTIVITY_STEP_MS;
+    if (!keyDue && !activityDue) return;
+    this.commits.note(() => {
+      if (keyDue)
+        this.db
+          .prepare('UPDATE api_keys SET last_used_at = ? WHERE key_hash = ?')
+          .run(now, owner.keyHash);
+      if (activityDue)
+        this.db
+          .prepare(
+            'UPDATE volunteers SET last_activity_time = ?, last_latlong = ?, last_activity = ? WHERE id = ?',
+          )
+          .run(sqlDateTime(new Date(now)), latlong, activity, owner.volunteer.id);
+    });
   }
 
   /** After a password change only the device that changed it stays logged in. */
@@ -65,13 +133,5 @@ export class Sessions {
     this.db
       .prepare('DELETE FROM api_keys WHERE volunteer_id = ? AND key_hash <> ?')
       .run(volunteerId, digestApiKey(keep));
-  }
-
-  noteActivity(volunteerId: number, latlong: string, activity: string): void {
-    this.db
-      .prepare(
-        'UPDATE volunteers SET last_activity_time = ?, last_latlong = ?, last_activity = ? WHERE id = ?',
-      )
-      .run(sqlDateTime(new Date(this.clock())), latlong, activity, volunteerId);
   }
 }

@@ -231,6 +231,117 @@ const MIGRATIONS: readonly string[] = [
     wa TEXT NOT NULL
   );
   `,
+
+  // 2: keys end when idle; failed log-ins counted in the database; the twin check and the
+  // dashboard figures read indexes and counts kept on write instead of every respondent.
+  `
+  ALTER TABLE api_keys ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE api_keys SET last_used_at = created_at;
+
+  -- One row per user name tried from a client address.
+  CREATE TABLE login_failures (
+    address TEXT NOT NULL,
+    name TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (address, name)
+  ) WITHOUT ROWID;
+  CREATE INDEX login_failures_name ON login_failures(name, last_at);
+  CREATE INDEX login_failures_last ON login_failures(last_at);
+  CREATE TABLE password_change_failures (
+    volunteer_id INTEGER PRIMARY KEY REFERENCES volunteers(id),
+    failures INTEGER NOT NULL,
+    last_at INTEGER NOT NULL
+  );
+
+  CREATE INDEX respondents_twin ON respondents(period_id, volunteer_id, nama);
+
+  -- How many respondents of a volunteer in a period have how many answer sets.
+  CREATE TABLE respondent_progress (
+    period_id INTEGER NOT NULL,
+    volunteer_id INTEGER NOT NULL,
+    answered INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (period_id, volunteer_id, answered)
+  ) WITHOUT ROWID;
+  -- Answer sets per questionnaire of a volunteer's respondents in a period.
+  CREATE TABLE answer_counts (
+    period_id INTEGER NOT NULL,
+    volunteer_id INTEGER NOT NULL,
+    questionnaire_id INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (period_id, volunteer_id, questionnaire_id)
+  ) WITHOUT ROWID;
+
+  INSERT INTO respondent_progress (period_id, volunteer_id, answered, n)
+    SELECT r.period_id, r.volunteer_id,
+      (SELECT COUNT(*) FROM answers a WHERE a.respondent_id = r.id) AS k, COUNT(*)
+    FROM respondents r GROUP BY r.period_id, r.volunteer_id, k;
+  INSERT INTO answer_counts (period_id, volunteer_id, questionnaire_id, n)
+    SELECT r.period_id, r.volunteer_id, a.questionnaire_id, COUNT(*)
+    FROM answers a JOIN respondents r ON r.id = a.respondent_id
+    GROUP BY r.period_id, r.volunteer_id, a.questionnaire_id;
+
+  -- Triggers keep the counts, whoever writes: the server, the seed, a coordinator's tool.
+  CREATE TRIGGER respondent_added AFTER INSERT ON respondents BEGIN
+    INSERT INTO respondent_progress VALUES (NEW.period_id, NEW.volunteer_id,
+      (SELECT COUNT(*) FROM answers WHERE respondent_id = NEW.id), 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER respondent_removed AFTER DELETE ON respondents BEGIN
+    UPDATE respondent_progress SET n = n - 1
+      WHERE period_id = OLD.period_id AND volunteer_id = OLD.volunteer_id
+        AND answered = (SELECT COUNT(*) FROM answers WHERE respondent_id = OLD.id);
+  END;
+  CREATE TRIGGER respondent_moved AFTER UPDATE OF period_id, volunteer_id ON respondents
+  WHEN OLD.period_id IS NOT NEW.period_id OR OLD.volunteer_id IS NOT NEW.volunteer_id BEGIN
+    UPDATE respondent_progress SET n = n - 1
+      WHERE period_id = OLD.period_id AND volunteer_id = OLD.volunteer_id
+        AND answered = (SELECT COUNT(*) FROM answers WHERE respondent_id = OLD.id);
+    INSERT INTO respondent_progress VALUES (NEW.period_id, NEW.volunteer_id,
+      (SELECT COUNT(*) FROM answers WHERE respondent_id = NEW.id), 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+    UPDATE answer_counts SET n = n - 1
+      WHERE period_id = OLD.period_id AND volunteer_id = OLD.volunteer_id
+        AND questionnaire_id IN (SELECT questionnaire_id FROM answers WHERE respondent_id = OLD.id);
+    INSERT INTO answer_counts
+      SELECT NEW.period_id, NEW.volunteer_id, questionnaire_id, 1 FROM answers
+      WHERE respondent_id = NEW.id
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER answer_added AFTER INSERT ON answers BEGIN
+    UPDATE respondent_progress SET n = n + (CASE answered WHEN k THEN 1 ELSE -1 END)
+      FROM (SELECT r.period_id AS p, r.volunteer_id AS v,
+              (SELECT COUNT(*) FROM answers WHERE respondent_id = r.id) AS k
+            FROM respondents r WHERE r.id = NEW.respondent_id)
+      WHERE period_id = p AND volunteer_id = v AND answered IN (k - 1, k);
+    INSERT INTO respondent_progress
+      SELECT r.period_id, r.volunteer_id,
+        (SELECT COUNT(*) FROM answers WHERE respondent_id = r.id), 1
+      FROM respondents r WHERE r.id = NEW.respondent_id
+      ON CONFLICT DO NOTHING;
+    INSERT INTO answer_counts
+      SELECT r.period_id, r.volunteer_id, NEW.questionnaire_id, 1
+      FROM respondents r WHERE r.id = NEW.respondent_id
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER answer_removed AFTER DELETE ON answers BEGIN
+    UPDATE respondent_progress SET n = n + (CASE answered WHEN k THEN 1 ELSE -1 END)
+      FROM (SELECT r.period_id AS p, r.volunteer_id AS v,
+              (SELECT COUNT(*) FROM answers WHERE respondent_id = r.id) AS k
+            FROM respondents r WHERE r.id = OLD.respondent_id)
+      WHERE period_id = p AND volunteer_id = v AND answered IN (k, k + 1);
+    INSERT INTO respondent_progress
+      SELECT r.period_id, r.volunteer_id,
+        (SELECT COUNT(*) FROM answers WHERE respondent_id = r.id), 1
+      FROM respondents r WHERE r.id = OLD.respondent_id
+      ON CONFLICT DO NOTHING;
+    UPDATE answer_counts SET n = n - 1
+      WHERE questionnaire_id = OLD.questionnaire_id
+        AND (period_id, volunteer_id) =
+          (SELECT period_id, volunteer_id FROM respondents WHERE id = OLD.respondent_id);
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -250,13 +361,14 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-export function migrate(db: Db): void {
+/** Brings the schema up to `target` (all migrations unless a test stops at an older one). */
+export function migrate(db: Db, target = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length)
     throw new Error(
       `The database is at schema version ${current}, newer than this server (${MIGRATIONS.length}).`,
     );
-  for (let version = current + 1; version <= MIGRATIONS.length; version++) {
+  for (let version = current + 1; version <= target; version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version - 1]!);
       db.pragma(`user_version = ${version}`);

@@ -24,3 +24,13 @@ export function fromSql(text: string): Date {
 export function fromSqlOptional(text: string | null): Date | undefined {
   return text === null ? undefined : fromSql(text);
 }
+
+/** Today's date ("yyyy-MM-dd") on the calendar of an IANA time zone such as "Asia/Jakarta". */
+export function dateIn(timeZone: string, date: Date = new Date()): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(date);
+}

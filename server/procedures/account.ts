@@ -80,7 +80,7 @@ function toRelawan(
 const message = (text: string) => MessageData.toJson({ message: text });
 
 export function accountProcedures(deps: Deps): ProcedureTable {
-  const { db, sessions, limits } = deps;
+  const { db, sessions, limits, commits } = deps;
   const byUsername = db.prepare('SELECT * FROM volunteers WHERE username = ?');
   const coordinatorOf = db.prepare('SELECT * FROM coordinators WHERE id = ?');
 
@@ -88,39 +88,37 @@ export function accountProcedures(deps: Deps): ProcedureTable {
     login: async ({ params, origin, userAgent, clientAddress }) => {
       const username = params.text('username', 100).trim();
       const password = params.text('password', 200);
-      const latlong = params.text('latlong', 100);
+      const latlong = params.latlong('latlong');
       const imei = params.text('imei', 200);
       // User names compare without case in the database, so they do here too.
       const userKey = username.toLowerCase();
-      const wait = Math.max(
-        limits.loginUser.retryAfter(userKey),
-        limits.loginAddress.retryAfter(clientAddress),
-      );
+      const wait = limits.login.lockedFor(clientAddress, userKey);
       if (wait > 0)
         throw tooMany(`Terlalu banyak percobaan masuk. Coba lagi dalam ${minutesText(wait)}.`);
-      limits.loginUser.count(userKey);
-      limits.loginAddress.count(clientAddress);
+      const delay = limits.login.begin(clientAddress, userKey);
+      // A name that keeps failing from anywhere is only slowed down, never locked, so a
+      // stranger cannot keep its volunteer out.
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
       const found = byUsername.get(username) as VolunteerRow | undefined;
       const matches = await verifyPassword(password, found?.password_hash ?? (await decoyHash()));
       if (!found || !matches)
         throw new RpcError(ErrorCode.unauthorized, 'Username atau password salah');
-      // The right password clears the name; the address keeps only its failures, so a
-      // team behind one office connection is not locked out by its own log-ins.
-      limits.loginUser.reset(userKey);
-      limits.loginAddress.forgive(clientAddress);
+      limits.login.succeeded(clientAddress, userKey);
       if (found.aktif !== 1 || found.deleted === 1)
         throw new RpcError(
           ErrorCode.forbidden,
           'Akun Anda tidak aktif, silakan hubungi koordinator',
         );
 
-      const now = sqlDateTime();
-      db.prepare(
-        `UPDATE volunteers SET last_login = ?, user_agent = ?, imei = ?, mobile_login = 1,
-           mobile_last_login = ?, latlong = ?, last_activity_time = ?, last_latlong = ?, last_activity = 'login'
-         WHERE id = ?`,
-      ).run(now, userAgent.slice(0, 500), imei, now, latlong, now, latlong, found.id);
-      const apiKey = sessions.issue(found.id);
+      const apiKey = await commits.write(() => {
+        const now = sqlDateTime();
+        db.prepare(
+          `UPDATE volunteers SET last_login = ?, user_agent = ?, imei = ?, mobile_login = 1,
+             mobile_last_login = ?, latlong = ?, last_activity_time = ?, last_latlong = ?, last_activity = 'login'
+           WHERE id = ?`,
+        ).run(now, userAgent.slice(0, 500), imei, now, latlong, now, latlong, found.id);
+        return sessions.issue(found.id);
+      });
       const volunteer = byUsername.get(found.username) as VolunteerRow;
       const coordinator =
         volunteer.coordinator_id === null
@@ -131,9 +129,9 @@ export function accountProcedures(deps: Deps): ProcedureTable {
 
     // The reply is the same whether or not the address is known, so it cannot be used
     // to find out who has an account.
-    lupa_password: ({ params, clientAddress }) => {
+    lupa_password: async ({ params, clientAddress }) => {
       const email = params.filled('email', 200);
-      const latlong = params.text('latlong', 100);
+      const latlong = params.latlong('latlong');
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw invalidParam('Alamat email tidak valid');
       const emailKey = email.toLowerCase();
       const wait = Math.max(
@@ -146,12 +144,14 @@ export function accountProcedures(deps: Deps): ProcedureTable {
         );
       limits.resetEmail.count(emailKey);
       limits.resetAddress.count(clientAddress);
-      const volunteer = db
-        .prepare('SELECT id FROM volunteers WHERE email = ? AND deleted = 0')
-        .get(email) as { id: number } | undefined;
-      db.prepare(
-        'INSERT INTO password_reset_requests (email, volunteer_id, latlong, requested_at) VALUES (?, ?, ?, ?)',
-      ).run(email, volunteer?.id ?? null, latlong, sqlDateTime());
+      await commits.write(() => {
+        const volunteer = db
+          .prepare('SELECT id FROM volunteers WHERE email = ? AND deleted = 0')
+          .get(email) as { id: number } | undefined;
+        db.prepare(
+          'INSERT INTO password_reset_requests (email, volunteer_id, latlong, requested_at) VALUES (?, ?, ?, ?)',
+        ).run(email, volunteer?.id ?? null, latlong, sqlDateTime());
+      });
       return message(
         'Jika email tersebut terdaftar, petunjuk untuk mengatur ulang password akan dikirim ke email tersebut',
       );
@@ -160,26 +160,25 @@ export function accountProcedures(deps: Deps): ProcedureTable {
     ubah_password: authed(deps, 'ubah_password', async ({ params }, caller) => {
       const oldPassword = params.text('old_password', 200);
       const newPassword = params.text('new_password', 200);
-      // A stolen key must not turn this into a way of guessing the password: the tries
-      // count against the same name as the log-in's.
-      const userKey = caller.volunteer.username.toLowerCase();
-      const wait = limits.loginUser.retryAfter(userKey);
+      // A stolen key must not turn this into a way of guessing the password; its tries
+      // are limited on their own, so they never keep the volunteer from logging in.
+      const me = caller.volunteer.id;
+      const wait = limits.login.changeLockedFor(me);
       if (wait > 0)
         throw tooMany(`Terlalu banyak percobaan. Coba lagi dalam ${minutesText(wait)}.`);
-      limits.loginUser.count(userKey);
+      limits.login.changeBegin(me);
       if (!(await verifyPassword(oldPassword, caller.volunteer.password_hash)))
         throw unprocessable('Password lama salah');
-      limits.loginUser.reset(userKey);
+      limits.login.changeSucceeded(me);
       if (newPassword.length < MIN_PASSWORD)
         throw unprocessable(`Password baru minimal ${MIN_PASSWORD} karakter`);
       if (newPassword === oldPassword)
         throw unprocessable('Password baru harus berbeda dari password lama');
       const hash = await hashPassword(newPassword);
-      db.prepare('UPDATE volunteers SET password_hash = ? WHERE id = ?').run(
-        hash,
-        caller.volunteer.id,
-      );
-      sessions.revokeOthers(caller.volunteer.id, caller.apiKey);
+      await commits.write(() => {
+        db.prepare('UPDATE volunteers SET password_hash = ? WHERE id = ?').run(hash, me);
+        sessions.revokeOthers(me, caller.apiKey);
+      });
       return message('Password berhasil diubah');
     }),
   };

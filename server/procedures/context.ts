@@ -1,7 +1,9 @@
 import type { JsonValue } from '@/core/json/codec';
 import { AttemptLimiter } from '../auth/attempt_limiter';
+import { LoginLimits } from '../auth/login_limits';
 import { Sessions, type VolunteerRow } from '../auth/sessions';
 import type { ServerConfig } from '../config';
+import { GroupCommit } from '../db/group_commit';
 import type { Db } from '../db/schema';
 import {
   ErrorCode,
@@ -18,6 +20,7 @@ import type { PhotoStore } from '../photos';
 export interface Deps {
   readonly db: Db;
   readonly config: ServerConfig;
+  readonly commits: GroupCommit;
   readonly sessions: Sessions;
   readonly photos: PhotoStore;
   readonly limits: Limits;
@@ -25,18 +28,49 @@ export interface Deps {
 
 /** The guessing limits, shared by every call of the server. */
 export interface Limits {
-  readonly loginUser: AttemptLimiter;
-  readonly loginAddress: AttemptLimiter;
+  readonly login: LoginLimits;
   readonly resetEmail: AttemptLimiter;
   readonly resetAddress: AttemptLimiter;
 }
 
-export function createLimits(config: ServerConfig, clock: () => number): Limits {
+/** The database-backed parts of the server that every procedure shares. */
+export function createDeps(
+  db: Db,
+  config: ServerConfig,
+  photos: PhotoStore,
+  clock: () => number,
+): Deps {
+  const commits = new GroupCommit(db);
   return {
-    loginUser: new AttemptLimiter(config.loginLimitUser, config.loginWindowMs, clock),
-    loginAddress: new AttemptLimiter(config.loginLimitAddress, config.loginWindowMs, clock),
-    resetEmail: new AttemptLimiter(config.resetLimitEmail, config.resetWindowMs, clock),
-    resetAddress: new AttemptLimiter(config.resetLimitAddress, config.resetWindowMs, clock),
+    db,
+    config,
+    commits,
+    photos,
+    sessions: new Sessions(
+      db,
+      commits,
+      {
+        lifetimeMs: config.keyLifetimeMs,
+        idleMs: config.keyIdleMs,
+        maxPerVolunteer: config.keysPerVolunteer,
+      },
+      clock,
+    ),
+    limits: {
+      login: new LoginLimits(
+        db,
+        commits,
+        {
+          perPair: config.loginLimitUser,
+          namesPerAddress: config.loginLimitAddress,
+          windowMs: config.loginWindowMs,
+          delayMaxMs: config.loginDelayMaxMs,
+        },
+        clock,
+      ),
+      resetEmail: new AttemptLimiter(config.resetLimitEmail, config.resetWindowMs, clock),
+      resetAddress: new AttemptLimiter(config.resetLimitAddress, config.resetWindowMs, clock),
+    },
   };
 }
 
@@ -57,11 +91,11 @@ export function authed(
 ): Procedure {
   return (ctx) => {
     const apiKey = ctx.params.text('api_key', 200);
-    const latlong = ctx.params.text('latlong', 100);
-    const volunteer = deps.sessions.volunteerFor(apiKey);
-    if (!volunteer) throw new RpcError(ErrorCode.unauthorized, INVALID_TOKEN);
-    deps.sessions.noteActivity(volunteer.id, latlong, name);
-    return body(ctx, { volunteer, apiKey, latlong });
+    const latlong = ctx.params.latlong('latlong');
+    const owner = deps.sessions.ownerOf(apiKey);
+    if (!owner) throw new RpcError(ErrorCode.unauthorized, INVALID_TOKEN);
+    deps.sessions.noteUse(owner, latlong, name);
+    return body(ctx, { volunteer: owner.volunteer, apiKey, latlong });
   };
 }
 

@@ -75,6 +75,29 @@ describe('get_periode_penilaian', () => {
     expect(after[0]!.sudah).toBe(before[0]!.sudah);
   });
 
+  it('counts as surveyed only respondents who answered every questionnaire still in the period', async () => {
+    const surveyed = (ids: number[]) =>
+      count(
+        `SELECT COUNT(*) AS n FROM (SELECT a.respondent_id FROM answers a
+           JOIN respondents r ON r.id = a.respondent_id
+           WHERE r.period_id = 1 AND r.volunteer_id = 1 AND a.questionnaire_id IN (${ids.join(',')})
+           GROUP BY a.respondent_id HAVING COUNT(*) = ${ids.length})`,
+      );
+    const sudah = async () => (await periods()).find((p) => p.data.id === 1)!.dashboard[0]!.sudah;
+    expect(await sudah()).toBe(surveyed([1, 2]));
+    const db = ctx.server.server.db;
+    const position = count(
+      'SELECT position AS n FROM period_questionnaires WHERE period_id = 1 AND questionnaire_id = 2',
+    );
+    db.exec('DELETE FROM period_questionnaires WHERE period_id = 1 AND questionnaire_id = 2');
+    try {
+      expect(surveyed([1])).toBeGreaterThan(surveyed([1, 2]));
+      expect(await sudah()).toBe(surveyed([1]));
+    } finally {
+      db.prepare('INSERT INTO period_questionnaires VALUES (1, 2, ?)').run(position);
+    }
+  });
+
   it.each([
     [0, 40, '0,0%'],
     [13, 40, '32,5%'],

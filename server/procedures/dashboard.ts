@@ -25,47 +25,42 @@ export function periodQuestionnaires(db: Db, periodId: number): Questioner[] {
   return rows.map((q) => ({ id: q.id, name: q.nama, createdAt: fromSql(q.created_at) }));
 }
 
-/** Figures from the stored data: the period as a whole first, then each questionnaire. */
+/**
+ * Figures from the counts the database keeps on every write, so a call costs the same
+ * at a hundred respondents as at a hundred thousand.
+ */
 function figures(
   db: Db,
   caller: Caller,
   period: PeriodRow,
   questionnaires: readonly Questioner[],
 ): DashboardModel[] {
-  const me = caller.volunteer.id;
-  const total = (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM respondents WHERE period_id = ? AND volunteer_id = ?')
-      .get(period.id, me) as {
-      n: number;
-    }
-  ).n;
+  const owner = [period.id, caller.volunteer.id] as const;
+  const progress = db
+    .prepare(
+      'SELECT answered, n FROM respondent_progress WHERE period_id = ? AND volunteer_id = ? AND n > 0',
+    )
+    .all(...owner) as { answered: number; n: number }[];
+  const total = progress.reduce((sum, row) => sum + row.n, 0);
   const answered = new Map(
     (
       db
         .prepare(
-          `SELECT a.questionnaire_id AS id, COUNT(*) AS n FROM answers a
-           JOIN respondents r ON r.id = a.respondent_id
-           WHERE r.period_id = ? AND r.volunteer_id = ? GROUP BY a.questionnaire_id`,
+          'SELECT questionnaire_id AS id, n FROM answer_counts WHERE period_id = ? AND volunteer_id = ? AND n > 0',
         )
-        .all(period.id, me) as { id: number; n: number }[]
+        .all(...owner) as { id: number; n: number }[]
     ).map((r) => [r.id, r.n]),
   );
-  const ids = questionnaires.map((q) => q.id);
+  const ids = new Set(questionnaires.map((q) => q.id));
   // A respondent counts as surveyed once every questionnaire of the period is answered.
+  // Answer sets are one per questionnaire, so "as many sets as questionnaires" says it,
+  // unless some sets belong to a questionnaire no longer in the period.
   const complete =
-    ids.length === 0
+    ids.size === 0
       ? 0
-      : (
-          db
-            .prepare(
-              `SELECT COUNT(*) AS n FROM (
-                 SELECT a.respondent_id FROM answers a JOIN respondents r ON r.id = a.respondent_id
-                 WHERE r.period_id = ? AND r.volunteer_id = ? AND a.questionnaire_id IN (${ids.map(() => '?').join(',')})
-                 GROUP BY a.respondent_id HAVING COUNT(*) = ?)`,
-            )
-            .get(period.id, me, ...ids, ids.length) as { n: number }
-        ).n;
+      : [...answered.keys()].every((id) => ids.has(id))
+        ? progress.reduce((sum, row) => sum + (row.answered >= ids.size ? row.n : 0), 0)
+        : completeByAnswers(db, owner, [...ids]);
   const entry = (nama: string, sudah: number): DashboardModel => ({
     nama,
     mulai: period.mulai,
@@ -79,6 +74,20 @@ function figures(
     entry(period.nama, complete),
     ...questionnaires.map((q) => entry(q.name, answered.get(q.id) ?? 0)),
   ];
+}
+
+/** Surveyed respondents counted from the answers themselves. */
+function completeByAnswers(db: Db, owner: readonly [number, number], ids: number[]): number {
+  return (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM (
+           SELECT a.respondent_id FROM answers a JOIN respondents r ON r.id = a.respondent_id
+           WHERE r.period_id = ? AND r.volunteer_id = ? AND a.questionnaire_id IN (${ids.map(() => '?').join(',')})
+           GROUP BY a.respondent_id HAVING COUNT(*) = ?)`,
+      )
+      .get(...owner, ...ids, ids.length) as { n: number }
+  ).n;
 }
 
 interface FaqRow {

@@ -15,6 +15,7 @@ const LIMITS = {
   resetLimitEmail: 2,
   resetLimitAddress: 3,
   resetWindowMs: 60 * MINUTE,
+  loginDelayMaxMs: 20,
 };
 
 let server: TestServer;
@@ -26,6 +27,27 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.dispose();
 });
+
+/** The same server again, believing the forwarded address of a local proxy. */
+async function behindProxy() {
+  await server.stop();
+  server = await startTestServer({ ...LIMITS, trustProxy: '127.0.0.1' }, server.dir, {
+    clock: () => now,
+  });
+}
+
+/** A log-in sent through the proxy for a phone at `address`. */
+async function from(address: string, username: string, password: string) {
+  const reply = await fetch(`${server.url}/index.php/service`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+    body: JSON.stringify(
+      LoginRequest.toJson(LoginRequest.create('device-1', LATLONG, password, username)),
+    ),
+  });
+  const login = LoginResponse.fromJson(await reply.json());
+  return login.result ? 'ok' : login.error!.message;
+}
 
 // Read with the app's own reply reader: a limited reply is an ordinary error envelope.
 const login = (username: string, password: string) => loginReply(server, username, password);
@@ -64,24 +86,29 @@ describe('failed log-ins', () => {
   });
 
   it('behind a trusted reverse proxy are counted per forwarded address', async () => {
-    await server.stop();
-    server = await startTestServer({ ...LIMITS, trustProxy: '127.0.0.1' }, server.dir, {
-      clock: () => now,
-    });
-    const from = async (address: string, username: string, password: string) => {
-      const reply = await fetch(`${server.url}/index.php/service`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
-        body: JSON.stringify(
-          LoginRequest.toJson(LoginRequest.create('device-1', LATLONG, password, username)),
-        ),
-      });
-      const login = LoginResponse.fromJson(await reply.json());
-      return login.result ? 'ok' : login.error!.message;
-    };
+    await behindProxy();
     for (const name of ['a', 'b', 'c', 'd', 'e']) await from('203.0.113.7', name, 'salah-sekali');
     expect(await from('203.0.113.7', 'relawan3', DEMO.password)).toBe(LOCKED);
     expect(await from('203.0.113.8', 'relawan3', DEMO.password)).toBe('ok');
+  });
+
+  it('of one name from other addresses slow it down but never lock its volunteer out', async () => {
+    await behindProxy();
+    for (let i = 0; i < 12; i++)
+      expect(await from(`198.51.100.${i}`, DEMO.username, 'salah-sekali')).toBe(
+        'Username atau password salah',
+      );
+    for (let i = 0; i < 3; i++) await from('198.51.100.99', DEMO.username, 'salah-sekali');
+    expect(await from('198.51.100.99', DEMO.username, DEMO.password)).toBe(LOCKED);
+    expect(await from('203.0.113.20', DEMO.username, DEMO.password)).toBe('ok');
+  });
+
+  it('of one volunteer behind an office address lock only that name there', async () => {
+    await behindProxy();
+    for (let i = 0; i < 6; i++) await from('203.0.113.30', DEMO.username, 'salah-sekali');
+    expect(await from('203.0.113.30', DEMO.username, DEMO.password)).toBe(LOCKED);
+    expect(await from('203.0.113.30', 'relawan3', DEMO.password)).toBe('ok');
+    expect(await from('203.0.113.31', DEMO.username, DEMO.password)).toBe('ok');
   });
 
   it('sent all at once are checked no more than the set number of times', async () => {
@@ -94,7 +121,7 @@ describe('failed log-ins', () => {
 });
 
 describe('password changes', () => {
-  it('count wrong old passwords against the log-in name, so a stolen key cannot guess', async () => {
+  it('are limited on their own, so a stolen key cannot guess and never blocks the log-in', async () => {
     const session = await login(DEMO.username, DEMO.password);
     const change = async (oldPassword: string) => {
       const reply = ApiMessageResponse.fromJson(
@@ -109,7 +136,7 @@ describe('password changes', () => {
     };
     for (let i = 0; i < 3; i++) expect(await change('salah-sekali')).toBe('Password lama salah');
     expect(await change(DEMO.password)).toBe('Terlalu banyak percobaan. Coba lagi dalam 15 menit.');
-    expect(await outcome(DEMO.username, DEMO.password)).toBe(LOCKED);
+    expect(await outcome(DEMO.username, DEMO.password)).toBe('ok');
     now += 15 * MINUTE;
     expect(await change(DEMO.password)).toBe('ok');
   });

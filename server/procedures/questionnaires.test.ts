@@ -180,6 +180,12 @@ describe('insert_quesioner and detail_quesioner', () => {
       'Pertanyaan 9999 tidak ada pada kuesioner ini',
     ],
     ['a list for a choice question', { '1': ['SD'] }, 'Jawaban pertanyaan 1 harus berupa teks'],
+    [
+      'a control character in an answer',
+      { '1': 'SD\u0000' },
+      'Jawaban pertanyaan 1 berisi karakter kendali yang tidak diizinkan',
+    ],
+    ['half of a surrogate pair in an answer', { '1': 'SD\uD83D' }, 'UTF-16 tidak utuh'],
   ])('refuses %s', async (_case, jawab, message) => {
     expect((await submit(jawab, await unanswered())).error?.message).toContain(message);
   });

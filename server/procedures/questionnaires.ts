@@ -7,6 +7,7 @@ import type { Db } from '../db/schema';
 import { sqlDateTime } from '../db/time';
 import { forbidden, invalidParam, notFound } from '../rpc/errors';
 import type { ProcedureTable } from '../rpc/service';
+import { textProblem } from '../rpc/params';
 import {
   authed,
   openPeriod,
@@ -214,11 +215,17 @@ function checkJawab(jawab: JsonObject, definition: Definition): void {
     if (!type) throw invalidParam(`Pertanyaan ${key.slice(0, 20)} tidak ada pada kuesioner ini`);
     const rule = kindRules[type];
     if (!rule.accepts(jawab[key])) throw invalidParam(rule.refusal(key));
+    const value = jawab[key];
+    // Notes may run over several lines.
+    for (const text of Array.isArray(value) ? (value as string[]) : [value]) {
+      const problem = textProblem(text as string, true);
+      if (problem) throw invalidParam(`Jawaban pertanyaan ${key} ${problem}`);
+    }
   }
 }
 
 export function questionnaireProcedures(deps: Deps): ProcedureTable {
-  const { db } = deps;
+  const { db, commits } = deps;
   // Definitions do not change while the server runs; answers are checked against them on every submit.
   const definitions = new Map<number, Definition>();
   const definition = (id: number) => {
@@ -244,7 +251,7 @@ export function questionnaireProcedures(deps: Deps): ProcedureTable {
       return [definition(questionnaire.id).json];
     }),
 
-    insert_quesioner: authed(deps, 'insert_quesioner', ({ params }, caller) => {
+    insert_quesioner: authed(deps, 'insert_quesioner', async ({ params }, caller) => {
       const period = openPeriod(db, caller, params.int('periode_id'));
       const questionnaire = questionnaireOfPeriod(db, period.id, params.int('quesioner_id'));
       const respondent = ownRespondent(db, caller, params.int('pemilih_id'));
@@ -253,28 +260,28 @@ export function questionnaireProcedures(deps: Deps): ProcedureTable {
       const jawab = params.object('jawab');
       checkJawab(jawab, definition(questionnaire.id));
       const text = JSON.stringify(jawab);
-      const now = sqlDateTime();
-      const stored = answerOf.get(respondent.id, questionnaire.id) as
-        { id: number; jawab: string } | undefined;
-      let message: string;
-      if (!stored) {
-        insertAnswer.run(
-          respondent.id,
-          questionnaire.id,
-          period.id,
-          caller.volunteer.id,
-          text,
-          caller.latlong,
-          now,
-        );
-        message = 'Jawaban berhasil disimpan';
-      } else if (stored.jawab === text) {
+      // One write with its check, so a copy sent in the same batch waits for the same commit.
+      const message = await commits.write(() => {
+        const now = sqlDateTime();
+        const stored = answerOf.get(respondent.id, questionnaire.id) as
+          { id: number; jawab: string } | undefined;
+        if (!stored) {
+          insertAnswer.run(
+            respondent.id,
+            questionnaire.id,
+            period.id,
+            caller.volunteer.id,
+            text,
+            caller.latlong,
+            now,
+          );
+          return 'Jawaban berhasil disimpan';
+        }
         // A queue sent again after a broken sync: acknowledged, nothing stored twice.
-        message = 'Jawaban sudah tersimpan';
-      } else {
+        if (stored.jawab === text) return 'Jawaban sudah tersimpan';
         updateAnswer.run(text, caller.latlong, now, stored.id);
-        message = 'Jawaban berhasil diperbarui';
-      }
+        return 'Jawaban berhasil diperbarui';
+      });
       return MessageData.toJson({ message });
     }),
 

@@ -20,6 +20,7 @@ import { join } from 'node:path';
 import { FaqRequest } from '@/data/model/api_request_model';
 import { FaqListResponse } from '@/data/model/faq/faq_model';
 import { SERVICE_PATH } from '../app';
+import { dateIn } from '../db/time';
 import { loginAs, send, startTestServer, withServer } from '../test_support';
 
 const PNG =
@@ -208,7 +209,7 @@ describe('set_responden and detail_responden', () => {
   it('updates a respondent when "id" is given and keeps its photo when none is sent', async () => {
     const id = savedId(await save(respondent({ foto: PNG })));
     const before = (await detail(id)).result!;
-    const reply = await save(respondent({ id, nama: 'Siti Baru', tglLahir: '', usia: '35 tahun' }));
+    const reply = await save(respondent({ id, nama: 'Siti Baru', tglLahir: '', usia: ' 35 ' }));
     expect(reply.result).toMatchObject({ id });
     const after = (await detail(id)).result!;
     expect(after).toMatchObject({ nama: 'Siti Baru', usia: 35, foto: before.foto });
@@ -300,7 +301,7 @@ describe('set_responden and detail_responden', () => {
     ['no date', ''],
     ['1 January 1900', '1900-01-01'],
     ['29 February of a leap year', '2000-02-29'],
-    ["today in the country's easternmost zone", dateFromToday(0, 9)],
+    ["today in the server's time zone", dateIn('Asia/Jakarta')],
   ])('takes %s as date of birth', async (_case, tglLahir) => {
     const id = savedId(await save(respondent({ tglLahir })));
     expect((await detail(id)).result?.tglLahir).toBe(tglLahir === '' ? undefined : tglLahir);
@@ -339,6 +340,81 @@ describe('set_responden and detail_responden', () => {
       const reply = ApiGeneralResponse.fromJson(await ctx.server.call('set_responden', rest));
       expect(reply.error?.message, key).toBe(`Parameter "${key}" wajib diisi`);
     }
+  });
+});
+
+describe('inputs of set_responden', () => {
+  const LATLONG_MESSAGE =
+    'Parameter "latlong" harus berupa "lintang,bujur" dalam derajat desimal, misalnya "-6.914744,107.609810"';
+  const refused: [string, Partial<RespondentModel>, string][] = [
+    ['usia', { usia: '0x10' }, 'Usia harus berisi angka saja, tanpa huruf atau tanda'],
+    ['usia', { usia: '-1' }, 'Usia harus berisi angka saja'],
+    ['usia', { usia: '1e2' }, 'Usia harus berisi angka saja'],
+    ['usia', { usia: '3.5' }, 'Usia harus berisi angka saja'],
+    ['usia', { usia: '35 tahun' }, 'Usia harus berisi angka saja'],
+    ['usia', { usia: '\u0663\u0660' }, 'Usia harus berisi angka saja'],
+    ['usia', { usia: '151' }, 'Usia tidak boleh lebih dari 150'],
+    ['rt', { rt: '-1' }, 'RT harus berisi angka saja'],
+    ['rw', { rw: '0x10' }, 'RW harus berisi angka saja'],
+    [
+      'nama',
+      { nama: 'Siti\u0000' },
+      'Parameter "nama" berisi karakter kendali yang tidak diizinkan',
+    ],
+    ['nama', { nama: 'Siti\nBaru' }, 'Parameter "nama" berisi karakter kendali'],
+    ['nama', { nama: 'Siti\u009b' }, 'Parameter "nama" berisi karakter kendali'],
+    [
+      'nama',
+      { nama: 'Siti \uD800' },
+      'Parameter "nama" berisi karakter yang rusak (UTF-16 tidak utuh)',
+    ],
+    ['nama', { nama: '\uDE00 Siti' }, 'Parameter "nama" berisi karakter yang rusak'],
+    ['alamat', { alamat: 'Jl. Mawar\u0007' }, 'Parameter "alamat" berisi karakter kendali'],
+    ['no_telp', { noTelp: '\u001b[31m0812' }, 'Parameter "no_telp" berisi karakter kendali'],
+    ['latlong', { latlong: 'di sini' }, LATLONG_MESSAGE],
+    ['latlong', { latlong: '' }, LATLONG_MESSAGE],
+    ['latlong', { latlong: '91,0' }, LATLONG_MESSAGE],
+    ['latlong', { latlong: '0,-180.5' }, LATLONG_MESSAGE],
+    ['latlong', { latlong: '1,2,3' }, LATLONG_MESSAGE],
+    ['latlong', { latlong: ' -6.2,106.8' }, LATLONG_MESSAGE],
+    ['latlong', { latlong: 'NaN,0' }, LATLONG_MESSAGE],
+    ['latlong', { latlong: 'Infinity,0' }, LATLONG_MESSAGE],
+    ['latlong', { latlong: '0x1,2' }, LATLONG_MESSAGE],
+  ];
+  const taken: [
+    string,
+    Partial<RespondentModel>,
+    Partial<Record<'usia' | 'rt' | 'latlong', unknown>>,
+  ][] = [
+    ['age with spaces around it', { usia: ' 7 ' }, { usia: 7 }],
+    ['RT with leading zeros', { rt: '007' }, { rt: 7 }],
+    ['a position written in exponent form', { latlong: '1e-7,106.8' }, { latlong: '1e-7,106.8' }],
+    ['a position at the edges', { latlong: '-90.0,180' }, { latlong: '-90.0,180' }],
+    ['an emoji in the address', { alamat: 'Rumah 🏠\nGang 2' }, {}],
+  ];
+
+  it('refuses each bad value with a message that names its field, and takes the good ones', async () => {
+    for (const [field, overrides, message] of refused) {
+      const reply = await save(respondent(overrides));
+      expect(reply.error?.message, `${field}: ${JSON.stringify(overrides)}`).toContain(message);
+    }
+    for (const [label, overrides, stored] of taken) {
+      const reply = await save(respondent({ nama: `Warga ${label}`, ...overrides }));
+      expect(reply.error, label).toBeUndefined();
+      expect((await detail(savedId(reply))).result, label).toMatchObject(stored);
+    }
+  });
+
+  it("compares a date of birth with today in the server's time zone", async () => {
+    await ctx.server.stop();
+    // Always a day or more behind Kiritimati (UTC+14).
+    ctx.server = await startTestServer({ timeZone: 'Pacific/Pago_Pago' }, ctx.server.dir);
+    ctx.me = (await loginAs(ctx.server)).base;
+    const today = dateIn('Pacific/Pago_Pago');
+    expect((await save(respondent({ tglLahir: today }))).error).toBeUndefined();
+    expect(
+      (await save(respondent({ tglLahir: dateIn('Pacific/Kiritimati') }))).error?.message,
+    ).toContain('Parameter "tgl_lahir"');
   });
 });
 

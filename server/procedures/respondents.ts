@@ -4,7 +4,8 @@ import { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { Questioner } from '@/data/model/dpt/dpt_model';
 import { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import { RespondentDetail } from '@/data/model/respondent/respondent_detail';
-import { sqlDateTime } from '../db/time';
+import { dateIn, sqlDateTime } from '../db/time';
+import { PhotoStore } from '../photos';
 import { forbidden, invalidParam } from '../rpc/errors';
 import { ListResult } from '../rpc/list_stream';
 import type { Params } from '../rpc/params';
@@ -15,26 +16,20 @@ import { assignedPeriod, authed, openPeriod, ownRespondent, type Deps } from './
 const pad3 = (n: number) => String(n).padStart(3, '0');
 
 /**
- * The form accepts any typed text for age, RT and RW, while the record keeps them as
- * numbers: the first run of digits is taken ("30 tahun" is 30), and text without any
- * digit is refused rather than stored as a made-up number.
+ * Age, RT and RW come as the typed text: decimal digits only (spaces around them aside),
+ * so "0x10", "-1" or "30 tahun" are refused rather than stored as some other number.
  */
 function numberIn(params: Params, key: string, label: string, max: number): number {
-  const text = params.text(key, 20);
-  const digits = /\d+/.exec(text)?.[0];
-  if (digits === undefined) throw invalidParam(`${label} harus berisi angka`);
-  const value = Number(digits);
+  const text = params.text(key, 20).trim();
+  if (!/^\d{1,15}$/.test(text))
+    throw invalidParam(`${label} harus berisi angka saja, tanpa huruf atau tanda`);
+  const value = Number(text);
   if (value > max) throw invalidParam(`${label} tidak boleh lebih dari ${max}`);
   return value;
 }
 
-/** Today's date where it is latest on Earth (UTC+14): no birth date after it is real anywhere. */
-function latestToday(): string {
-  return new Date(Date.now() + 14 * 3_600_000).toISOString().slice(0, 10);
-}
-
 /** The empty text, or a real calendar date from 1900 up to today. */
-function birthDate(params: Params): string | null {
+function birthDate(params: Params, timeZone: string): string | null {
   const text = params.text('tgl_lahir', 10).trim();
   if (text === '') return null;
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
@@ -42,7 +37,7 @@ function birthDate(params: Params): string | null {
   const date = new Date(Date.UTC(year, month - 1, day));
   const real =
     date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-  if (!m || !real || year < 1900 || text > latestToday())
+  if (!m || !real || year < 1900 || text > dateIn(timeZone))
     throw invalidParam(
       'Parameter "tgl_lahir" harus berupa tanggal yyyy-MM-dd yang sah, dari tahun 1900 sampai hari ini',
     );
@@ -77,7 +72,25 @@ interface RegionIds {
 }
 
 export function respondentProcedures(deps: Deps): ProcedureTable {
-  const { db, photos } = deps;
+  const { db, photos, commits } = deps;
+
+  // The twin check reads only the rows of the same name, through their index.
+  const twinOf = db.prepare(
+    `SELECT id FROM respondents WHERE period_id = ? AND volunteer_id = ? AND nama = ? AND tgl_lahir IS ?
+       AND usia = ? AND jenis_kelamin = ? AND no_telp = ? AND alamat = ? AND rt = ? AND rw = ?
+       AND kelurahan_id = ? AND foto_sha256 IS ?`,
+  );
+  const updateRespondent = db.prepare(
+    `UPDATE respondents SET nama = ?, tgl_lahir = ?, usia = ?, jenis_kelamin = ?, no_telp = ?, alamat = ?,
+       rt = ?, rw = ?, provinsi_id = ?, kota_kab_id = ?, kecamatan_id = ?, kelurahan_id = ?,
+       foto_file = COALESCE(?, foto_file), foto_sha256 = COALESCE(?, foto_sha256), latlong = ?, updated_at = ?
+     WHERE id = ?`,
+  );
+  const insertRespondent = db.prepare(
+    `INSERT INTO respondents (period_id, volunteer_id, nama, tgl_lahir, usia, jenis_kelamin, no_telp, alamat,
+       rt, rw, provinsi_id, kota_kab_id, kecamatan_id, kelurahan_id, foto_file, foto_sha256, latlong, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
 
   const villageStmt = db.prepare(
     'SELECT provinsi_id, kota_kab_id, kecamatan_id FROM villages WHERE id = ?',
@@ -174,33 +187,45 @@ export function respondentProcedures(deps: Deps): ProcedureTable {
       };
       const values = {
         nama: params.filled('nama', 150),
-        tgl_lahir: birthDate(params),
+        tgl_lahir: birthDate(params, deps.config.timeZone),
         usia: numberIn(params, 'usia', 'Usia', 150),
         jenis_kelamin: jenisKelamin,
         no_telp: params.text('no_telp', 30).trim(),
-        alamat: params.filled('alamat', 500),
+        alamat: params.filled('alamat', 500, true),
         rt: numberIn(params, 'rt', 'RT', 999),
         rw: numberIn(params, 'rw', 'RW', 999),
         ...regions,
       };
       checkRegions(regions);
       const photo = params.has('foto')
-        ? await photos.decode(params.text('foto', Number.MAX_SAFE_INTEGER))
+        ? await photos.decode(params.text('foto', Number.MAX_SAFE_INTEGER, true))
         : undefined;
       const photoDigest = photo && createHash('sha256').update(photo.bytes).digest('hex');
       const existing = id === undefined ? undefined : ownRespondent(db, caller, id);
       if (existing && existing.period_id !== period.id)
         throw forbidden(`Responden ${existing.id} terdaftar pada periode lain`);
 
-      if (!existing) {
-        // A queued respondent sent again after a broken sync is the same person, not a new one.
-        const twin = db
-          .prepare(
-            `SELECT id FROM respondents WHERE period_id = ? AND volunteer_id = ? AND nama = ? AND tgl_lahir IS ?
-               AND usia = ? AND jenis_kelamin = ? AND no_telp = ? AND alamat = ? AND rt = ? AND rw = ?
-               AND kelurahan_id = ? AND foto_sha256 IS ?`,
-          )
-          .get(
+      // Looked for, stored and answered in one write: a twin sent in the same batch
+      // is found and its reply waits for the same commit.
+      const saved: { file?: string } = {};
+      const columns = [
+        values.nama,
+        values.tgl_lahir,
+        values.usia,
+        values.jenis_kelamin,
+        values.no_telp,
+        values.alamat,
+        values.rt,
+        values.rw,
+        values.provinsi_id,
+        values.kota_kab_id,
+        values.kecamatan_id,
+        values.kelurahan_id,
+      ] as const;
+      const outcome = (): JsonObject => {
+        if (!existing) {
+          // A queued respondent sent again after a broken sync is the same person, not a new one.
+          const twin = twinOf.get(
             period.id,
             caller.volunteer.id,
             values.nama,
@@ -214,76 +239,43 @@ export function respondentProcedures(deps: Deps): ProcedureTable {
             values.kelurahan_id,
             photoDigest ?? null,
           ) as { id: number } | undefined;
-        if (twin)
-          return { id: twin.id, message: 'Data responden sudah tersimpan' } satisfies JsonObject;
-      }
-
-      const file = photo && photos.save(photo);
-      try {
+          if (twin) return { id: twin.id, message: 'Data responden sudah tersimpan' };
+        }
+        const file = photo && (saved.file = photos.save(photo));
         if (existing) {
-          db.prepare(
-            `UPDATE respondents SET nama = ?, tgl_lahir = ?, usia = ?, jenis_kelamin = ?, no_telp = ?, alamat = ?,
-               rt = ?, rw = ?, provinsi_id = ?, kota_kab_id = ?, kecamatan_id = ?, kelurahan_id = ?,
-               foto_file = COALESCE(?, foto_file), foto_sha256 = COALESCE(?, foto_sha256), latlong = ?, updated_at = ?
-             WHERE id = ?`,
-          ).run(
-            values.nama,
-            values.tgl_lahir,
-            values.usia,
-            values.jenis_kelamin,
-            values.no_telp,
-            values.alamat,
-            values.rt,
-            values.rw,
-            values.provinsi_id,
-            values.kota_kab_id,
-            values.kecamatan_id,
-            values.kelurahan_id,
+          updateRespondent.run(
+            ...columns,
             file ?? null,
             photoDigest ?? null,
             caller.latlong,
             sqlDateTime(),
             existing.id,
           );
-        } else {
-          const inserted = db
-            .prepare(
-              `INSERT INTO respondents (period_id, volunteer_id, nama, tgl_lahir, usia, jenis_kelamin, no_telp, alamat,
-                 rt, rw, provinsi_id, kota_kab_id, kecamatan_id, kelurahan_id, foto_file, foto_sha256, latlong, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              period.id,
-              caller.volunteer.id,
-              values.nama,
-              values.tgl_lahir,
-              values.usia,
-              values.jenis_kelamin,
-              values.no_telp,
-              values.alamat,
-              values.rt,
-              values.rw,
-              values.provinsi_id,
-              values.kota_kab_id,
-              values.kecamatan_id,
-              values.kelurahan_id,
-              file ?? null,
-              photoDigest ?? null,
-              caller.latlong,
-              sqlDateTime(),
-            );
-          return {
-            id: Number(inserted.lastInsertRowid),
-            message: 'Data responden berhasil disimpan',
-          };
+          return { id: existing.id, message: 'Data responden berhasil diperbarui' };
         }
+        const inserted = insertRespondent.run(
+          period.id,
+          caller.volunteer.id,
+          ...columns,
+          file ?? null,
+          photoDigest ?? null,
+          caller.latlong,
+          sqlDateTime(),
+        );
+        return {
+          id: Number(inserted.lastInsertRowid),
+          message: 'Data responden berhasil disimpan',
+        };
+      };
+      try {
+        const reply = await commits.write(outcome);
+        // The old photo goes only once the row pointing at the new one is on disk.
+        if (saved.file && existing?.foto_file) photos.remove(existing.foto_file);
+        return reply;
       } catch (error) {
-        if (file) photos.remove(file);
+        if (saved.file) photos.remove(saved.file);
         throw error;
       }
-      // The old photo goes only once the row points at the new one.
-      if (file && existing.foto_file) photos.remove(existing.foto_file);
-      return { id: existing.id, message: 'Data responden berhasil diperbarui' };
     }),
 
     detail_responden: authed(deps, 'detail_responden', ({ params, origin }, caller) => {

@@ -1,0 +1,153 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiRequestModel } from '@/data/model/api_request_model';
+import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
+import { RespondentRequest } from '@/data/model/respondent/respondent_model';
+import { benchLogin } from '../bench/server_client';
+import { startRestartableServer, type RestartableServer } from '../e2e/support/server';
+import { SERVICE_PATH } from './app';
+
+const ANSWERS = 150;
+const RESPONDENTS = 60;
+
+let server: RestartableServer;
+beforeAll(async () => {
+  server = await startRestartableServer({ SEED_RESPONDENTS: '400', LOG_LEVEL: 'warn' });
+}, 120_000);
+afterAll(async () => {
+  await server?.stop();
+});
+
+function read<T>(query: (db: Database.Database) => T): T {
+  const db = new Database(server.dbFile, { readonly: true, fileMustExist: true });
+  try {
+    return query(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** One queued write of a phone, and how to count its rows on the server. */
+interface Write {
+  readonly body: string;
+  readonly rows: (db: Database.Database) => number;
+}
+
+function writes(me: ApiRequestModel): Write[] {
+  const { ids, question } = read((db) => ({
+    ids: (
+      db
+        .prepare(
+          `SELECT id FROM respondents r WHERE period_id = 2 AND volunteer_id = 1
+           AND NOT EXISTS (SELECT 1 FROM answers a WHERE a.respondent_id = r.id) ORDER BY id LIMIT ?`,
+        )
+        .all(ANSWERS) as { id: number }[]
+    ).map((r) => r.id),
+    question: db
+      .prepare(
+        `SELECT id FROM questions WHERE questionnaire_id = 3 AND parent_option_id IS NULL
+         AND type = 'PILIHAN' ORDER BY id LIMIT 1`,
+      )
+      .get() as { id: number },
+  }));
+  expect(ids).toHaveLength(ANSWERS);
+  const answers = ids.map((pemilihId): Write => ({
+    body: JSON.stringify(
+      QuestionSubmitRequest.toJson(
+        QuestionSubmitRequest.create({
+          ...me,
+          periodeId: 2,
+          quesionerId: 3,
+          pemilihId,
+          jawab: { [String(question.id)]: 'Pernah' },
+        }),
+      ),
+    ),
+    rows: (db) =>
+      (
+        db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM answers WHERE respondent_id = ? AND questionnaire_id = 3',
+          )
+          .get(pemilihId) as { n: number }
+      ).n,
+  }));
+  const respondents = Array.from({ length: RESPONDENTS }, (_, i): Write => {
+    const nama = `Warga Tahan Mati ${i}`;
+    return {
+      body: JSON.stringify(
+        RespondentRequest.toJson(
+          RespondentRequest.create({
+            ...me,
+            nama,
+            tglLahir: '1990-04-12',
+            usia: String(20 + (i % 50)),
+            jenisKelamin: i % 2 ? 'P' : 'L',
+            noTelp: `0812${String(i).padStart(8, '0')}`,
+            alamat: `Jl. Kenanga No. ${i}`,
+            rt: '1',
+            rw: '2',
+            provinsiId: 11,
+            kotaKabId: 1101,
+            kecamatanId: 110101,
+            kelurahanId: 1101012001,
+            periodeId: 1,
+          }),
+        ),
+      ),
+      rows: (db) =>
+        (
+          db.prepare('SELECT COUNT(*) AS n FROM respondents WHERE nama = ?').get(nama) as {
+            n: number;
+          }
+        ).n,
+    };
+  });
+  // Interleaved, as two queues synced at once.
+  return answers.flatMap((a, i) => (respondents[i] ? [a, respondents[i]] : [a]));
+}
+
+async function post(body: string): Promise<boolean> {
+  const reply = await fetch(server.url + SERVICE_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+  });
+  const json = (await reply.json()) as { error?: { message: string } };
+  if (json.error) throw new Error(json.error.message);
+  return true;
+}
+
+describe('a server killed during grouped commits', () => {
+  it('keeps every acknowledged write, once, and stores each resent one once', async () => {
+    const me = await benchLogin(server.url + SERVICE_PATH);
+    const all = writes(me);
+    const acknowledged = new Set<Write>();
+    let killed: Promise<void> | undefined;
+    await Promise.allSettled(
+      all.map((write) =>
+        post(write.body).then(() => {
+          if (killed) return;
+          acknowledged.add(write);
+          if (acknowledged.size >= all.length / 3) killed = server.kill();
+        }),
+      ),
+    );
+    expect(killed, 'the server was killed while writes were in flight').toBeDefined();
+    await killed;
+    expect(acknowledged.size).toBeLessThan(all.length);
+
+    // Read the file as the server left it, before anything recovers it.
+    const after = read((db) => all.map((w) => w.rows(db)));
+    all.forEach((write, i) => {
+      if (acknowledged.has(write)) expect(after[i], write.body.slice(0, 80)).toBe(1);
+      else expect(after[i]).toBeLessThanOrEqual(1);
+    });
+
+    // The phones send their whole queues again.
+    await server.restart();
+    for (let i = 0; i < all.length; i += 50)
+      await Promise.all(all.slice(i, i + 50).map((w) => post(w.body)));
+    expect(read((db) => all.map((w) => w.rows(db)))).toEqual(all.map(() => 1));
+  }, 120_000);
+});
