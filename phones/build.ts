@@ -34,7 +34,9 @@ async function main(): Promise<number> {
 main().then(
   (status) => (process.exitCode = status),
   (error: unknown) => {
-    process.stderr.write(`build:phones: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(
+      `build:phones: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
     process.exitCode = 1;
   },
 );

@@ -57,17 +57,21 @@ export interface CapResult {
 }
 
 /**
- * Runs `cap <args>` in the project. With `capture` the output is returned instead of shown.
+ * Runs `cap <args>` in the project (or in a copy of it at `cwd`). With `capture` the output is returned instead of shown.
  * CI=1 keeps the CLI non-interactive: it then neither prompts nor reports usage anywhere.
  */
 export function runCap(
   args: readonly string[],
-  { env = process.env, capture = false }: { env?: NodeJS.ProcessEnv; capture?: boolean } = {},
+  {
+    env = process.env,
+    capture = false,
+    cwd = ROOT,
+  }: { env?: NodeJS.ProcessEnv; capture?: boolean; cwd?: string } = {},
 ): CapResult {
   ensureCli();
   const cli = join(CLI_DIR, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
   const result = spawnSync(cliNode(), [cli, ...args], {
-    cwd: ROOT,
+    cwd,
     env: { ...env, CI: '1', FORCE_COLOR: '0' },
     encoding: 'utf8',
     stdio: capture ? 'pipe' : 'inherit',
