@@ -65,7 +65,8 @@ beforeAll(async () => {
     capture: true,
     cwd: copy,
   }));
-}, 240_000);
+  // A fresh machine first installs the CLI and its Node (about 40 MB from the registry).
+}, 480_000);
 
 afterAll(() => {
   if (copy) rmSync(copy, { recursive: true, force: true });
