@@ -12,10 +12,6 @@ const config: PhoneShellConfig = {
     // the network security config still limits plain HTTP to that one host.
     allowMixedContent: phone.httpHost !== undefined,
   },
-  ios: {
-    // Swift Package Manager: no CocoaPods needed to open or build the project.
-    scheme: 'App',
-  },
 };
 
 export default config;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
+import { build, loadEnv } from 'vite';
 import { ROOT, runCap } from './cap';
 import { applyNativeSettings } from './native';
 import { phoneSettings, PhoneSettingsError } from './settings';
@@ -11,9 +11,11 @@ import { phoneSettings, PhoneSettingsError } from './settings';
  * android/ in Android Studio or ios/App in Xcode then builds the installable app.
  */
 async function main(): Promise<number> {
+  // The same .env files the web build reads; the shell's variables win, as in Vite.
+  const env = { ...loadEnv('production', ROOT, ['VITE_', 'PHONE_']), ...process.env };
   let settings;
   try {
-    settings = phoneSettings(process.env, { requireServer: true });
+    settings = phoneSettings(env, { requireServer: true });
   } catch (error) {
     if (!(error instanceof PhoneSettingsError)) throw error;
     process.stderr.write(`build:phones: ${error.message}\n`);
@@ -28,7 +30,7 @@ async function main(): Promise<number> {
     version: string;
   };
   applyNativeSettings(ROOT, settings, version);
-  return runCap(['sync']).status;
+  return runCap(['sync'], { env }).status;
 }
 
 main().then(

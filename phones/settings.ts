@@ -4,7 +4,6 @@ export interface PhoneShellConfig {
   appName: string;
   webDir: string;
   android?: { allowMixedContent?: boolean };
-  ios?: { scheme?: string };
 }
 
 export interface PhoneSettings {
