@@ -55,3 +55,27 @@ export function takeBackPress(): boolean {
   handler();
   return true;
 }
+
+const exitGuards: (() => Promise<boolean>)[] = [];
+
+/**
+ * While registered, a phone back press that would leave the app asks `ask` first and leaves
+ * only on true (the newest registration asks). Returns the removal.
+ */
+export function guardExit(ask: () => Promise<boolean>): () => void {
+  exitGuards.push(ask);
+  return () => {
+    const at = exitGuards.lastIndexOf(ask);
+    if (at >= 0) exitGuards.splice(at, 1);
+  };
+}
+
+/** Closes the app at once when no guard is registered, else once the newest guard says yes. */
+export function exitUnlessRefused(exit: () => void): void {
+  const ask = exitGuards[exitGuards.length - 1];
+  if (!ask) return exit();
+  ask().then(
+    (yes) => yes && exit(),
+    () => undefined,
+  );
+}

@@ -7,7 +7,13 @@ import { FakeBackButton } from './back_button';
 import { holdBackNavigation } from './back_guard';
 import { BlocProvider, useProvidedBloc } from './bloc_provider';
 import Dialog from '@mui/material/Dialog';
-import { Navigator, useBackHandler, useNavigator, useRoute } from './navigator';
+import {
+  Navigator,
+  useBackHandler,
+  useExitConfirmation,
+  useNavigator,
+  useRoute,
+} from './navigator';
 import { NavigatorKey } from './navigator_key';
 import {
   argumentsOfKind,
@@ -66,6 +72,13 @@ function Editor() {
   );
 }
 
+/** Asks before the app closes; each question waits for the test's answer. */
+const exitQuestions: ((yes: boolean) => void)[] = [];
+function Closing() {
+  useExitConfirmation(() => new Promise<boolean>((resolve) => exitQuestions.push(resolve)));
+  return <main aria-label="Dasbor" />;
+}
+
 function BlocPage() {
   const [shown, setShown] = useState(false);
   return (
@@ -109,6 +122,8 @@ function routes(settings: RouteSettings): PageRoute {
       };
     case 'editor':
       return { build: () => <Editor /> };
+    case 'closing':
+      return { build: () => <Closing /> };
     case 'login':
       return { build: () => <p>Masuk</p>, fullscreenDialog: true, title: 'Login' };
     case 'titled':
@@ -250,6 +265,23 @@ describe('back buttons', () => {
     expect(backButton.exitCount).toBe(0);
     act(() => backButton.press());
     expect(backButton.exitCount).toBe(1);
+  });
+
+  it('asks the bottom page before leaving the app, and leaves only on yes', async () => {
+    const { nav, backButton } = setup();
+    exitQuestions.length = 0;
+    act(() => void nav.pushNamedAndRemoveUntil('closing'));
+    act(() => void nav.pushNamed('detail', detail(1)));
+    act(() => backButton.press());
+    expect(exitQuestions).toHaveLength(0);
+    act(() => backButton.press());
+    expect(exitQuestions).toHaveLength(1);
+    await act(() => Promise.resolve(exitQuestions[0]!(false)));
+    expect(backButton.exitCount).toBe(0);
+    act(() => backButton.press());
+    await act(() => Promise.resolve(exitQuestions[1]!(true)));
+    expect(backButton.exitCount).toBe(1);
+    expect(screen.getByRole('main', { name: 'Dasbor' })).toBeVisible();
   });
 
   it('stops listening to the phone back button when unmounted', () => {

@@ -12,7 +12,13 @@ import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import type { BackButton } from './back_button';
-import { interceptBack, isBackNavigationHeld, takeBackPress } from './back_guard';
+import {
+  guardExit,
+  interceptBack,
+  isBackNavigationHeld,
+  exitUnlessRefused,
+  takeBackPress,
+} from './back_guard';
 import { BrowserHistorySync } from './browser_history';
 import { CapacitorBackButton } from './capacitor_back_button';
 import type { NavigatorKey } from './navigator_key';
@@ -59,6 +65,19 @@ export function useBackHandler(onBack: () => void): void {
   useEffect(() => (isCurrent ? interceptBack(() => latest.current()) : undefined), [isCurrent]);
 }
 
+/**
+ * While this page is on top, a phone back press that would close the app asks `confirm`
+ * first (a question in the page's own dialog) and closes it only on true.
+ */
+export function useExitConfirmation(confirm: () => Promise<boolean>): void {
+  const { isCurrent } = useRouteScope();
+  const latest = useRef(confirm);
+  useEffect(() => {
+    latest.current = confirm;
+  });
+  useEffect(() => (isCurrent ? guardExit(() => latest.current()) : undefined), [isCurrent]);
+}
+
 export interface NavigatorProps {
   onGenerateRoute: RouteGenerator;
   initialRoute?: string;
@@ -99,8 +118,8 @@ export function Navigator({
   useEffect(
     () =>
       backButton.listen(() => {
-        if (isBackNavigationHeld() || takeBackPress()) return;
-        if (!state.pop()) backButton.exitApp();
+        if (isBackNavigationHeld() || takeBackPress() || state.pop()) return;
+        exitUnlessRefused(() => backButton.exitApp());
       }),
     [state, backButton],
   );

@@ -1,9 +1,8 @@
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type Position } from '@capacitor/geolocation';
 import type { PermissionState } from '@capacitor/core';
 import { debugLog } from '@/core/config/logger';
-import { pluginListener } from './plugin_listener';
+import { appLifecycle, type AppLifecycle } from './app_lifecycle';
 
 /**
  * One position sample. The app reads only latitude and longitude (decimal degrees); the
@@ -73,7 +72,10 @@ function clearWatch(id: string): void {
 }
 
 export class CapacitorLocationService implements LocationService {
-  private readonly web = !Capacitor.isNativePlatform();
+  constructor(
+    private readonly lifecycle: AppLifecycle = appLifecycle,
+    private readonly web = !Capacitor.isNativePlatform(),
+  ) {}
 
   async isServiceEnabled(): Promise<boolean> {
     if (this.web) return typeof navigator !== 'undefined' && 'geolocation' in navigator;
@@ -129,7 +131,8 @@ export class CapacitorLocationService implements LocationService {
   }
 
   onPermissionChange(onChange: () => void): () => void {
-    return this.web ? browserPermissionChanges(onChange) : appResumes(onChange);
+    // Phones change permissions in the system settings, so the app rechecks on its return.
+    return this.web ? browserPermissionChanges(onChange) : this.lifecycle.on('resume', onChange);
   }
 
   watchPosition(onSample: (sample: PositionSample) => void): () => void {
@@ -169,11 +172,6 @@ function browserPermissionChanges(onChange: () => void): () => void {
     stopped = true;
     status?.removeEventListener('change', listener);
   };
-}
-
-/** Phones change permissions in the system settings, so the app rechecks on its return. */
-function appResumes(onChange: () => void): () => void {
-  return pluginListener(() => App.addListener('resume', () => onChange()), 'app resume events');
 }
 
 export const locationService: LocationService = new CapacitorLocationService();

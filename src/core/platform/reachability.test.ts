@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { httpProbe, ReachabilityManager } from './reachability';
+import { FakeAppLifecycle } from './app_lifecycle_fake';
+import { anyChangeOf, httpProbe, ReachabilityManager } from './reachability';
 
 /** A probe that answers from a script, one answer per check; the last one repeats. */
 function scriptedProbe(answers: (boolean | Error)[]) {
@@ -81,6 +82,34 @@ describe('the stream of reachability changes', () => {
     expect(stopSource).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(probe).toHaveBeenCalledTimes(2);
+  });
+
+  test('the app coming back to the front checks at once, as a network change does', async () => {
+    const probe = scriptedProbe([true, false, true]);
+    const manager = new ReachabilityManager(probe);
+    const lifecycle = new FakeAppLifecycle();
+    let networkChange: (() => void) | undefined;
+    manager.setChangeSource(
+      anyChangeOf(
+        (recheck) => ((networkChange = recheck), () => (networkChange = undefined)),
+        (recheck) => lifecycle.on('resume', recheck),
+      ),
+    );
+    const seen: boolean[] = [];
+    const stop = manager.subscribe((online) => seen.push(online));
+    await vi.advanceTimersByTimeAsync(0);
+    lifecycle.emit('pause');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(probe).toHaveBeenCalledTimes(1);
+    lifecycle.emit('resume');
+    await vi.advanceTimersByTimeAsync(0);
+    networkChange?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([true, false, true]);
+
+    stop();
+    expect(lifecycle.listenerCount('resume')).toBe(0);
+    expect(networkChange).toBeUndefined();
   });
 });
 

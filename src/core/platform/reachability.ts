@@ -1,6 +1,7 @@
 import { Network } from '@capacitor/network';
 import { settings } from '@/core/config/settings';
 import { debugLog } from '@/core/config/logger';
+import { appLifecycle } from './app_lifecycle';
 import { pluginListener } from './plugin_listener';
 
 export type ReachabilityListener = (online: boolean) => void;
@@ -47,6 +48,14 @@ export const capacitorNetworkChanges: ChangeSource = (recheck) =>
     () => Network.addListener('networkStatusChange', () => recheck()),
     'networkStatusChange',
   );
+
+/** Rechecks on a change from any of the sources; stopping stops them all. */
+export function anyChangeOf(...sources: readonly ChangeSource[]): ChangeSource {
+  return (recheck) => {
+    const stops = sources.map((source) => source(recheck));
+    return () => stops.forEach((stop) => stop());
+  };
+}
 
 /**
  * While someone listens, checks at once and then 5 s after each check ended; a network
@@ -149,4 +158,7 @@ export const PROBE_PATH = '/index.php/service';
 export const reachability = new ReachabilityManager(() =>
   httpProbe(`${settings.baseUrl}${PROBE_PATH}`),
 );
-reachability.setChangeSource(capacitorNetworkChanges);
+// Back from the background the last answer may be old: the phone may have moved networks.
+reachability.setChangeSource(
+  anyChangeOf(capacitorNetworkChanges, (recheck) => appLifecycle.on('resume', recheck)),
+);

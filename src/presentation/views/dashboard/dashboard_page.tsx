@@ -25,7 +25,7 @@ import { kDateFullMonthFormat } from '@/core/config/formatter';
 import { debugLog } from '@/core/config/logger';
 import { settings } from '@/core/config/settings';
 import { storeFailureText } from '@/core/shared/store_failure';
-import { useNavigator } from '@/core/navigation/navigator';
+import { useExitConfirmation, useNavigator } from '@/core/navigation/navigator';
 import { chatAddress, urlLauncher, type UrlLauncher } from '@/core/platform/url_launcher';
 import { wakeLock, type WakeLock } from '@/core/platform/wake_lock';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
@@ -81,6 +81,14 @@ export function DashboardPage({
   const sync = useProvidedBloc(SyncService);
   const { confirm, dialog } = useConfirmDialog();
   const { logOut, dialog: logOutDialog } = useLogOutDialog();
+  // On a phone, back from here closes the app: a slip of the thumb must not.
+  useExitConfirmation(() =>
+    confirm({
+      title: 'Tutup Aplikasi',
+      text: 'Apakah Anda akan menutup aplikasi ini?',
+      confirmLabel: 'Tutup',
+    }),
+  );
   const setting = useBlocState(dashboardBloc, (s) => s.setting);
   const online = useBlocState(appBloc, (s) => s.hasInternetConnection);
 

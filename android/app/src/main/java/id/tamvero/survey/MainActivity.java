@@ -1,0 +1,5 @@
+package id.tamvero.survey;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
