@@ -247,23 +247,15 @@ describe('FetchForOfflineData', () => {
   });
 
   it.each([
-    [
-      'periods without any questionnaire',
-      [period(7, []), period(8, [])],
-      ['true', 'true', 'false'],
-      4,
-    ],
-    ['no periods at all', undefined, ['false', 'false', 'false'], 0],
-  ])('stops without storing anything for %s', async (_case, periods, flags, calls) => {
+    ['periods without any questionnaire', [period(7, []), period(8, [])], 4],
+    ['no periods at all', undefined, 0],
+  ])('stops without storing anything for %s', async (_case, periods, calls) => {
     const b = start({ ...stored, periodResult: periods ?? null });
     const before = b.state;
     await b.fetchForOfflineData();
     expect(api.calls).toHaveLength(calls);
-    expect(lines()).toEqual([
-      `respondentMap.isNotEmpty=${flags[0]}`,
-      `periodInfoMap.isNotEmpty=${flags[1]}`,
-      `questionMap.isNotEmpty=${flags[2]}`,
-    ]);
+    // Nothing to fetch is no fault: nothing goes to the debug log.
+    expect(lines()).toEqual([]);
     expect(b.state).toBe(before);
   });
 

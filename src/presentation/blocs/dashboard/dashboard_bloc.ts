@@ -288,9 +288,6 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
     }
 
     if (respondents.length === 0 || infos.length === 0 || questions.size === 0) {
-      debugLog(`respondentMap.isNotEmpty=${respondents.length > 0}`);
-      debugLog(`periodInfoMap.isNotEmpty=${infos.length > 0}`);
-      debugLog(`questionMap.isNotEmpty=${questions.size > 0}`);
       return { updated: false };
     }
 

@@ -41,7 +41,8 @@ import { urlLauncher as defaultLauncher, type UrlLauncher } from '@/core/platfor
 import { QuestionerId, type Questioner } from '@/data/model/dpt/dpt_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
+import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
+import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
 import { DashboardStateData } from '@/presentation/blocs/dashboard/dashboard_state';
 import { DptBloc } from '@/presentation/blocs/dpt/dpt_bloc';
@@ -136,7 +137,8 @@ export function DptPage({
 }: DptPageProps) {
   const navigator = useNavigator();
   const dptBloc = useProvidedBloc(DptBloc);
-  const appBloc = useProvidedBloc(AppBloc);
+  const deviceBloc = useProvidedBloc(DeviceBloc);
+  const workQueue = useProvidedBloc(WorkQueue);
   const dashboardBloc = useProvidedBloc(DashboardBloc);
   const [detail, setDetail] = useState<OpenDetail | undefined>();
   const [panelOpen, setPanelOpen] = useState(false);
@@ -155,7 +157,7 @@ export function DptPage({
   }, []);
 
   const refresh = useCallback(() => {
-    if (!appBloc.state.hasInternetConnection) return;
+    if (!deviceBloc.state.hasInternetConnection) return;
     const period = dptBloc.state.dashboardData;
     // Without a period nothing would end the overlay.
     if (!period) return;
@@ -167,7 +169,7 @@ export function DptPage({
     void dptBloc.fetchDptData(period).then(() => {
       if (overlaySlot.current === overlay) dismissOverlay();
     });
-  }, [appBloc, dptBloc, dismissOverlay]);
+  }, [deviceBloc, dptBloc, dismissOverlay]);
 
   const openQuestion = useCallback(
     async (respondent: RespondenDataModel, questioner: Questioner) => {
@@ -191,7 +193,7 @@ export function DptPage({
 
   const handleSelectData = useCallback(
     (row: RespondenDataModel, mode: Mode, questioner?: Questioner) => {
-      const app = appBloc.state;
+      const online = deviceBloc.state.hasInternetConnection;
       if (mode === Mode.edit) {
         const args: RespondentFormArguments = {
           kind: 'respondent/edit',
@@ -207,20 +209,20 @@ export function DptPage({
       }
       if (!questioner) return;
       if (questioner.respondentId === undefined) {
-        const queued = app.unSyncedAnswerList.some(
+        const queued = workQueue.state.unSyncedAnswerList.some(
           (r) => r.param.pemilihId === row.id && r.param.quesionerId === questioner.id,
         );
-        if (app.hasInternetConnection || !queued) {
+        if (online || !queued) {
           openQuestion(row, questioner).catch((error: unknown) => debugLog('open question', error));
         } else {
           showErrorToast(DptPageTexts.queued);
         }
         return;
       }
-      if (app.hasInternetConnection) setDetail({ respondent: row, questioner });
+      if (online) setDetail({ respondent: row, questioner });
       else showErrorToast(DptPageTexts.noDetail);
     },
-    [appBloc, data, navigator, openQuestion, refresh],
+    [deviceBloc, workQueue, data, navigator, openQuestion, refresh],
   );
 
   const [dataSource] = useState(() => new DPTDataTableSource(data, columnOrders));
@@ -287,9 +289,9 @@ export function DptPage({
   useBackHandler(() => navigator.pop(refreshed.current ? true : undefined));
 
   const onLegendRefresh = useCallback(() => {
-    if (appBloc.state.hasInternetConnection) refresh();
+    if (deviceBloc.state.hasInternetConnection) refresh();
     else showErrorToast(DptPageTexts.noInternet);
-  }, [appBloc, refresh]);
+  }, [deviceBloc, refresh]);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
@@ -331,7 +333,7 @@ export function DptPage({
       >
         <ContentView
           dptBloc={dptBloc}
-          appBloc={appBloc}
+          workQueue={workQueue}
           dashboardBloc={dashboardBloc}
           data={data}
           dataSource={dataSource}
@@ -370,7 +372,7 @@ export function DptPage({
 
 interface ContentViewProps {
   readonly dptBloc: DptBloc;
-  readonly appBloc: AppBloc;
+  readonly workQueue: WorkQueue;
   readonly dashboardBloc: DashboardBloc;
   readonly data: DashboardData;
   readonly dataSource: DPTDataTableSource;
@@ -379,7 +381,7 @@ interface ContentViewProps {
 
 function ContentView({
   dptBloc,
-  appBloc,
+  workQueue,
   dashboardBloc,
   data,
   dataSource,
@@ -436,7 +438,7 @@ function ContentView({
           <Divider />
           <DptTable
             source={dataSource}
-            appBloc={appBloc}
+            workQueue={workQueue}
             rowsPerPage={rowsPerPage}
             sortColumnIndex={sortColumnIndex}
             sortAscending={sortAscending}

@@ -12,8 +12,8 @@ import { useBlocState } from '@/core/bloc/use_bloc';
 import { QuestionerId, type Questioner, type QuestionerStatus } from '@/data/model/dpt/dpt_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import { draftKey } from '@/data/model/quesioner/question_answer/draft_key';
-import type { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import type { DraftMap } from '@/presentation/blocs/app/app_state';
+import type { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
+import type { DraftMap } from '@/presentation/blocs/work_queue/work_queue_state';
 import type { SortColumn } from './column_orders';
 import { Mode, type DPTDataTableSource } from './dpt_data_source';
 
@@ -72,7 +72,7 @@ export function shownQuestionnaires(
 
 export interface DptTableProps {
   readonly source: DPTDataTableSource;
-  readonly appBloc: Pick<AppBloc, 'state' | 'subscribe'>;
+  readonly workQueue: Pick<WorkQueue, 'state' | 'subscribe'>;
   readonly rowsPerPage: number;
   readonly sortColumnIndex: number;
   readonly sortAscending: boolean;
@@ -83,7 +83,7 @@ export interface DptTableProps {
 /** The paged, sortable table of respondents; only the rows of the shown page are built. */
 export function DptTable({
   source,
-  appBloc,
+  workQueue,
   rowsPerPage,
   sortColumnIndex,
   sortAscending,
@@ -95,8 +95,8 @@ export function DptTable({
     () => source.version,
     () => source.version,
   );
-  const queue = useBlocState(appBloc, (s) => s.unSyncedAnswerList);
-  const drafts = useBlocState(appBloc, (s) => s.mapDraftAnswer);
+  const queue = useBlocState(workQueue, (s) => s.unSyncedAnswerList);
+  const drafts = useBlocState(workQueue, (s) => s.mapDraftAnswer);
   const local = useMemo<LocalStatus>(
     () => ({
       queued: new Set(queue.map((r) => `${r.param.pemilihId}-${r.param.quesionerId}`)),
