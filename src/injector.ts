@@ -7,6 +7,7 @@ import { reachability } from '@/core/platform/reachability';
 import type { StateStore } from '@/core/shared/state_store';
 import { ApiService } from '@/data/remote/api_service';
 import { HttpClient } from '@/data/remote/http_client';
+import { OfflineCopyRepository } from '@/data/repositories/offline_copy_repository';
 import { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
 import { DeviceStateData } from '@/presentation/blocs/device/device_state';
@@ -83,6 +84,10 @@ export function initializeDependencies(): void {
         store: store(),
         api: injector.get(ApiService),
         credentials: injector.get(RequestCredentials),
+        offlineCopy: new OfflineCopyRepository({
+          entries: store().large,
+          api: injector.get(ApiService),
+        }),
         now,
       }),
   );

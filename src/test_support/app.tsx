@@ -33,6 +33,7 @@ import { RespondentRequest } from '@/data/model/respondent/respondent_model';
 import { SettingResponse } from '@/data/model/setting/setting_model';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { sealReply } from '@/data/remote/reply_reader';
+import { OfflineCopyRepository } from '@/data/repositories/offline_copy_repository';
 import type { SealTarget } from '@/data/remote/reply_reading';
 import { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
@@ -217,7 +218,13 @@ export async function setUpApp(stored: Record<string, JsonObject> = {}): Promise
     apiKey: () => authBloc.state.relawan?.apiKey,
     latLong: () => DeviceStateData.latLong(deviceBloc.state),
   });
-  const dashboardBloc = new DashboardBloc({ store, api, credentials, now: () => new Date() });
+  const dashboardBloc = new DashboardBloc({
+    store,
+    api,
+    credentials,
+    offlineCopy: new OfflineCopyRepository({ entries: store.large, api }),
+    now: () => new Date(),
+  });
   const sync = new SyncService({ api, workQueue, device: deviceBloc, dashboardBloc });
   // The position arrives a moment after start, as on a phone.
   await act(() => until(() => deviceBloc.state.location !== undefined));

@@ -5,6 +5,7 @@ import { ToastType } from '@/core/model/toast_data';
 import { FakeImagePicker } from '@/core/platform/image_picker_fake';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
 import { answer, respondentRequest } from '@/test_support/app';
+import { OfflineCopyRepository } from '@/data/repositories/offline_copy_repository';
 import { FakeCredentials } from '@/test_support/credentials';
 import { hostileApi, hostileReplies, type Procedure } from '@/test_support/fuzz';
 import { period, questioner, respondent } from '@/test_support/questionnaire';
@@ -54,25 +55,31 @@ const workQueue = () => new WorkQueue({ store: new MemoryStateStore(), now });
 /** Online, with its identifier and position known. */
 const device = { state: { ...DeviceState.initial, deviceUniqueId: 'dev-1' } };
 
+/** An empty dashboard on a store of its own. */
+function dashboard(api: Server['api']): DashboardBloc {
+  const store = new MemoryStateStore();
+  const offlineCopy = new OfflineCopyRepository({ entries: store.large, api });
+  return new DashboardBloc({ store, api, credentials: credentials(), offlineCopy, now });
+}
+
 /** A dashboard that has fetched its periods and its offline database from a sound server. */
 async function filledDashboard({ api, idle }: Server): Promise<DashboardBloc> {
-  const bloc = new DashboardBloc({
-    store: new MemoryStateStore(),
-    api,
-    credentials: credentials(),
-    now,
-  });
+  const bloc = dashboard(api);
   bloc.add(new FetchPeriodePenilaian());
   await idle();
   await bloc.fetchForOfflineData();
   return bloc;
 }
 
+/** The state but for how the last prefetch ended, which every run sets. */
+const heldPart = ({ offlineRefresh: _, ...rest }: DashboardState): DashboardState => rest;
+
 /** The dashboard's state stays what it was and reads back from its stored form. */
 function unchangedDashboard(harm: Harm, before: DashboardState, bloc: DashboardBloc): void {
-  check(harm, deepEquals(bloc.state, before), 'dashboard state changed');
+  const now = heldPart(bloc.state);
+  check(harm, deepEquals(now, heldPart(before)), 'dashboard state changed');
   const back = DashboardState.fromJson(DashboardState.toJson(bloc.state));
-  check(harm, back !== undefined && deepEquals(back, bloc.state), 'dashboard state unreadable');
+  check(harm, back !== undefined && deepEquals(back, now), 'dashboard state unreadable');
 }
 
 /** A filled dashboard asked for something again; a hostile reply leaves everything as it was. */
@@ -162,8 +169,7 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
   ],
   get_periode_penilaian: [
     async ({ api, arm, idle }, harm) => {
-      const store = new MemoryStateStore();
-      const bloc = new DashboardBloc({ store, api, credentials: credentials(), now });
+      const bloc = dashboard(api);
       arm();
       bloc.add(new FetchPeriodePenilaian());
       await idle();

@@ -25,6 +25,7 @@ import {
 } from '@/data/model/quesioner/data/quiz_data';
 import { SettingResponse } from '@/data/model/setting/setting_model';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
+import { OfflineCopyRepository } from '@/data/repositories/offline_copy_repository';
 import { sealReply } from '@/data/remote/reply_reader';
 import type { SealTarget } from '@/data/remote/reply_reading';
 import { CredentialsError, RequestCredentials } from '@/domain/credentials/request_credentials';
@@ -170,6 +171,7 @@ function start(initial?: JsonObject, { position = true } = {}): DashboardBloc {
     store,
     api,
     credentials: credentialsFor(position),
+    offlineCopy: new OfflineCopyRepository({ entries: store.large, api }),
     now: () => fetchedAt,
   });
   return bloc;
@@ -192,6 +194,17 @@ afterEach(async () => {
   bloc = undefined;
   setDebugSink(undefined);
 });
+
+/**
+ * Every part of the state but how the last prefetch ended is the very object it was:
+ * nothing of the offline copy, the periods or the stamp was replaced.
+ */
+function expectHeld(state: DashboardState, before: DashboardState): void {
+  const { offlineRefresh: _now, ...rest } = state;
+  const { offlineRefresh: _then, ...was } = before;
+  expect(Object.keys(rest)).toEqual(Object.keys(was));
+  for (const key of Object.keys(was) as (keyof typeof was)[]) expect(rest[key]).toBe(was[key]);
+}
 
 const newList = (code: string, count = 1) => ({
   entry: expect.stringMatching(new RegExp(`^offline/${code}/.`)) as unknown as string,
@@ -256,7 +269,8 @@ describe('FetchForOfflineData', () => {
     expect(api.calls).toHaveLength(calls);
     // Nothing to fetch is no fault: nothing goes to the debug log.
     expect(lines()).toEqual([]);
-    expect(b.state).toBe(before);
+    expectHeld(b.state, before);
+    expect(b.state.offlineRefresh).toEqual({ run: 1, updated: false });
   });
 
   it.each([
@@ -280,7 +294,12 @@ describe('FetchForOfflineData', () => {
       await b.fetchForOfflineData();
       await settle();
       process.off('unhandledRejection', onUnhandled);
-      expect(b.state).toBe(before);
+      expectHeld(b.state, before);
+      expect(b.state.offlineRefresh).toEqual({
+        run: 1,
+        updated: false,
+        failure: PrefetchTexts.failedKept,
+      });
       expect(storedJson()).toEqual(stored);
       expect(logs.some((l) => l.some((part) => part instanceof RemoteCallError))).toBe(true);
       // The groups not yet awaited when the first one failed must not reject unheard.
@@ -329,7 +348,7 @@ describe('FetchForOfflineData', () => {
     await b.fetchForOfflineData();
     await settle();
     expect(api.calls).toEqual([]);
-    expect(b.state).toBe(before);
+    expectHeld(b.state, before);
     expect(logs).toContainEqual(['DashboardBloc error', new CredentialsError('noPosition')]);
   });
 
@@ -407,6 +426,7 @@ describe('the offline database in entries of its own', () => {
       store,
       api,
       credentials: credentialsFor(),
+      offlineCopy: new OfflineCopyRepository({ entries: store.large, api }),
       now: () => fetchedAt,
     });
     bloc = restarted;
@@ -455,7 +475,9 @@ describe('the offline database in entries of its own', () => {
     b.add(new ResetDashboardData());
     release();
     await done;
-    expect(b.state).toEqual(DashboardState.initial);
+    const { offlineRefresh, ...rest } = b.state;
+    expect(rest).toEqual(DashboardState.initial);
+    expect(offlineRefresh).toEqual({ run: 1, updated: false });
     expect(await names()).toEqual([]);
   });
 });
