@@ -390,6 +390,19 @@ describe('reloadOfflineData, the reload the volunteer asked for', () => {
     release();
     expect(await done).toEqual({ updated: false });
   });
+
+  it('each caller gets the outcome of its own run, and closing ends the runs still under way', async () => {
+    const b = start(stored);
+    const first = b.reloadOfflineData();
+    expect(await first).toEqual({ updated: true });
+    api.replies.get_info = offline;
+    const release = gateReplies(api);
+    const pending = [b.reloadOfflineData(), b.reloadOfflineData()];
+    await vi.waitFor(() => expect(api.calls.length).toBeGreaterThan(6));
+    await b.close();
+    expect(await Promise.all(pending)).toEqual([{ updated: false }, { updated: false }]);
+    release();
+  });
 });
 
 describe('the offline database in entries of its own', () => {
