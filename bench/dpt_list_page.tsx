@@ -18,8 +18,10 @@ import { RespondenDataModel, respondenDataModelToString } from '@/data/model/dpt
 import { DashboardData } from '@/data/model/periode/dashboard_model';
 import { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import { RequestCredentials } from '@/domain/credentials/request_credentials';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import { AppState } from '@/presentation/blocs/app/app_state';
+import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
+import { DeviceState } from '@/presentation/blocs/device/device_state';
+import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
+import { WorkQueueState } from '@/presentation/blocs/work_queue/work_queue_state';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
 import { DashboardState } from '@/presentation/blocs/dashboard/dashboard_state';
 import { DptBloc } from '@/presentation/blocs/dpt/dpt_bloc';
@@ -40,7 +42,8 @@ class StaticBloc<S> {
 let rows: readonly RespondenDataModel[] = [];
 let period: DashboardData;
 let notes: readonly PeriodeInfo[] = [];
-const appBloc = new StaticBloc(AppState.initial) as unknown as AppBloc;
+const deviceBloc = new StaticBloc(DeviceState.initial) as unknown as DeviceBloc;
+const workQueue = new StaticBloc(WorkQueueState.initial) as unknown as WorkQueue;
 const dashboardBloc = new StaticBloc(DashboardState.initial) as unknown as DashboardBloc;
 const credentials = new RequestCredentials({ apiKey: () => 'k', latLong: () => '-6.9,107.6' });
 const never = () => Promise.reject(new Error('the offline copy needs no call'));
@@ -178,14 +181,16 @@ function load(json: { rows: JsonObject[]; period: JsonObject; notes: JsonObject[
   notes = json.notes.map((n) => PeriodeInfo.fromJson(n));
   createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={appTheme}>
-      <BlocProvider type={AppBloc} create={() => appBloc} closeOnUnmount={false}>
-        <BlocProvider type={DashboardBloc} create={() => dashboardBloc} closeOnUnmount={false}>
-          <Navigator
-            initialRoute="start"
-            browserHistory={false}
-            backButton={new FakeBackButton()}
-            onGenerateRoute={(settings) => route(settings.name, settings.arguments)}
-          />
+      <BlocProvider type={DeviceBloc} create={() => deviceBloc} closeOnUnmount={false}>
+        <BlocProvider type={WorkQueue} create={() => workQueue} closeOnUnmount={false}>
+          <BlocProvider type={DashboardBloc} create={() => dashboardBloc} closeOnUnmount={false}>
+            <Navigator
+              initialRoute="start"
+              browserHistory={false}
+              backButton={new FakeBackButton()}
+              onGenerateRoute={(settings) => route(settings.name, settings.arguments)}
+            />
+          </BlocProvider>
         </BlocProvider>
       </BlocProvider>
       <ToastHost />

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { HttpClient } from '@/data/remote/http_client';
 import { ApiService } from '@/data/remote/api_service';
 import { NavigatorKey } from '@/core/navigation/navigator_key';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
+import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
+import { RegionsBloc } from '@/presentation/blocs/regions/regions_bloc';
+import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
 import { RequestCredentials } from '@/domain/credentials/request_credentials';
@@ -16,7 +18,9 @@ describe('initializeDependencies', () => {
     expect(injector.registeredTypes).toEqual([
       HttpClient,
       ApiService,
-      AppBloc,
+      DeviceBloc,
+      WorkQueue,
+      RegionsBloc,
       AuthenticationBloc,
       DashboardBloc,
       NavigatorKey,

@@ -7,9 +7,12 @@ import { reachability } from '@/core/platform/reachability';
 import type { StateStore } from '@/core/shared/state_store';
 import { ApiService } from '@/data/remote/api_service';
 import { HttpClient } from '@/data/remote/http_client';
+import { OfflineCopyRepository } from '@/data/repositories/offline_copy_repository';
 import { RequestCredentials } from '@/domain/credentials/request_credentials';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import { AppStateData } from '@/presentation/blocs/app/app_state';
+import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
+import { DeviceStateData } from '@/presentation/blocs/device/device_state';
+import { RegionsBloc } from '@/presentation/blocs/regions/regions_bloc';
+import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
@@ -39,8 +42,8 @@ const now = () => new Date();
 
 /**
  * Registers the shared services in their fixed order: the HTTP client, ApiService,
- * AppBloc, AuthenticationBloc, DashboardBloc, the navigator, then the services the blocs
- * share. Nothing is created here.
+ * DeviceBloc, WorkQueue, RegionsBloc, AuthenticationBloc, DashboardBloc, the navigator,
+ * then the services the blocs share. Nothing is created here.
  */
 export function initializeDependencies(): void {
   injector.registerLazySingleton(
@@ -55,19 +58,19 @@ export function initializeDependencies(): void {
   );
   injector.registerLazySingleton(ApiService, () => new ApiService(injector.get(HttpClient)));
   injector.registerLazySingleton(
-    AppBloc,
+    DeviceBloc,
+    () => new DeviceBloc({ location: locationService, device: deviceInfoService, reachability }),
+  );
+  injector.registerLazySingleton(WorkQueue, () => new WorkQueue({ store: store(), now }));
+  injector.registerLazySingleton(
+    RegionsBloc,
     () =>
-      new AppBloc({
-        store: store(),
-        location: locationService,
-        device: deviceInfoService,
-        reachability,
+      new RegionsBloc({
         // Its reading code comes after the first screen: the lists are asked for once it is up.
         loadWilayah: async () =>
           (await import('@/data/wilayah/wilayah_loader')).loadWilayah({
             baseUrl: settings.baseUrl,
           }),
-        now,
       }),
   );
   injector.registerLazySingleton(
@@ -81,6 +84,10 @@ export function initializeDependencies(): void {
         store: store(),
         api: injector.get(ApiService),
         credentials: injector.get(RequestCredentials),
+        offlineCopy: new OfflineCopyRepository({
+          entries: store().large,
+          api: injector.get(ApiService),
+        }),
         now,
       }),
   );
@@ -90,7 +97,7 @@ export function initializeDependencies(): void {
     () =>
       new RequestCredentials({
         apiKey: () => injector.get(AuthenticationBloc).state.relawan?.apiKey || undefined,
-        latLong: () => AppStateData.latLong(injector.get(AppBloc).state),
+        latLong: () => DeviceStateData.latLong(injector.get(DeviceBloc).state),
       }),
   );
   injector.registerLazySingleton(
@@ -98,7 +105,8 @@ export function initializeDependencies(): void {
     () =>
       new SyncService({
         api: injector.get(ApiService),
-        appBloc: injector.get(AppBloc),
+        workQueue: injector.get(WorkQueue),
+        device: injector.get(DeviceBloc),
         dashboardBloc: injector.get(DashboardBloc),
       }),
   );
@@ -116,7 +124,7 @@ export function screenBlocs(): ScreenBlocs {
     login: () =>
       new LoginBloc({
         api: injector.get(ApiService),
-        appBloc: injector.get(AppBloc),
+        device: injector.get(DeviceBloc),
         authBloc: injector.get(AuthenticationBloc),
         credentials: injector.get(RequestCredentials),
       }),
@@ -131,7 +139,8 @@ export function screenBlocs(): ScreenBlocs {
           new RespondentFormBloc(
             {
               api: injector.get(ApiService),
-              appBloc: injector.get(AppBloc),
+              device: injector.get(DeviceBloc),
+              workQueue: injector.get(WorkQueue),
               credentials: injector.get(RequestCredentials),
               imagePicker,
               wait,
@@ -158,12 +167,12 @@ export function screenBlocs(): ScreenBlocs {
       return {
         type: QuestionBloc,
         create: (args) => {
-          const appBloc = injector.get(AppBloc);
+          const workQueue = injector.get(WorkQueue);
           const offline = args.kind === 'question/offline';
           return new QuestionBloc(
             {
               api: injector.get(ApiService),
-              appBloc,
+              workQueue,
               credentials: injector.get(RequestCredentials),
               wait,
             },
@@ -171,7 +180,7 @@ export function screenBlocs(): ScreenBlocs {
             args.questioner,
             args.respondent,
             offline ? args.questionData : undefined,
-            offline ? questionDraft(args, appBloc.state) : undefined,
+            offline ? questionDraft(args, workQueue.state) : undefined,
           );
         },
       };

@@ -33,10 +33,13 @@ import { RespondentRequest } from '@/data/model/respondent/respondent_model';
 import { SettingResponse } from '@/data/model/setting/setting_model';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { sealReply } from '@/data/remote/reply_reader';
+import { OfflineCopyRepository } from '@/data/repositories/offline_copy_repository';
 import type { SealTarget } from '@/data/remote/reply_reading';
 import { RequestCredentials } from '@/domain/credentials/request_credentials';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import { AppStateData } from '@/presentation/blocs/app/app_state';
+import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
+import { DeviceStateData } from '@/presentation/blocs/device/device_state';
+import { RegionsBloc } from '@/presentation/blocs/regions/regions_bloc';
+import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { Authenticated } from '@/presentation/blocs/authentication/authentication_event';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
@@ -186,7 +189,9 @@ export class FakeApi {
 export interface TestApp {
   readonly store: MemoryStateStore;
   readonly api: FakeApi;
-  readonly appBloc: AppBloc;
+  readonly deviceBloc: DeviceBloc;
+  readonly workQueue: WorkQueue;
+  readonly regionsBloc: RegionsBloc;
   readonly authBloc: AuthenticationBloc;
   readonly dashboardBloc: DashboardBloc;
   readonly sync: SyncService;
@@ -200,28 +205,35 @@ export interface TestApp {
 export async function setUpApp(stored: Record<string, JsonObject> = {}): Promise<TestApp> {
   const store = new MemoryStateStore(stored);
   const api = new FakeApi();
-  const appBloc = new AppBloc({
-    store,
+  const deviceBloc = new DeviceBloc({
     location: new FakeLocationService(),
     device: new FakeDeviceInfoService(),
     reachability: new FakeReachability(),
-    loadWilayah: () => new Promise(() => undefined),
-    now: () => new Date(),
   });
+  const workQueue = new WorkQueue({ store, now: () => new Date() });
+  const regionsBloc = new RegionsBloc({ loadWilayah: () => new Promise(() => undefined) });
   const authBloc = new AuthenticationBloc({ store });
   authBloc.add(new Authenticated(relawan()));
   const credentials = new RequestCredentials({
     apiKey: () => authBloc.state.relawan?.apiKey,
-    latLong: () => AppStateData.latLong(appBloc.state),
+    latLong: () => DeviceStateData.latLong(deviceBloc.state),
   });
-  const dashboardBloc = new DashboardBloc({ store, api, credentials, now: () => new Date() });
-  const sync = new SyncService({ api, appBloc, dashboardBloc });
+  const dashboardBloc = new DashboardBloc({
+    store,
+    api,
+    credentials,
+    offlineCopy: new OfflineCopyRepository({ entries: store.large, api }),
+    now: () => new Date(),
+  });
+  const sync = new SyncService({ api, workQueue, device: deviceBloc, dashboardBloc });
   // The position arrives a moment after start, as on a phone.
-  await act(() => until(() => appBloc.state.location !== undefined));
+  await act(() => until(() => deviceBloc.state.location !== undefined));
   return {
     store,
     api,
-    appBloc,
+    deviceBloc,
+    workQueue,
+    regionsBloc,
     authBloc,
     dashboardBloc,
     sync,
@@ -235,7 +247,9 @@ async function until(condition: () => boolean): Promise<void> {
 
 /** The app-wide blocs and services of a test app, as the root offers them to screens. */
 export const appBlocs = (app: TestApp) => [
-  provide(AppBloc, app.appBloc),
+  provide(DeviceBloc, app.deviceBloc),
+  provide(WorkQueue, app.workQueue),
+  provide(RegionsBloc, app.regionsBloc),
   provide(AuthenticationBloc, app.authBloc),
   provide(DashboardBloc, app.dashboardBloc),
   provide(SyncService, app.sync),

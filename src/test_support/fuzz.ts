@@ -410,6 +410,24 @@ export function hostileReplies(seed: number, count: number): HostileReply[] {
   return out.slice(0, count);
 }
 
+/** The real client over a fetch of the test's own, as the app builds it. */
+export function clientOver(fetch: typeof globalThis.fetch): HttpClient {
+  return new HttpClient({
+    baseUrl: () => 'http://server.test',
+    timeoutMs: 5_000,
+    onInvalidToken: () => undefined,
+    fetch,
+  });
+}
+
+/** The procedure a request the client posted asks for. */
+export function askedProcedure(init: RequestInit | undefined): Procedure {
+  const { object } = JSON.parse(new TextDecoder().decode(init?.body as Uint8Array)) as {
+    object: Procedure;
+  };
+  return object;
+}
+
 /**
  * The real client and readers over a fetch that answers the hostile reply's procedure
  * with it and every other procedure with its sample, as a server would.
@@ -419,22 +437,15 @@ export function hostileApi(
 ) {
   const samples = replySamples();
   let armed = false;
-  const http = new HttpClient({
-    baseUrl: () => 'http://server.test',
-    timeoutMs: 5_000,
-    onInvalidToken: () => undefined,
-    fetch: (_input, init) => {
-      const { object } = JSON.parse(new TextDecoder().decode(init?.body as Uint8Array)) as {
-        object: Procedure;
-      };
-      const wire =
-        armed && object === reply.procedure
-          ? reply
-          : { status: 200, contentType: JSON_TYPE, body: utf8(JSON.stringify(samples[object])) };
-      const headers = new Headers();
-      if (wire.contentType !== null) headers.set('content-type', wire.contentType);
-      return Promise.resolve(new Response(wire.body, { status: wire.status, headers }));
-    },
+  const http = clientOver((_input, init) => {
+    const object = askedProcedure(init);
+    const wire =
+      armed && object === reply.procedure
+        ? reply
+        : { status: 200, contentType: JSON_TYPE, body: utf8(JSON.stringify(samples[object])) };
+    const headers = new Headers();
+    if (wire.contentType !== null) headers.set('content-type', wire.contentType);
+    return Promise.resolve(new Response(wire.body, { status: wire.status, headers }));
   });
   // Every call the state machines make is watched, so a test knows when all have ended.
   const pending = new Set<Promise<unknown>>();

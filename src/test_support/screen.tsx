@@ -5,8 +5,10 @@ import { MemoryStateStore } from '@/core/shared/memory_state_store';
 import { Relawan } from '@/data/model/login/login_model';
 import type { ApiService } from '@/data/remote/api_service';
 import { RequestCredentials } from '@/domain/credentials/request_credentials';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import { AppState, AppStateData } from '@/presentation/blocs/app/app_state';
+import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
+import { DeviceState, DeviceStateData } from '@/presentation/blocs/device/device_state';
+import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
+import { WorkQueueState } from '@/presentation/blocs/work_queue/work_queue_state';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { Authenticated } from '@/presentation/blocs/authentication/authentication_event';
 import { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
@@ -26,8 +28,8 @@ export class FakeStateBloc<S> extends Bloc<object, S> {
 }
 
 /** A device whose position and identifier are known. */
-export const readyApp: AppState = {
-  ...AppState.initial,
+export const readyDevice: DeviceState = {
+  ...DeviceState.initial,
   deviceUniqueId: 'dev-1',
   location: { latitude: -6.2, longitude: 106.8 },
 };
@@ -50,20 +52,30 @@ export interface ScreenFakes {
     resetPassword: ReturnType<typeof vi.fn<ApiService['resetPassword']>>;
     changePassword: ReturnType<typeof vi.fn<ApiService['changePassword']>>;
   };
-  readonly app: FakeStateBloc<AppState>;
+  readonly device: FakeStateBloc<DeviceState>;
+  readonly workQueue: FakeStateBloc<WorkQueueState>;
   readonly auth: AuthenticationBloc;
 }
 
 let current: ScreenFakes | undefined;
 
-/** A fake ApiService and AppBloc and a real session on a memory store, for the next render. */
+/**
+ * A fake ApiService, device and work queue, and a real session on a memory store, for the
+ * next render.
+ */
 export function setUpScreen({
-  app = readyApp,
+  device = readyDevice,
+  queued,
   loggedIn,
-}: { app?: AppState; loggedIn?: Relawan } = {}): ScreenFakes {
+}: {
+  device?: DeviceState;
+  queued?: Partial<WorkQueueState>;
+  loggedIn?: Relawan;
+} = {}): ScreenFakes {
   const fakes: ScreenFakes = {
     api: { login: vi.fn(), resetPassword: vi.fn(), changePassword: vi.fn() },
-    app: new FakeStateBloc(app),
+    device: new FakeStateBloc(device),
+    workQueue: new FakeStateBloc({ ...WorkQueueState.initial, ...queued }),
     auth: new AuthenticationBloc({ store: new MemoryStateStore() }),
   };
   if (loggedIn) fakes.auth.add(new Authenticated(loggedIn));
@@ -82,16 +94,17 @@ export function tearDownScreen(): void {
  */
 export function renderScreen(page: () => ReactNode) {
   const fakes = current ?? setUpScreen();
-  const { api, app, auth } = fakes;
+  const { api, device, workQueue, auth } = fakes;
   const credentials = new RequestCredentials({
     apiKey: () => auth.state.relawan?.apiKey,
-    latLong: () => AppStateData.latLong(app.state),
+    latLong: () => DeviceStateData.latLong(device.state),
   });
   return renderPage(page, {
     blocs: [
-      provide(AppBloc, app as unknown as AppBloc),
+      provide(DeviceBloc, device as unknown as DeviceBloc),
+      provide(WorkQueue, workQueue as unknown as WorkQueue),
       provide(AuthenticationBloc, auth),
-      provide(LoginBloc, new LoginBloc({ api, appBloc: app, authBloc: auth, credentials })),
+      provide(LoginBloc, new LoginBloc({ api, device, authBloc: auth, credentials })),
       provide(ChangePasswordBloc, new ChangePasswordBloc({ api, credentials })),
     ],
   });

@@ -2,18 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDebugSink } from '@/core/config/logger';
 import { deepEquals } from '@/core/json/equality';
 import { ToastType } from '@/core/model/toast_data';
-import { FakeDeviceInfoService } from '@/core/platform/device_info_fake';
 import { FakeImagePicker } from '@/core/platform/image_picker_fake';
-import { FakeLocationService } from '@/core/platform/location_service_fake';
-import { FakeReachability } from '@/core/platform/reachability_fake';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
 import { answer, respondentRequest } from '@/test_support/app';
+import { OfflineCopyRepository } from '@/data/repositories/offline_copy_repository';
 import { FakeCredentials } from '@/test_support/credentials';
 import { hostileApi, hostileReplies, type Procedure } from '@/test_support/fuzz';
 import { period, questioner, respondent } from '@/test_support/questionnaire';
-import { AppBloc } from './app/app_bloc';
-import { AddToUnSyncedList, AddToUnSyncedRespondent } from './app/app_event';
-import { AppState } from './app/app_state';
+import { DeviceState } from './device/device_state';
+import { WorkQueue } from './work_queue/work_queue';
+import type { WorkQueueState } from './work_queue/work_queue_state';
 import type { AuthenticationEvent } from './authentication/authentication_event';
 import { ChangePasswordBloc } from './change_password/change_password_bloc';
 import { ChangePassword } from './change_password/change_password_event';
@@ -53,36 +51,35 @@ const credentials = () => new FakeCredentials();
 const now = () => new Date();
 const noWait = () => Promise.resolve();
 
-function appBloc() {
-  return new AppBloc({
-    store: new MemoryStateStore(),
-    location: new FakeLocationService(),
-    device: new FakeDeviceInfoService(),
-    reachability: new FakeReachability(),
-    loadWilayah: () => new Promise(() => undefined),
-    now,
-  });
+const workQueue = () => new WorkQueue({ store: new MemoryStateStore(), now });
+/** Online, with its identifier and position known. */
+const device = { state: { ...DeviceState.initial, deviceUniqueId: 'dev-1' } };
+
+/** An empty dashboard on a store of its own. */
+function dashboard(api: Server['api']): DashboardBloc {
+  const store = new MemoryStateStore();
+  const offlineCopy = new OfflineCopyRepository({ entries: store.large, api });
+  return new DashboardBloc({ store, api, credentials: credentials(), offlineCopy, now });
 }
 
 /** A dashboard that has fetched its periods and its offline database from a sound server. */
 async function filledDashboard({ api, idle }: Server): Promise<DashboardBloc> {
-  const bloc = new DashboardBloc({
-    store: new MemoryStateStore(),
-    api,
-    credentials: credentials(),
-    now,
-  });
+  const bloc = dashboard(api);
   bloc.add(new FetchPeriodePenilaian());
   await idle();
   await bloc.fetchForOfflineData();
   return bloc;
 }
 
+/** The state but for how the last prefetch ended, which every run sets. */
+const heldPart = ({ offlineRefresh: _, ...rest }: DashboardState): DashboardState => rest;
+
 /** The dashboard's state stays what it was and reads back from its stored form. */
 function unchangedDashboard(harm: Harm, before: DashboardState, bloc: DashboardBloc): void {
-  check(harm, deepEquals(bloc.state, before), 'dashboard state changed');
+  const now = heldPart(bloc.state);
+  check(harm, deepEquals(now, heldPart(before)), 'dashboard state changed');
   const back = DashboardState.fromJson(DashboardState.toJson(bloc.state));
-  check(harm, back !== undefined && deepEquals(back, bloc.state), 'dashboard state unreadable');
+  check(harm, back !== undefined && deepEquals(back, now), 'dashboard state unreadable');
 }
 
 /** A filled dashboard asked for something again; a hostile reply leaves everything as it was. */
@@ -101,14 +98,14 @@ const dashboardAgain =
 const syncRun =
   (which: 'answers' | 'respondents'): Scenario =>
   async (server, harm) => {
-    const app = appBloc();
-    app.add(new AddToUnSyncedList(answer(1)));
-    app.add(new AddToUnSyncedList(answer(2)));
-    app.add(new AddToUnSyncedRespondent(respondentRequest('Ani')));
-    app.add(new AddToUnSyncedRespondent(respondentRequest('Budi')));
+    const app = workQueue();
+    app.answers.enqueue(answer(1));
+    app.answers.enqueue(answer(2));
+    app.respondents.enqueue(respondentRequest('Ani'));
+    app.respondents.enqueue(respondentRequest('Budi'));
     const dashboardBloc = await filledDashboard(server);
-    const sync = new SyncService({ api: server.api, appBloc: app, dashboardBloc });
-    const queue = (state: AppState) =>
+    const sync = new SyncService({ api: server.api, workQueue: app, device, dashboardBloc });
+    const queue = (state: WorkQueueState) =>
       which === 'answers' ? state.unSyncedAnswerList : state.unSyncedRespondentList;
     const before = queue(app.state);
     server.arm();
@@ -135,7 +132,7 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
       const authEvents: AuthenticationEvent[] = [];
       const bloc = new LoginBloc({
         api,
-        appBloc: { state: { ...AppState.initial, deviceUniqueId: 'dev-1' } },
+        device,
         authBloc: { add: (event) => authEvents.push(event) },
         credentials: credentials(),
       });
@@ -151,7 +148,7 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
     async ({ api, arm, idle }, harm) => {
       const bloc = new LoginBloc({
         api,
-        appBloc: { state: AppState.initial },
+        device: { state: DeviceState.initial },
         authBloc: { add: () => undefined },
         credentials: credentials(),
       });
@@ -172,8 +169,7 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
   ],
   get_periode_penilaian: [
     async ({ api, arm, idle }, harm) => {
-      const store = new MemoryStateStore();
-      const bloc = new DashboardBloc({ store, api, credentials: credentials(), now });
+      const bloc = dashboard(api);
       arm();
       bloc.add(new FetchPeriodePenilaian());
       await idle();
@@ -210,7 +206,7 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
     async ({ api, arm, idle }, harm) => {
       const deps = {
         api,
-        appBloc: { add: () => undefined, whenStored: () => Promise.resolve() },
+        workQueue: workQueue(),
         credentials: credentials(),
         wait: noWait,
       };
@@ -226,10 +222,11 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
   set_responden: [
     syncRun('respondents'),
     async ({ api, arm, idle }, harm) => {
-      const app = appBloc();
+      const app = workQueue();
       const deps = {
         api,
-        appBloc: app,
+        device,
+        workQueue: app,
         credentials: credentials(),
         imagePicker: new FakeImagePicker(),
         wait: noWait,
@@ -248,7 +245,8 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
     async ({ api, arm, idle }, harm) => {
       const deps = {
         api,
-        appBloc: appBloc(),
+        device,
+        workQueue: workQueue(),
         credentials: credentials(),
         imagePicker: new FakeImagePicker(),
         wait: noWait,

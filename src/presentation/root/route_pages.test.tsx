@@ -8,8 +8,9 @@ import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import type { PeriodePenilaian } from '@/data/model/periode/periode_model';
 import { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import { AppState, DraftMap } from '@/presentation/blocs/app/app_state';
+import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
+import { DeviceState } from '@/presentation/blocs/device/device_state';
+import { DraftMap, WorkQueueState } from '@/presentation/blocs/work_queue/work_queue_state';
 import { provide, Providers } from '@/test_support/render';
 import { FakeStateBloc } from '@/test_support/screen';
 import { questionDraft, routePages, type ScreenBlocs } from './route_pages';
@@ -29,7 +30,10 @@ describe('route table', () => {
     const route = AppRoutes.onGenerateRoute({ name: '/' }, pages);
     expect(screen.queryByRole('img')).toBeNull();
     // The splash reads what the device still waits for.
-    const app = provide(AppBloc, new FakeStateBloc(AppState.initial) as unknown as AppBloc);
+    const app = provide(
+      DeviceBloc,
+      new FakeStateBloc(DeviceState.initial) as unknown as DeviceBloc,
+    );
     render(<Providers blocs={[app]}>{route.build()}</Providers>);
     expect(screen.getByRole('img', { name: 'Logo' })).toBeVisible();
   });
@@ -90,7 +94,7 @@ describe('draft of a question route', () => {
     questionData: undefined,
   };
   let drafts = DraftMap.empty;
-  const app = () => ({ ...AppState.initial, mapDraftAnswer: drafts });
+  const app = () => ({ ...WorkQueueState.initial, mapDraftAnswer: drafts });
 
   beforeEach(() => {
     drafts = DraftMap.empty;

@@ -21,7 +21,7 @@ import type { PeriodePenilaian } from '@/data/model/periode/periode_model';
 import type { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
 import { draftKey } from '@/data/model/quesioner/question_answer/draft_key';
 import { BlocProvider, type BlocProviderProps } from '@/core/navigation/bloc_provider';
-import type { AppState } from '@/presentation/blocs/app/app_state';
+import type { WorkQueueState } from '@/presentation/blocs/work_queue/work_queue_state';
 import type { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
 import type { DptBloc } from '@/presentation/blocs/dpt/dpt_bloc';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
@@ -194,9 +194,9 @@ export interface ScreenBlocs {
  */
 export function questionDraft(
   args: Extract<QuestionArguments, { kind: 'question/offline' }>,
-  app: AppState,
+  queue: WorkQueueState,
 ): AnswerMap | undefined {
-  return app.mapDraftAnswer.get(
+  return queue.mapDraftAnswer.get(
     draftKey(args.data.data.id, args.respondent.id, args.questioner.id),
   );
 }

@@ -1,8 +1,7 @@
 import { debugLog } from '@/core/config/logger';
 import type { NavigatorState } from '@/core/navigation/navigator_state';
-import type { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import { ResetData } from '@/presentation/blocs/app/app_event';
-import { AppStateData, type AppState } from '@/presentation/blocs/app/app_state';
+import { DeviceStateData, type DeviceState } from '@/presentation/blocs/device/device_state';
+import type { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import {
   AuthenticationStatus,
   type AuthenticationState,
@@ -13,7 +12,7 @@ import { ResetDashboardData } from '@/presentation/blocs/dashboard/dashboard_eve
 export interface SessionNavigationTargets {
   /** Undefined while no navigator is mounted (the security screen stands in its place). */
   readonly navigator: () => NavigatorState | undefined;
-  readonly appBloc: () => AppBloc;
+  readonly workQueue: () => Pick<WorkQueue, 'clearAnswers'>;
   readonly dashboardBloc: () => DashboardBloc;
 }
 
@@ -21,9 +20,9 @@ export interface SessionNavigationTargets {
  * The device listener's rule: only the first known position or the first known device id
  * may move the app; later position samples must never yank the volunteer off a screen.
  */
-export function deviceBecameKnown(previous: AppState, next: AppState): boolean {
+export function deviceBecameKnown(previous: DeviceState, next: DeviceState): boolean {
   const positionArrived =
-    AppStateData.latLong(previous) === undefined && AppStateData.latLong(next) !== undefined;
+    DeviceStateData.latLong(previous) === undefined && DeviceStateData.latLong(next) !== undefined;
   const idArrived = previous.deviceUniqueId === undefined && next.deviceUniqueId !== undefined;
   return positionArrived || idArrived;
 }
@@ -34,11 +33,11 @@ export function deviceBecameKnown(previous: AppState, next: AppState): boolean {
  * whole stack so that going back leaves the app.
  */
 export function navigateForSession(
-  app: AppState,
+  device: DeviceState,
   session: AuthenticationState,
   targets: SessionNavigationTargets,
 ): void {
-  if (AppStateData.latLong(app) === undefined || app.deviceUniqueId === undefined) return;
+  if (DeviceStateData.latLong(device) === undefined || device.deviceUniqueId === undefined) return;
   // The stored session is not decided until CheckSession has run; treating it as logged
   // out here would empty a stored volunteer's answer queue on every start.
   if (session.status === AuthenticationStatus.unknown) return;
@@ -46,7 +45,7 @@ export function navigateForSession(
     replaceStack(targets, 'dashboard');
     return;
   }
-  targets.appBloc().add(new ResetData());
+  targets.workQueue().clearAnswers();
   targets.dashboardBloc().add(new ResetDashboardData());
   replaceStack(targets, 'login');
 }

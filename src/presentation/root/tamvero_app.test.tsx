@@ -13,9 +13,12 @@ import { FakeLocationService } from '@/core/platform/location_service_fake';
 import { FakeReachability } from '@/core/platform/reachability_fake';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
 import { injector } from '@/injector';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import type { AppEvent } from '@/presentation/blocs/app/app_event';
-import { AppState } from '@/presentation/blocs/app/app_state';
+import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
+import type { DeviceEvent } from '@/presentation/blocs/device/device_event';
+import { DeviceState } from '@/presentation/blocs/device/device_state';
+import { RegionsBloc } from '@/presentation/blocs/regions/regions_bloc';
+import type { RegionsEvent } from '@/presentation/blocs/regions/regions_event';
+import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import {
   Authenticated,
@@ -49,7 +52,7 @@ interface Harness {
   readonly navigatorKey: NavigatorKey;
   /** Events sent to the blocs and routes generated, in the order they happened. */
   readonly log: string[];
-  appBloc(): AppBloc;
+  deviceBloc(): DeviceBloc;
   authBloc(): AuthenticationBloc;
 }
 
@@ -64,20 +67,35 @@ function setUp(stored: Record<string, JsonObject> = {}): Harness {
     integrity: new FakeDeviceIntegrity(),
     navigatorKey: new NavigatorKey(),
     log,
-    appBloc: () => injector.get(AppBloc),
+    deviceBloc: () => injector.get(DeviceBloc),
     authBloc: () => injector.get(AuthenticationBloc),
   };
-  injector.registerLazySingleton(AppBloc, () => {
-    const bloc = new AppBloc({
-      store,
-      now: () => new Date(),
+  injector.registerLazySingleton(DeviceBloc, () => {
+    const bloc = new DeviceBloc({
       location: h.location,
       device: h.device,
       reachability: h.reachability,
-      loadWilayah: () => new Promise(() => undefined),
     });
     const add = bloc.add.bind(bloc);
-    bloc.add = (event: AppEvent) => {
+    bloc.add = (event: DeviceEvent) => {
+      log.push(event.kind);
+      add(event);
+    };
+    return bloc;
+  });
+  injector.registerLazySingleton(WorkQueue, () => {
+    const queue = new WorkQueue({ store, now: () => new Date() });
+    const clear = queue.clearAnswers.bind(queue);
+    queue.clearAnswers = () => {
+      log.push('clearAnswers');
+      clear();
+    };
+    return queue;
+  });
+  injector.registerLazySingleton(RegionsBloc, () => {
+    const bloc = new RegionsBloc({ loadWilayah: () => new Promise(() => undefined) });
+    const add = bloc.add.bind(bloc);
+    bloc.add = (event: RegionsEvent) => {
       log.push(event.kind);
       add(event);
     };
@@ -166,9 +184,9 @@ describe('session-driven navigation', () => {
     h.device.id = null;
     renderApp(h);
     await settle();
-    expect(h.appBloc().state.location).toBeDefined();
+    expect(h.deviceBloc().state.location).toBeDefined();
     expect(stackNames(h)).toEqual(['/']);
-    expect(h.log).not.toContain('ResetData');
+    expect(h.log).not.toContain('clearAnswers');
   });
 
   it('takes a stored volunteer to the dashboard once the session is checked and the device known', async () => {
@@ -177,7 +195,7 @@ describe('session-driven navigation', () => {
     expect(await screen.findByRole('main', { name: 'dashboard' })).toBeVisible();
     expect(stackNames(h)).toEqual(['dashboard']);
     expect(h.log.indexOf('CheckSession')).toBeLessThan(h.log.indexOf('route dashboard'));
-    expect(h.log).not.toContain('ResetData');
+    expect(h.log).not.toContain('clearAnswers');
   });
 
   it('without a volunteer resets the answer queue and the dashboard, then shows the log-in screen', async () => {
@@ -186,9 +204,9 @@ describe('session-driven navigation', () => {
     expect(await screen.findByRole('main', { name: 'login' })).toBeVisible();
     expect(stackNames(h)).toEqual(['login']);
     const reset = h.log.filter((entry) =>
-      ['ResetData', 'ResetDashboardData', 'route login'].includes(entry),
+      ['clearAnswers', 'ResetDashboardData', 'route login'].includes(entry),
     );
-    expect(reset).toEqual(['ResetData', 'ResetDashboardData', 'route login']);
+    expect(reset).toEqual(['clearAnswers', 'ResetDashboardData', 'route login']);
   });
 
   it('does not navigate when the position changes after it was first known', async () => {
@@ -198,7 +216,7 @@ describe('session-driven navigation', () => {
     act(() => void h.navigatorKey.navigator.pushNamed('profile'));
     act(() => h.location.move({ latitude: -7.25, longitude: 112.75 }));
     await settle();
-    expect(h.appBloc().state.location?.latitude).toBe(-7.25);
+    expect(h.deviceBloc().state.location?.latitude).toBe(-7.25);
     expect(stackNames(h)).toEqual(['dashboard', 'profile']);
   });
 
@@ -217,15 +235,15 @@ describe('session-driven navigation', () => {
   });
 
   it('waits for the session check instead of treating an unknown session as logged out', () => {
-    const targets = { navigator: vi.fn(), appBloc: vi.fn(), dashboardBloc: vi.fn() };
-    const ready: AppState = {
-      ...AppState.initial,
+    const targets = { navigator: vi.fn(), workQueue: vi.fn(), dashboardBloc: vi.fn() };
+    const ready: DeviceState = {
+      ...DeviceState.initial,
       deviceUniqueId: 'dev-1',
       location: { latitude: 1, longitude: 2 },
     };
     navigateForSession(ready, AuthenticationState.initial, targets);
     expect(targets.navigator).not.toHaveBeenCalled();
-    expect(targets.appBloc).not.toHaveBeenCalled();
+    expect(targets.workQueue).not.toHaveBeenCalled();
     expect(targets.dashboardBloc).not.toHaveBeenCalled();
   });
 });

@@ -15,8 +15,10 @@ import { NavigatorKey } from '@/core/navigation/navigator_key';
 import type { RouteGenerator } from '@/core/navigation/route';
 import { deviceIntegrity, type DeviceIntegrityService } from '@/core/platform/device_integrity';
 import { injector } from '@/injector';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import { DownloadWilayah } from '@/presentation/blocs/app/app_event';
+import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
+import { RegionsBloc } from '@/presentation/blocs/regions/regions_bloc';
+import { DownloadWilayah } from '@/presentation/blocs/regions/regions_event';
+import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { CheckSession } from '@/presentation/blocs/authentication/authentication_event';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
@@ -29,34 +31,29 @@ import {
   type SessionNavigationTargets,
 } from './session_navigation';
 
+/** The app-wide blocs and services, outermost first. */
+const appWide = [
+  DeviceBloc,
+  WorkQueue,
+  RegionsBloc,
+  AuthenticationBloc,
+  DashboardBloc,
+  SyncService,
+];
+
 /**
- * The three app-wide blocs, and the queue sending, offered to the screen tree. Each is a
+ * The app-wide blocs, and the queue sending, offered to the screen tree. Each is a
  * registry lookup made at the first use, so a screen and the registry always reach the
  * same instance, and none is closed with a screen.
  */
 export function AppBlocProviders({ children }: { children: ReactNode }) {
-  return (
-    <BlocProvider type={AppBloc} create={() => injector.get(AppBloc)} closeOnUnmount={false}>
-      <BlocProvider
-        type={AuthenticationBloc}
-        create={() => injector.get(AuthenticationBloc)}
-        closeOnUnmount={false}
-      >
-        <BlocProvider
-          type={DashboardBloc}
-          create={() => injector.get(DashboardBloc)}
-          closeOnUnmount={false}
-        >
-          <BlocProvider
-            type={SyncService}
-            create={() => injector.get(SyncService)}
-            closeOnUnmount={false}
-          >
-            {children}
-          </BlocProvider>
-        </BlocProvider>
+  return appWide.reduceRight<ReactNode>(
+    (inner, type) => (
+      <BlocProvider type={type} create={() => injector.get<object>(type)} closeOnUnmount={false}>
+        {inner}
       </BlocProvider>
-    </BlocProvider>
+    ),
+    children,
   );
 }
 
@@ -76,7 +73,9 @@ export function TamveroApp({
   backButton,
   browserHistory,
 }: TamveroAppProps) {
-  const appBloc = useProvidedBloc(AppBloc);
+  const deviceBloc = useProvidedBloc(DeviceBloc);
+  const workQueue = useProvidedBloc(WorkQueue);
+  const regionsBloc = useProvidedBloc(RegionsBloc);
   const authBloc = useProvidedBloc(AuthenticationBloc);
   const navigatorKey = useMemo(() => injector.get(NavigatorKey), []);
 
@@ -85,20 +84,20 @@ export function TamveroApp({
   useEffect(() => {
     const targets: SessionNavigationTargets = {
       navigator: () => navigatorKey.currentState,
-      appBloc: () => appBloc,
+      workQueue: () => workQueue,
       dashboardBloc: () => injector.get(DashboardBloc),
     };
-    const stopDevice = appBloc.subscribe((next, previous) => {
+    const stopDevice = deviceBloc.subscribe((next, previous) => {
       if (deviceBecameKnown(previous, next)) navigateForSession(next, authBloc.state, targets);
     });
     const stopSession = authBloc.subscribe((next) =>
-      navigateForSession(appBloc.state, next, targets),
+      navigateForSession(deviceBloc.state, next, targets),
     );
     return () => {
       stopDevice();
       stopSession();
     };
-  }, [appBloc, authBloc, navigatorKey]);
+  }, [deviceBloc, workQueue, authBloc, navigatorKey]);
 
   // Once per run, also under React's development double mount.
   const started = useRef(false);
@@ -106,14 +105,14 @@ export function TamveroApp({
     if (started.current) return;
     started.current = true;
     authBloc.add(new CheckSession());
-    appBloc.add(new DownloadWilayah(false));
+    regionsBloc.add(new DownloadWilayah());
     // A warm cache only; a browser without image decoding must not stop the start.
     Promise.resolve()
       .then(() => preloadImage(Assets.logo))
       .catch((error: unknown) => debugLog('preload logo', error));
     // The dialogs, menus, message bar and overlay the first screens show on a tap.
     whenIdle(() => void preloadDeferredParts());
-  }, [appBloc, authBloc]);
+  }, [regionsBloc, authBloc]);
 
   const safe = useDeviceIntegrity(integrity);
 
@@ -123,7 +122,7 @@ export function TamveroApp({
       {safe === false ? (
         <SecurityPage />
       ) : (
-        <ConnectionLayer appBloc={appBloc}>
+        <ConnectionLayer deviceBloc={deviceBloc}>
           <Navigator
             onGenerateRoute={onGenerateRoute}
             initialRoute={AppRoutes.splash}
@@ -161,8 +160,14 @@ function useDeviceIntegrity(integrity: DeviceIntegrityService): boolean | undefi
  * Re-renders only when the connection flips. The navigator keeps its place in the tree,
  * so showing or hiding the ribbon never remounts a page.
  */
-function ConnectionLayer({ appBloc, children }: { appBloc: AppBloc; children: ReactNode }) {
-  const online = useBlocState(appBloc, (state) => state.hasInternetConnection);
+function ConnectionLayer({
+  deviceBloc,
+  children,
+}: {
+  deviceBloc: DeviceBloc;
+  children: ReactNode;
+}) {
+  const online = useBlocState(deviceBloc, (state) => state.hasInternetConnection);
   return (
     <>
       {children}

@@ -5,12 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDeviceInfoService } from '@/core/platform/device_info_fake';
 import { FakeLocationService } from '@/core/platform/location_service_fake';
 import { FakeReachability } from '@/core/platform/reachability_fake';
-import { MemoryStateStore } from '@/core/shared/memory_state_store';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
+import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
 import { provide, renderPage, tearDownPage } from '@/test_support/render';
 import { SplashScreen, SplashTexts } from './splash_screen';
 
-let appBloc: AppBloc | undefined;
+let appBloc: DeviceBloc | undefined;
 
 beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
 afterEach(async () => {
@@ -21,15 +20,8 @@ afterEach(async () => {
 });
 
 async function open(location: FakeLocationService, device = new FakeDeviceInfoService()) {
-  appBloc = new AppBloc({
-    store: new MemoryStateStore(),
-    location,
-    device,
-    reachability: new FakeReachability(),
-    loadWilayah: () => new Promise(() => undefined),
-    now: () => new Date(),
-  });
-  renderPage(() => <SplashScreen nativeShell={false} />, { blocs: [provide(AppBloc, appBloc)] });
+  appBloc = new DeviceBloc({ location, device, reachability: new FakeReachability() });
+  renderPage(() => <SplashScreen nativeShell={false} />, { blocs: [provide(DeviceBloc, appBloc)] });
   await act(() => vi.advanceTimersByTimeAsync(0));
   return appBloc;
 }

@@ -8,9 +8,9 @@ import { Assets } from '@/core/assets/assets';
 import { useBlocState } from '@/core/bloc/use_bloc';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { isNativeShell } from '@/core/platform/native_shell';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import { RetryDeviceLookup } from '@/presentation/blocs/app/app_event';
-import type { AppState, LocationWait } from '@/presentation/blocs/app/app_state';
+import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
+import { RetryDeviceLookup } from '@/presentation/blocs/device/device_event';
+import type { DeviceState, LocationWait } from '@/presentation/blocs/device/device_state';
 
 export const SplashTexts = {
   retry: 'Coba Lagi',
@@ -60,7 +60,7 @@ function locationWaiting(wait: LocationWait | undefined, nativeShell: boolean): 
 }
 
 /** What the splash still waits for, most pressing first; empty once both are known. */
-export function splashWaiting(state: AppState, nativeShell: boolean): readonly Waiting[] {
+export function splashWaiting(state: DeviceState, nativeShell: boolean): readonly Waiting[] {
   const waiting: Waiting[] = [];
   if (state.location === undefined) waiting.push(locationWaiting(state.locationWait, nativeShell));
   if (state.deviceUniqueId === undefined) {
@@ -88,8 +88,8 @@ export function SplashScreen({
   helpDelayMs = 3000,
   nativeShell = isNativeShell(),
 }: SplashScreenProps) {
-  const appBloc = useProvidedBloc(AppBloc);
-  const waiting = useBlocState(appBloc, (state) => splashWaiting(state, nativeShell));
+  const deviceBloc = useProvidedBloc(DeviceBloc);
+  const waiting = useBlocState(deviceBloc, (state) => splashWaiting(state, nativeShell));
   const [helpShown, setHelpShown] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setHelpShown(true), helpDelayMs);
@@ -142,7 +142,7 @@ export function SplashScreen({
             <Button
               variant="contained"
               startIcon={<Refresh />}
-              onClick={() => appBloc.add(new RetryDeviceLookup())}
+              onClick={() => deviceBloc.add(new RetryDeviceLookup())}
             >
               {SplashTexts.retry}
             </Button>

@@ -25,6 +25,7 @@ import {
 } from '@/data/model/quesioner/data/quiz_data';
 import { SettingResponse } from '@/data/model/setting/setting_model';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
+import { OfflineCopyRepository } from '@/data/repositories/offline_copy_repository';
 import { sealReply } from '@/data/remote/reply_reader';
 import type { SealTarget } from '@/data/remote/reply_reading';
 import { CredentialsError, RequestCredentials } from '@/domain/credentials/request_credentials';
@@ -170,6 +171,7 @@ function start(initial?: JsonObject, { position = true } = {}): DashboardBloc {
     store,
     api,
     credentials: credentialsFor(position),
+    offlineCopy: new OfflineCopyRepository({ entries: store.large, api }),
     now: () => fetchedAt,
   });
   return bloc;
@@ -192,6 +194,17 @@ afterEach(async () => {
   bloc = undefined;
   setDebugSink(undefined);
 });
+
+/**
+ * Every part of the state but how the last prefetch ended is the very object it was:
+ * nothing of the offline copy, the periods or the stamp was replaced.
+ */
+function expectHeld(state: DashboardState, before: DashboardState): void {
+  const { offlineRefresh: _now, ...rest } = state;
+  const { offlineRefresh: _then, ...was } = before;
+  expect(Object.keys(rest)).toEqual(Object.keys(was));
+  for (const key of Object.keys(was) as (keyof typeof was)[]) expect(rest[key]).toBe(was[key]);
+}
 
 const newList = (code: string, count = 1) => ({
   entry: expect.stringMatching(new RegExp(`^offline/${code}/.`)) as unknown as string,
@@ -247,24 +260,17 @@ describe('FetchForOfflineData', () => {
   });
 
   it.each([
-    [
-      'periods without any questionnaire',
-      [period(7, []), period(8, [])],
-      ['true', 'true', 'false'],
-      4,
-    ],
-    ['no periods at all', undefined, ['false', 'false', 'false'], 0],
-  ])('stops without storing anything for %s', async (_case, periods, flags, calls) => {
+    ['periods without any questionnaire', [period(7, []), period(8, [])], 4],
+    ['no periods at all', undefined, 0],
+  ])('stops without storing anything for %s', async (_case, periods, calls) => {
     const b = start({ ...stored, periodResult: periods ?? null });
     const before = b.state;
     await b.fetchForOfflineData();
     expect(api.calls).toHaveLength(calls);
-    expect(lines()).toEqual([
-      `respondentMap.isNotEmpty=${flags[0]}`,
-      `periodInfoMap.isNotEmpty=${flags[1]}`,
-      `questionMap.isNotEmpty=${flags[2]}`,
-    ]);
-    expect(b.state).toBe(before);
+    // Nothing to fetch is no fault: nothing goes to the debug log.
+    expect(lines()).toEqual([]);
+    expectHeld(b.state, before);
+    expect(b.state.offlineRefresh).toEqual({ run: 1, updated: false });
   });
 
   it.each([
@@ -288,7 +294,12 @@ describe('FetchForOfflineData', () => {
       await b.fetchForOfflineData();
       await settle();
       process.off('unhandledRejection', onUnhandled);
-      expect(b.state).toBe(before);
+      expectHeld(b.state, before);
+      expect(b.state.offlineRefresh).toEqual({
+        run: 1,
+        updated: false,
+        failure: PrefetchTexts.failedKept,
+      });
       expect(storedJson()).toEqual(stored);
       expect(logs.some((l) => l.some((part) => part instanceof RemoteCallError))).toBe(true);
       // The groups not yet awaited when the first one failed must not reject unheard.
@@ -337,7 +348,7 @@ describe('FetchForOfflineData', () => {
     await b.fetchForOfflineData();
     await settle();
     expect(api.calls).toEqual([]);
-    expect(b.state).toBe(before);
+    expectHeld(b.state, before);
     expect(logs).toContainEqual(['DashboardBloc error', new CredentialsError('noPosition')]);
   });
 
@@ -379,6 +390,19 @@ describe('reloadOfflineData, the reload the volunteer asked for', () => {
     release();
     expect(await done).toEqual({ updated: false });
   });
+
+  it('each caller gets the outcome of its own run, and closing ends the runs still under way', async () => {
+    const b = start(stored);
+    const first = b.reloadOfflineData();
+    expect(await first).toEqual({ updated: true });
+    api.replies.get_info = offline;
+    const release = gateReplies(api);
+    const pending = [b.reloadOfflineData(), b.reloadOfflineData()];
+    await vi.waitFor(() => expect(api.calls.length).toBeGreaterThan(6));
+    await b.close();
+    expect(await Promise.all(pending)).toEqual([{ updated: false }, { updated: false }]);
+    release();
+  });
 });
 
 describe('the offline database in entries of its own', () => {
@@ -415,6 +439,7 @@ describe('the offline database in entries of its own', () => {
       store,
       api,
       credentials: credentialsFor(),
+      offlineCopy: new OfflineCopyRepository({ entries: store.large, api }),
       now: () => fetchedAt,
     });
     bloc = restarted;
@@ -463,7 +488,9 @@ describe('the offline database in entries of its own', () => {
     b.add(new ResetDashboardData());
     release();
     await done;
-    expect(b.state).toEqual(DashboardState.initial);
+    const { offlineRefresh, ...rest } = b.state;
+    expect(rest).toEqual(DashboardState.initial);
+    expect(offlineRefresh).toEqual({ run: 1, updated: false });
     expect(await names()).toEqual([]);
   });
 });

@@ -8,20 +8,11 @@ import {
   type ApiRequestModel,
 } from '@/data/model/api_request_model';
 import type { Reply } from '@/data/model/api_response_model';
-import {
-  RespondedDataModelListResponse,
-  RespondenDataModelListRequest,
-  type RespondenDataModel,
-} from '@/data/model/dpt/dpt_data_model';
-import { QuestionerId } from '@/data/model/dpt/dpt_model';
-import { PeriodeInfoRequest, type PeriodeInfo } from '@/data/model/periode_info/periode_info';
-import { PeriodePenilaianData } from '@/data/model/periode/periode_model';
-import { QuestionDataListRequest, type QuestionData } from '@/data/model/quesioner/data/quiz_data';
+import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { StateStore } from '@/core/shared/state_store';
 import type { ApiService } from '@/data/remote/api_service';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
-import { openSealed } from '@/data/remote/reply_reader';
-import type { SealedList } from '@/data/remote/reply_reading';
+import type { OfflineCopyRepository } from '@/data/repositories/offline_copy_repository';
 import type { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { failed } from '@/domain/entity/api_response';
 import { errorText } from '@/domain/errors/error_text';
@@ -33,27 +24,16 @@ import {
   ResetDashboardData,
   type DashboardEvent,
 } from './dashboard_event';
-import {
-  DashboardState,
-  DashboardStateData,
-  offlineMap,
-  type OfflineList,
-} from './dashboard_state';
+import { DashboardState, DashboardStateData } from './dashboard_state';
 
-export type DashboardApi = Pick<
-  ApiService,
-  | 'getPeriodePenilaian'
-  | 'getSetting'
-  | 'getFaqList'
-  | 'storeDpt'
-  | 'getPeriodeQuestInfo'
-  | 'getQuestionList'
->;
+export type DashboardApi = Pick<ApiService, 'getPeriodePenilaian' | 'getSetting' | 'getFaqList'>;
 
 export interface DashboardDependencies {
   readonly store: StateStore;
   readonly api: DashboardApi;
   readonly credentials: RequestCredentials;
+  /** Stores, reads and tidies the offline copy. */
+  readonly offlineCopy: OfflineCopyRepository;
   /** The clock that stamps a completed prefetch. */
   readonly now: () => Date;
 }
@@ -63,10 +43,11 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
   private readonly api: DashboardApi;
   private readonly credentials: RequestCredentials;
   private readonly now: () => Date;
-  private readonly prefetchWaiters = new WeakMap<
-    FetchForOfflineData,
-    (outcome: PrefetchOutcome) => void
-  >();
+  private readonly offlineCopy: OfflineCopyRepository;
+  /** Numbers the prefetches, so a caller finds the outcome of its own in the state. */
+  private prefetchRuns = 0;
+  /** The runs not ended yet: closing ends them, so no caller waits for good. */
+  private readonly running = new Set<number>();
   /** Settles once every period fetch started so far has ended. */
   private periodFetches: Promise<unknown> = Promise.resolve();
   /** Counts resets: a prefetch of a session that has ended since it began is dropped. */
@@ -84,6 +65,7 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
     );
     this.api = deps.api;
     this.credentials = deps.credentials;
+    this.offlineCopy = deps.offlineCopy;
     this.now = deps.now;
 
     this.on(FetchPeriodePenilaian, (_event, emit) => {
@@ -109,6 +91,8 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
     );
 
     this.on(FetchForOfflineData, async (event, emit) => {
+      const run = event.run ?? ++this.prefetchRuns;
+      this.running.add(run);
       let outcome: PrefetchOutcome = { updated: false };
       try {
         // On a first open the periods are asked for at the same moment; without them the
@@ -117,7 +101,8 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
         await this.periodFetches;
         outcome = await this.prefetch(emit);
       } finally {
-        this.prefetchWaiters.get(event)?.(outcome);
+        this.running.delete(run);
+        emit((state) => ({ ...state, offlineRefresh: { run, ...outcome } }));
       }
     });
 
@@ -126,33 +111,20 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
       emit(DashboardState.initial);
     });
 
-    void this.removeUnreferenced();
+    void this.offlineCopy.removeUnreferenced(DashboardStateData.offlineEntries(this.state));
   }
 
   /**
    * The respondent list of a period from the offline copy, read in a worker; undefined
    * when there is none or it cannot be read (the list then asks the server).
    */
-  async offlineRespondents(code: string): Promise<readonly RespondenDataModel[] | undefined> {
-    const list = this.state.mapRespondentDataList[code];
-    if (!list) return undefined;
-    try {
-      const found = await this.store.large.get(list.entry);
-      if (!found) throw new Error(`${list.entry} is missing`);
-      const reply = await openSealed(
-        found.sealed,
-        found.key,
-        list.entry,
-        RespondedDataModelListResponse,
-      );
-      return reply.result ?? [];
-    } catch (error) {
-      debugLog(`offline list ${code} unreadable`, error);
-      return undefined;
-    }
+  offlineRespondents(code: string): Promise<readonly RespondenDataModel[] | undefined> {
+    return this.offlineCopy.respondents(this.state.mapRespondentDataList[code], code);
   }
 
   protected override onChange(previous: DashboardState, next: DashboardState): void {
+    // How a prefetch ended is not stored: a change of it alone writes nothing.
+    if (!DashboardStateData.storedPartChanged(previous, next)) return;
     super.onChange(previous, next);
     const kept = DashboardStateData.offlineEntries(next);
     const dropped = [...DashboardStateData.offlineEntries(previous)].filter((e) => !kept.has(e));
@@ -160,20 +132,8 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
     // Only once the state that no longer refers to them is stored: until then a restart
     // reads the old state, and with it these entries.
     this.stored()
-      .then(() => this.store.large.remove(dropped))
+      .then(() => this.offlineCopy.remove(dropped))
       .catch((error: unknown) => debugLog('old offline entries kept', error));
-  }
-
-  /** Entries that no stored state refers to: a prefetch cut off before its switch. */
-  private async removeUnreferenced(): Promise<void> {
-    try {
-      const referenced = DashboardStateData.offlineEntries(this.state);
-      const names = await this.store.large.names();
-      const orphans = names.filter((n) => n.startsWith(ENTRY_PREFIX) && !referenced.has(n));
-      if (orphans.length > 0) await this.store.large.remove(orphans);
-    } catch (error) {
-      debugLog('offline entries not tidied', error);
-    }
   }
 
   private async fetchPeriods(emit: Emitter<DashboardState>): Promise<void> {
@@ -205,11 +165,18 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
    */
   reloadOfflineData(): Promise<PrefetchOutcome> {
     if (this.isClosed) return Promise.resolve({ updated: false });
-    return new Promise((resolve) => {
-      const event = new FetchForOfflineData();
-      this.prefetchWaiters.set(event, resolve);
-      this.add(event);
+    const run = ++this.prefetchRuns;
+    const ended = new Promise<PrefetchOutcome>((resolve) => {
+      const stop = this.subscribe((state) => {
+        const refresh = state.offlineRefresh;
+        if (refresh?.run !== run) return;
+        stop();
+        const { run: _run, ...outcome } = refresh;
+        resolve(outcome);
+      });
     });
+    this.add(new FetchForOfflineData(run));
+    return ended;
   }
 
   private param(): ApiRequestModel {
@@ -240,6 +207,14 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
     }
   }
 
+  override close(): Promise<void> {
+    for (const run of [...this.running]) {
+      this.emit({ ...this.state, offlineRefresh: { run, updated: false } });
+    }
+    this.running.clear();
+    return super.close();
+  }
+
   private async prefetch(emit: Emitter<DashboardState>): Promise<PrefetchOutcome> {
     const session = this.session;
     // Told to the volunteer who asked for it; the previous copy is never touched.
@@ -257,92 +232,22 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
       this.onError(error);
       return failure();
     }
-    const key = await this.store.large.key();
-    const respondents: [string, string, Promise<SealedList | undefined>][] = [];
-    const infos: Pending<readonly PeriodeInfo[]>[] = [];
-    const questions = new Map<string, Promise<Reply<readonly QuestionData[]>>>();
-
-    for (const period of this.state.periodResult ?? []) {
-      const code = PeriodePenilaianData.code(period.data);
-      const byPeriod = { ...param, periodeId: String(period.data.id) };
-      // A new name for every prefetch: the entries of the copy in use stay untouched
-      // until the state that points at the new ones is stored.
-      const entry = `${ENTRY_PREFIX}${code}/${crypto.randomUUID()}`;
-      const request = RespondenDataModelListRequest.create(byPeriod);
-      respondents.push([code, entry, handled(this.api.storeDpt(request, { name: entry, key }))]);
-      infos.push([
-        code,
-        handled(this.api.getPeriodeQuestInfo(PeriodeInfoRequest.create(byPeriod))),
-      ]);
-      for (const questioner of period.quesioner) {
-        const qkey = QuestionerId.code(questioner);
-        // A questionnaire shared by several periods is fetched once, with the first of them.
-        if (questions.has(qkey)) continue;
-        const request = QuestionDataListRequest.create({
-          ...param,
-          periodeId: period.data.id,
-          quesionerId: questioner.id,
-        });
-        questions.set(qkey, handled(this.api.getQuestionList(request)));
-      }
-    }
-
-    if (respondents.length === 0 || infos.length === 0 || questions.size === 0) {
-      debugLog(`respondentMap.isNotEmpty=${respondents.length > 0}`);
-      debugLog(`periodInfoMap.isNotEmpty=${infos.length > 0}`);
-      debugLog(`questionMap.isNotEmpty=${questions.size > 0}`);
+    const result = await this.offlineCopy.refresh({
+      periods: this.state.periodResult ?? [],
+      param,
+      held: this.state,
+      current: () => session === this.session,
+    });
+    if (result.kind === 'failed') return failure();
+    if (result.kind !== 'fetched') return { updated: false };
+    if (session !== this.session) {
+      // A session that ended meanwhile has no one to tell, and no copy to switch to.
+      this.offlineCopy.discard(result.written);
       return { updated: false };
     }
-
-    let written: string[] = [];
-    try {
-      const lists = await Promise.all(respondents.map(([, , call]) => call));
-      const mapPeriodInfoList = offlineMap(await results(infos));
-      const definitions = await results([...questions]);
-      const mapQuestionData = offlineMap(
-        definitions.map(([qkey, list]) => [qkey, list?.[0] ?? null] as const),
-      );
-      if (session !== this.session) return { updated: false };
-
-      // A list equal to the one held keeps its entry: it is not written again.
-      const held = this.state.mapRespondentDataList;
-      const toWrite: [string, SealedList][] = [];
-      const mapRespondentDataList = offlineMap(
-        respondents.map(([code, entry], i): [string, OfflineList | null] => {
-          const list = lists[i];
-          if (!list) return [code, null];
-          const same = held[code];
-          if (same && same.digest === list.digest) return [code, same];
-          toWrite.push([entry, list]);
-          return [code, { entry, count: list.count, digest: list.digest }];
-        }),
-      );
-      written = toWrite.map(([entry]) => entry);
-      await Promise.all(
-        toWrite.map(([entry, list]) => this.store.large.put(entry, list.sealed, key)),
-      );
-      if (session !== this.session) throw new Error('the session ended during the prefetch');
-      written = [];
-      // The switch: the state now points at the new entries; its write lands after theirs.
-      emit((state) => ({
-        ...state,
-        mapRespondentDataList,
-        mapPeriodInfoList,
-        mapQuestionData,
-        lastFetched: this.now(),
-      }));
-      return { updated: true };
-    } catch (error) {
-      // No partial update: the previous offline database stays whole.
-      debugLog('FetchForOfflineData failed', error, error instanceof Error ? error.stack : '');
-      if (written.length > 0) {
-        this.store.large
-          .remove(written)
-          .catch((removal: unknown) => debugLog('new offline entries kept', removal));
-      }
-      // A session that ended meanwhile has no one to tell.
-      return session === this.session ? failure() : { updated: false };
-    }
+    // The switch: the state now points at the new entries; its write lands after theirs.
+    emit((state) => ({ ...state, ...result.copy, lastFetched: this.now() }));
+    return { updated: true };
   }
 }
 
@@ -358,26 +263,3 @@ export const PrefetchTexts = {
   failedKept: 'Data offline gagal diperbarui, data offline sebelumnya tetap digunakan',
   failed: 'Data offline gagal diunduh, silakan coba lagi',
 } as const;
-
-/** Names of the offline database's own entries. */
-const ENTRY_PREFIX = 'offline/';
-
-/** A call under the key its result is stored with. */
-type Pending<R> = readonly [string, Promise<Reply<R>>];
-
-/** The later groups are awaited only after the earlier ones, so none may reject unheard. */
-function handled<T>(promise: Promise<T>): Promise<T> {
-  promise.catch(() => undefined);
-  return promise;
-}
-
-/** Each key with its reply's result, null where the reply had none. */
-async function results<T>(pending: readonly Pending<T>[]): Promise<[string, T | null][]> {
-  const replies = await Promise.all(pending.map(([, call]) => call));
-  return replies.map((reply, i) => {
-    // Error replies are turned into failed calls before they get here; this guards a
-    // client that does not, so an error never passes for an empty result.
-    if (failed(reply)) throw new RemoteCallError(reply.error?.message ?? '');
-    return [pending[i]![0], reply.result ?? null];
-  });
-}

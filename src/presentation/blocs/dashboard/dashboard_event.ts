@@ -15,9 +15,15 @@ export class FetchFaqList extends DashboardEvent {
   readonly kind = 'FetchFaqList';
 }
 
-/** The offline prefetch: respondent lists, notes and questionnaire definitions. */
+/**
+ * The offline prefetch: respondent lists, notes and questionnaire definitions. Its outcome
+ * lands in the state under `run`; one is given when none is asked for.
+ */
 export class FetchForOfflineData extends DashboardEvent {
   readonly kind = 'FetchForOfflineData';
+  constructor(readonly run?: number) {
+    super();
+  }
 }
 
 /** Sent when the volunteer is no longer logged in. */

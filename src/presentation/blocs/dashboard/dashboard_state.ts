@@ -1,70 +1,12 @@
-import {
-  DecodeError,
-  describeJson,
-  isJsonObject,
-  record,
-  t,
-  type Infer,
-  type JsonObject,
-  type ValueCodec,
-} from '@/core/json/codec';
+import { record, t, type Infer, type JsonObject } from '@/core/json/codec';
 import { FaqModel } from '@/data/model/faq/faq_model';
 import { DashboardData } from '@/data/model/periode/dashboard_model';
 import { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import { QuestionData } from '@/data/model/quesioner/data/quiz_data';
 import { SettingModel } from '@/data/model/setting/setting_model';
-
-/**
- * An offline map, text key to value, in insertion order. A key whose reply had no result
- * holds null rather than undefined: equality and JSON both drop undefined members, which
- * would make such a key vanish.
- */
-export type OfflineMap<T> = Readonly<Record<string, T | null>>;
-
-export function offlineMap<T>(entries: Iterable<readonly [string, T | null]>): OfflineMap<T> {
-  // fromEntries defines own properties, so a stored key such as "__proto__" stays a key.
-  return Object.freeze(Object.fromEntries(entries) as Record<string, T | null>);
-}
-
-function offlineMapCodec<T>(value: ValueCodec<T>): ValueCodec<OfflineMap<T>> {
-  return {
-    read(json) {
-      if (!isJsonObject(json)) throw new DecodeError(`expected object, got ${describeJson(json)}`);
-      return offlineMap(
-        Object.entries(json).map(([key, member]): [string, T | null] => {
-          if (member === null) return [key, null];
-          try {
-            return [key, value.read(member)];
-          } catch (error) {
-            if (error instanceof DecodeError) throw new DecodeError(`${key}: ${error.message}`);
-            throw error;
-          }
-        }),
-      );
-    },
-    write(map) {
-      const out: JsonObject = {};
-      for (const [key, member] of Object.entries(map)) {
-        out[key] = member == null ? null : value.write(member);
-      }
-      return out;
-    },
-  };
-}
+import { OfflineList, offlineMap, offlineMapCodec } from '@/data/model/offline/offline_copy';
 
 const empty = offlineMap<never>([]);
-
-/**
- * A period's respondent list in the offline database: the store entry that holds it
- * (written once, under a name of its own), how many rows it has, and the digest of its
- * text, so that a prefetch bringing the same rows does not write them again.
- */
-export const OfflineList = record('OfflineList', {
-  entry: t.text('entry'),
-  count: t.int('count'),
-  digest: t.text('digest'),
-});
-export type OfflineList = Infer<typeof OfflineList>;
 
 const StateRecord = record('DashboardState', {
   periodResult: t.list('periodResult', DashboardData).optional(),
@@ -85,7 +27,19 @@ const StateRecord = record('DashboardState', {
   /** When the last prefetch completed. */
   lastFetched: t.dateTime('lastFetched').optional(),
 });
-export type DashboardState = Infer<typeof StateRecord>;
+/**
+ * How the offline refresh numbered `run` ended: whether the copy was replaced, and why
+ * not when it failed (absent when there was nothing to fetch). Not stored.
+ */
+export interface OfflineRefreshOutcome {
+  readonly run: number;
+  readonly updated: boolean;
+  readonly failure?: string | undefined;
+}
+
+export type DashboardState = Infer<typeof StateRecord> & {
+  readonly offlineRefresh?: OfflineRefreshOutcome | undefined;
+};
 
 export const DashboardState = {
   initial: {
@@ -111,6 +65,14 @@ export const DashboardStateData = {
   offlineEntries: (state: DashboardState): Set<string> =>
     new Set(
       Object.values(state.mapRespondentDataList).flatMap((list) => (list ? [list.entry] : [])),
+    ),
+
+  /** Anything but how the last prefetch ended differs: the stored form changes. */
+  storedPartChanged: (previous: DashboardState, next: DashboardState): boolean =>
+    Object.keys({ ...previous, ...next }).some(
+      (key) =>
+        key !== 'offlineRefresh' &&
+        previous[key as keyof DashboardState] !== next[key as keyof DashboardState],
     ),
 
   /** True once every offline map holds at least one key, even one without a value. */

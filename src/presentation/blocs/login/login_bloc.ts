@@ -9,14 +9,14 @@ import {
 } from '@/domain/credentials/request_credentials';
 import { failed } from '@/domain/entity/api_response';
 import { errorText, failedReplyText } from '@/domain/errors/error_text';
-import type { AppState } from '../app/app_state';
+import type { DeviceState } from '../device/device_state';
 import { Authenticated, type AuthenticationEvent } from '../authentication/authentication_event';
 import { LogIn, ResetPassword, type LoginEvent } from './login_event';
 import { LoginState } from './login_state';
 
 export interface LoginDeps {
   readonly api: Pick<ApiService, 'login' | 'resetPassword'>;
-  readonly appBloc: { readonly state: AppState };
+  readonly device: { readonly state: DeviceState };
   readonly authBloc: { add(event: AuthenticationEvent): void };
   readonly credentials: RequestCredentials;
 }
@@ -35,7 +35,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       if (this.state.loading) return;
       const latLong = this.latLong(emit);
       if (latLong === undefined) return;
-      const deviceId = deps.appBloc.state.deviceUniqueId;
+      const deviceId = deps.device.state.deviceUniqueId;
       if (deviceId == null) {
         this.toast(emit, ToastData.error(LoginTexts.noDevice));
         return;

@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '@/core/config/logger';
-import { FakeDeviceInfoService } from '@/core/platform/device_info_fake';
-import { FakeLocationService } from '@/core/platform/location_service_fake';
-import { FakeReachability } from '@/core/platform/reachability_fake';
 import { STORE_RETRY_MS } from '@/core/bloc/persisted_bloc';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
 import { StoreFailureTexts } from '@/core/shared/store_failure';
@@ -13,9 +10,8 @@ import {
   type AnswerValue,
 } from '@/data/model/quesioner/question_answer/answer_map';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import { AddToDraft } from '@/presentation/blocs/app/app_event';
-import { AppState } from '@/presentation/blocs/app/app_state';
+import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
+import { WorkQueueState } from '@/presentation/blocs/work_queue/work_queue_state';
 import { FakeCredentials, testParam } from '@/test_support/credentials';
 import { deferred } from '@/test_support/deferred';
 import { period, questioner, respondent, survey, surveyParts } from '@/test_support/questionnaire';
@@ -38,35 +34,28 @@ afterEach(async () => {
 });
 beforeEach(() => setDebugSink(() => {}));
 
-function appBloc(store = new MemoryStateStore()): AppBloc {
-  const app = new AppBloc({
-    store,
-    location: new FakeLocationService(),
-    device: new FakeDeviceInfoService(),
-    reachability: new FakeReachability(true),
-    loadWilayah: () => new Promise(() => {}),
-    now: () => new Date(2024, 0, 2),
-  });
-  blocs.push(app);
-  return app;
+function workQueue(store = new MemoryStateStore()): WorkQueue {
+  const queue = new WorkQueue({ store, now: () => new Date(2024, 0, 2) });
+  blocs.push(queue);
+  return queue;
 }
 
 function make({
   api = { getQuestionList: vi.fn(() => Promise.resolve(reply([survey()]))) },
-  app = appBloc(),
+  app = workQueue(),
   credentials = new FakeCredentials(),
   withData = true,
   draft,
 }: {
   api?: QuestionDeps['api'];
-  app?: AppBloc;
+  app?: WorkQueue;
   credentials?: FakeCredentials;
   withData?: boolean;
   draft?: AnswerMap;
 } = {}) {
   const deps: QuestionDeps = {
     api,
-    appBloc: app,
+    workQueue: app,
     credentials,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
@@ -291,7 +280,7 @@ describe('SubmitAnswer', () => {
   it('queues the answers built before the wait and removes the draft', async () => {
     vi.useFakeTimers();
     const { bloc, app } = make({ draft: AnswerMap.of([[q(6), o(61)]]) });
-    app.add(new AddToDraft(key, bloc.state.mapJawaban));
+    app.drafts.put(key, bloc.state.mapJawaban);
     answer(bloc, [
       [1, o(12)],
       [4, { ...o(42), notes: 'Merantau' }],
@@ -335,7 +324,7 @@ describe('SubmitAnswer', () => {
     vi.useFakeTimers();
     const store = new MemoryStateStore();
     const credentials = new FakeCredentials();
-    const { bloc, app } = make({ app: appBloc(store), credentials });
+    const { bloc, app } = make({ app: workQueue(store), credentials });
     store.refusal = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     answer(bloc, [
       [6, o(61)],
@@ -361,7 +350,7 @@ describe('SubmitAnswer', () => {
     async (_, isDraft, saved) => {
       vi.useFakeTimers();
       const store = new MemoryStateStore();
-      const { bloc, app } = make({ app: appBloc(store) });
+      const { bloc, app } = make({ app: workQueue(store) });
       const before = store.read('AppBloc');
       store.refusal = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       answer(bloc, [
@@ -379,7 +368,7 @@ describe('SubmitAnswer', () => {
       });
       expect(answered(bloc)).toHaveLength(4);
       expect(store.read('AppBloc')).toEqual(before);
-      const inMemory = AppState.toJson(app.state);
+      const inMemory = WorkQueueState.toJson(app.state);
       expect(inMemory).not.toEqual(before);
 
       store.refusal = undefined;
@@ -389,7 +378,7 @@ describe('SubmitAnswer', () => {
       bloc.add(new SubmitAnswer(isDraft));
       await vi.advanceTimersByTimeAsync(1000);
       expect(bloc.state.submission).toMatchObject({ type: 'ok', message: saved });
-      expect(AppState.toJson(app.state)).toEqual(inMemory);
+      expect(WorkQueueState.toJson(app.state)).toEqual(inMemory);
     },
   );
 

@@ -15,12 +15,7 @@ import {
   type RequestCredentials,
 } from '@/domain/credentials/request_credentials';
 import { failed } from '@/domain/entity/api_response';
-import {
-  AddToDraft,
-  AddToUnSyncedList,
-  RemoveFromDraft,
-  type AppEvent,
-} from '@/presentation/blocs/app/app_event';
+import type { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { FetchQuestion, SetAnswer, SubmitAnswer, type QuestionEvent } from './question_event';
 import type { QuestionState } from './question_state';
 import { withAnswer } from './question_tree';
@@ -28,7 +23,7 @@ import { withAnswer } from './question_tree';
 export interface QuestionDeps {
   readonly api: Pick<ApiService, 'getQuestionList'>;
   /** Drafts and the queue of final answers live there, across screens and restarts. */
-  readonly appBloc: { add(event: AppEvent): void; whenStored(): Promise<void> };
+  readonly workQueue: Pick<WorkQueue, 'answers' | 'drafts' | 'whenStored'>;
   readonly credentials: RequestCredentials;
   readonly wait: (ms: number) => Promise<void>;
 }
@@ -59,7 +54,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
       mapJawaban: mapJawaban ?? AnswerMap.empty,
       data,
     });
-    const { api, appBloc, credentials, wait } = deps;
+    const { api, workQueue, credentials, wait } = deps;
 
     this.on(FetchQuestion, async (_event, emit) => {
       try {
@@ -106,16 +101,16 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
       }
       await wait(1000);
       if (isDraft) {
-        appBloc.add(new AddToDraft(key, this.state.mapJawaban));
+        workQueue.drafts.put(key, this.state.mapJawaban);
       } else {
         // Both in the same turn, so they reach the store as one write: the answers are
         // never queued while their draft stays, nor the draft gone before they are queued.
-        appBloc.add(new AddToUnSyncedList(request, this.queued));
-        appBloc.add(new RemoveFromDraft(key));
+        workQueue.answers.enqueue(request, this.queued);
+        workQueue.drafts.remove(key);
         this.queued = request;
       }
       try {
-        await appBloc.whenStored();
+        await workQueue.whenStored();
       } catch (error) {
         // Kept in memory and written once there is room; the screen stays open meanwhile.
         return emit((current) => withSubmission(current, ToastData.error(storeFailureText(error))));

@@ -11,8 +11,7 @@ import { RespondentRequest } from '@/data/model/respondent/respondent_model';
 import type { ApiService } from '@/data/remote/api_service';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { FakeCredentials, testParam } from '@/test_support/credentials';
-import { AddToUnSyncedRespondent, type AppEvent } from '@/presentation/blocs/app/app_event';
-import { AppState } from '@/presentation/blocs/app/app_state';
+import { DeviceState } from '@/presentation/blocs/device/device_state';
 import { base64, photoDataUri } from './photo_data_uri';
 import { RespondentFormBloc } from './respondent_form_bloc';
 import { FetchDetail, PickPhoto, SubmitEvent } from './respondent_form_event';
@@ -31,18 +30,24 @@ function setUp({
     insertRespondent: vi.fn<ApiService['insertRespondent']>().mockResolvedValue(sent),
     detailRespondent: vi.fn<ApiService['detailRespondent']>(),
   };
-  const events: AppEvent[] = [];
-  const appBloc = {
-    state: { ...AppState.initial, hasInternetConnection: online },
-    add: (event: AppEvent) => events.push(event),
+  const enqueued: { request: RespondentRequest; replaces?: RespondentRequest | undefined }[] = [];
+  const workQueue = {
+    respondents: {
+      list: () => enqueued.map((e) => e.request),
+      enqueue: (request: RespondentRequest, replaces?: RespondentRequest) =>
+        void enqueued.push({ request, replaces }),
+      remove: () => undefined,
+    },
     whenStored: vi.fn(() => Promise.resolve()),
   };
+  const device = { state: { ...DeviceState.initial, hasInternetConnection: online } };
   const credentials = new FakeCredentials();
   const picker = new FakeImagePicker();
   const bloc = new RespondentFormBloc(
     {
       api,
-      appBloc,
+      device,
+      workQueue,
       credentials,
       imagePicker: picker,
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -52,9 +57,8 @@ function setUp({
   );
   const states: RespondentFormState[] = [];
   bloc.subscribe((state) => states.push(state));
-  const queued = () =>
-    events.filter((e): e is AddToUnSyncedRespondent => e instanceof AddToUnSyncedRespondent);
-  return { bloc, api, appBloc, events, queued, credentials, picker, states };
+  const queued = () => enqueued;
+  return { bloc, api, workQueue, queued, credentials, picker, states };
 }
 
 /** Lets the handlers' awaited fakes settle. */
@@ -218,9 +222,9 @@ describe('SubmitEvent offline', () => {
   });
 
   it('ends with the storage message, not as saved, while the queue cannot be stored', async () => {
-    const { bloc, appBloc, queued } = setUp({ online: false });
+    const { bloc, workQueue, queued } = setUp({ online: false });
     const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    appBloc.whenStored.mockRejectedValueOnce(full);
+    workQueue.whenStored.mockRejectedValueOnce(full);
     vi.useFakeTimers();
     bloc.add(new SubmitEvent(values));
     await vi.advanceTimersByTimeAsync(1000);
@@ -237,8 +241,8 @@ describe('SubmitEvent offline', () => {
   });
 
   it('saved again after a refused store from a new position, replaces what it queued first', async () => {
-    const { bloc, appBloc, queued, credentials } = setUp({ online: false });
-    appBloc.whenStored.mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+    const { bloc, workQueue, queued, credentials } = setUp({ online: false });
+    workQueue.whenStored.mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
     vi.useFakeTimers();
     bloc.add(new SubmitEvent(values));
     await vi.advanceTimersByTimeAsync(1000);

@@ -12,8 +12,8 @@ import { RemoteCallError } from '@/data/remote/remote_call_error';
 import type { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { failed } from '@/domain/entity/api_response';
 import { errorText } from '@/domain/errors/error_text';
-import { AddToUnSyncedRespondent, type AppEvent } from '@/presentation/blocs/app/app_event';
-import type { AppState } from '@/presentation/blocs/app/app_state';
+import type { DeviceState } from '@/presentation/blocs/device/device_state';
+import type { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import {
   FetchDetail,
   PickPhoto,
@@ -30,11 +30,8 @@ import { photoDataUri } from './photo_data_uri';
 
 export interface RespondentFormDeps {
   readonly api: Pick<ApiService, 'insertRespondent' | 'detailRespondent'>;
-  readonly appBloc: {
-    readonly state: AppState;
-    add(event: AppEvent): void;
-    whenStored(): Promise<void>;
-  };
+  readonly device: { readonly state: DeviceState };
+  readonly workQueue: Pick<WorkQueue, 'respondents' | 'whenStored'>;
   readonly credentials: RequestCredentials;
   readonly imagePicker: ImagePicker;
   /** The pause before an offline save is queued. */
@@ -99,19 +96,19 @@ export class RespondentFormBloc extends Bloc<RespondentFormEvent, RespondentForm
     emit((state) => ({ ...state, status: FormStatus.busy, error: undefined, savedTo: undefined }));
     try {
       const request = RespondentRequest.create(this.model(values));
-      if (this.deps.appBloc.state.hasInternetConnection) {
+      if (this.deps.device.state.hasInternetConnection) {
         const reply = await this.deps.api.insertRespondent(request);
         if (failed(reply)) return this.end(emit, Texts.sendFailed);
         return this.end(emit, undefined, 'server');
       }
       await this.deps.wait(1000);
-      this.deps.appBloc.add(new AddToUnSyncedRespondent(request, this.queued));
+      this.deps.workQueue.respondents.enqueue(request, this.queued);
       this.queued = request;
     } catch (error) {
       return this.end(emit, errorText(error));
     }
     try {
-      await this.deps.appBloc.whenStored();
+      await this.deps.workQueue.whenStored();
     } catch (error) {
       // Queued in memory and written once there is room; the form keeps its values.
       return this.end(emit, storeFailureText(error));

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { answer, ok } from '@/test_support/app';
 import { deferred } from '@/test_support/deferred';
-import { RemoveUnSyncedList, type AppEvent } from '../app/app_event';
-import { AppState } from '../app/app_state';
+import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
+import { DeviceState } from '../device/device_state';
 import { SyncService } from './sync_service';
 
 function service(replies: Record<number, 'ok' | 'refused'>) {
-  const events: AppEvent[] = [];
+  const removed: QuestionSubmitRequest[] = [];
   const prefetch = deferred<void>();
   let prefetches = 0;
   const queued = Object.keys(replies).map((id) => answer(Number(id)));
@@ -19,10 +19,15 @@ function service(replies: Record<number, 'ok' | 'refused'>) {
           : Promise.reject(new RemoteCallError('Data sudah ada')),
       insertRespondent: () => Promise.resolve(ok() as never),
     },
-    appBloc: {
-      state: { ...AppState.initial, unSyncedAnswerList: queued },
-      add: (event) => events.push(event),
+    workQueue: {
+      answers: {
+        list: () => queued,
+        enqueue: () => undefined,
+        remove: (requests) => void removed.push(...requests),
+      },
+      respondents: { list: () => [], enqueue: () => undefined, remove: () => undefined },
     },
+    device: { state: DeviceState.initial },
     dashboardBloc: {
       fetchForOfflineData: () => {
         prefetches++;
@@ -30,19 +35,19 @@ function service(replies: Record<number, 'ok' | 'refused'>) {
       },
     },
   });
-  return { sync, events, prefetch, prefetches: () => prefetches };
+  return { sync, removed, prefetch, prefetches: () => prefetches };
 }
 
 describe('sending the answer queue', () => {
   it('takes off only the accepted answers and ends once the new prefetch has ended', async () => {
-    const { sync, events, prefetch, prefetches } = service({ 1: 'ok', 2: 'refused', 3: 'ok' });
+    const { sync, removed, prefetch, prefetches } = service({ 1: 'ok', 2: 'refused', 3: 'ok' });
     let ended = false;
     const run = sync.sendAnswers().then((outcome) => {
       ended = true;
       return outcome;
     });
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(events.map((e) => (e as RemoveUnSyncedList).request.param.pemilihId)).toEqual([1, 3]);
+    expect(removed.map((r) => r.param.pemilihId)).toEqual([1, 3]);
     expect(prefetches()).toBe(1);
     // Until the offline copy is new, a list opened from it would offer the sent answers again.
     expect(ended).toBe(false);

@@ -4,12 +4,13 @@ import type { RespondentRequest } from '@/data/model/respondent/respondent_model
 import type { ApiService } from '@/data/remote/api_service';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { failed, type ApiResponse } from '@/domain/entity/api_response';
-import { RemoveUnSyncedList, RemoveUnSyncedRespondent, type AppEvent } from '../app/app_event';
-import type { AppState } from '../app/app_state';
+import type { DeviceState } from '../device/device_state';
+import type { Queue, WorkQueue } from '../work_queue/work_queue';
 
 export interface SyncServiceDeps {
   readonly api: Pick<ApiService, 'insertQuestionAnswer' | 'insertRespondent'>;
-  readonly appBloc: { readonly state: AppState; add(event: AppEvent): void };
+  readonly workQueue: Pick<WorkQueue, 'answers' | 'respondents'>;
+  readonly device: { readonly state: DeviceState };
   readonly dashboardBloc: { fetchForOfflineData(): Promise<void> };
 }
 
@@ -23,36 +24,33 @@ export interface QueueOutcome {
 export type SendOutcome =
   { readonly sent: true } | { readonly sent: false; readonly message: string };
 
-interface Queue<R> {
+interface Sending<R> {
   readonly name: string;
-  requests(state: AppState): readonly R[];
+  readonly queued: Queue<R>;
   send(request: R): Promise<ApiResponse<unknown>>;
-  removal(request: R): AppEvent;
 }
 
 /** Sends the queued answers and respondents; the screens ask and show the outcome. */
 export class SyncService {
-  private readonly answers: Queue<QuestionSubmitRequest>;
-  private readonly respondents: Queue<RespondentRequest>;
+  private readonly answers: Sending<QuestionSubmitRequest>;
+  private readonly respondents: Sending<RespondentRequest>;
 
   constructor(private readonly deps: SyncServiceDeps) {
     this.answers = {
       name: 'answers',
-      requests: (state) => state.unSyncedAnswerList,
+      queued: deps.workQueue.answers,
       send: (request) => deps.api.insertQuestionAnswer(request),
-      removal: (request) => new RemoveUnSyncedList(request),
     };
     this.respondents = {
       name: 'respondents',
-      requests: (state) => state.unSyncedRespondentList,
+      queued: deps.workQueue.respondents,
       send: (request) => deps.api.insertRespondent(request),
-      removal: (request) => new RemoveUnSyncedRespondent(request),
     };
   }
 
   /** Whether a run may start; checked at the moment of the action. */
   get isOnline(): boolean {
-    return this.deps.appBloc.state.hasInternetConnection;
+    return this.deps.device.state.hasInternetConnection;
   }
 
   /**
@@ -74,7 +72,7 @@ export class SyncService {
     try {
       const reply = await this.deps.api.insertQuestionAnswer(request);
       if (failed(reply)) return { sent: false, message: '' };
-      this.deps.appBloc.add(new RemoveUnSyncedList(request));
+      this.deps.workQueue.answers.remove([request]);
       return { sent: true };
     } catch (error) {
       if (!(error instanceof RemoteCallError)) debugLog('sendAnswer', error);
@@ -82,10 +80,10 @@ export class SyncService {
     }
   }
 
-  private async run<R>(queue: Queue<R>): Promise<QueueOutcome> {
+  private async run<R>(queue: Sending<R>): Promise<QueueOutcome> {
     try {
       // Requests queued while the run is under way wait for the next run.
-      const queued = queue.requests(this.deps.appBloc.state);
+      const queued = queue.queued.list();
       const outcomes = await Promise.allSettled(queued.map(async (request) => queue.send(request)));
       // Each request the server accepted leaves the queue, whatever became of the others:
       // sending it again in the next run would store the same answers twice.
@@ -94,7 +92,7 @@ export class SyncService {
         if (outcome.status === 'rejected') debugLog(`sync ${queue.name}`, outcome.reason);
         return outcome.status === 'fulfilled' && !failed(outcome.value);
       });
-      for (const request of sent) this.deps.appBloc.add(queue.removal(request));
+      queue.queued.remove(sent);
       return { queued: queued.length, sent: sent.length };
     } finally {
       await this.deps.dashboardBloc.fetchForOfflineData();

@@ -7,7 +7,7 @@ import { useNavigator } from '@/core/navigation/navigator';
 import type { RouteSettings } from '@/core/navigation/route';
 import { FakeUrlLauncher } from '@/core/platform/url_launcher_fake';
 import { FakeWakeLock } from '@/core/platform/wake_lock_fake';
-import { ChangeConnectionInternet, AddToUnSyncedList } from '@/presentation/blocs/app/app_event';
+import { ChangeConnectionInternet } from '@/presentation/blocs/device/device_event';
 import { Authenticated } from '@/presentation/blocs/authentication/authentication_event';
 import { FetchForOfflineData } from '@/presentation/blocs/dashboard/dashboard_event';
 import type { DptArguments } from '@/core/config/app_routes';
@@ -272,14 +272,14 @@ describe('the content', () => {
 
   it('shows the last sync of the offline database and hides every tile offline', async () => {
     const app = await setUpApp(storedDashboard(offlineReady));
-    act(() => app.appBloc.add(new AddToUnSyncedList(answer(1))));
+    act(() => app.workQueue.answers.enqueue(answer(1)));
     open(app);
     expect(
       await screen.findByRole('button', { name: /^Last sync database 05 Mar 2024 14:07/ }),
     ).toHaveTextContent('Tap untuk update sinkronisasi dari server');
     expect(screen.getByRole('button', { name: /^Belum dilakukan sync data/ })).toBeInTheDocument();
 
-    act(() => app.appBloc.add(new ChangeConnectionInternet(false)));
+    act(() => app.deviceBloc.add(new ChangeConnectionInternet(false)));
     expect(screen.queryByRole('button', { name: /sync/i })).not.toBeInTheDocument();
     expect(screen.getByText('Periode 7')).toBeInTheDocument();
   });
@@ -384,11 +384,11 @@ describe('work the device could not store', () => {
     open(app);
     await screen.findByText('Periode 7');
     app.store.refusal = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    act(() => app.appBloc.add(new AddToUnSyncedList(answer(1))));
+    act(() => app.workQueue.answers.enqueue(answer(1)));
     expect(await screen.findByRole('alert')).toHaveTextContent(/^Penyimpanan perangkat penuh, /);
 
     app.store.refusal = undefined;
-    await act(() => app.appBloc.whenStored());
+    await act(() => app.workQueue.whenStored());
     expect(screen.queryByText(/^Penyimpanan perangkat penuh/)).not.toBeInTheDocument();
     expect(app.store.read('AppBloc')).toMatchObject({ unSyncedAnswerList: [expect.anything()] });
   });

@@ -34,7 +34,8 @@ import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import { PeriodePenilaianData } from '@/data/model/periode/periode_model';
 import type { DptArguments } from '@/core/config/app_routes';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
+import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
+import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
 import {
@@ -75,7 +76,8 @@ export function DashboardPage({
   urlLauncher: launcher = urlLauncher,
 }: DashboardPageProps) {
   const navigator = useNavigator();
-  const appBloc = useProvidedBloc(AppBloc);
+  const deviceBloc = useProvidedBloc(DeviceBloc);
+  const workQueue = useProvidedBloc(WorkQueue);
   const dashboardBloc = useProvidedBloc(DashboardBloc);
   const authBloc = useProvidedBloc(AuthenticationBloc);
   const sync = useProvidedBloc(SyncService);
@@ -90,7 +92,7 @@ export function DashboardPage({
     }),
   );
   const setting = useBlocState(dashboardBloc, (s) => s.setting);
-  const online = useBlocState(appBloc, (s) => s.hasInternetConnection);
+  const online = useBlocState(deviceBloc, (s) => s.hasInternetConnection);
 
   const refresh = useCallback(() => {
     dashboardBloc.add(new FetchPeriodePenilaian());
@@ -206,9 +208,10 @@ export function DashboardPage({
         disableGutters
         sx={{ flex: 1, pb: 12 }}
       >
-        <StoreFailureNotice appBloc={appBloc} dashboardBloc={dashboardBloc} />
+        <StoreFailureNotice workQueue={workQueue} dashboardBloc={dashboardBloc} />
         <ContentView
-          appBloc={appBloc}
+          deviceBloc={deviceBloc}
+          workQueue={workQueue}
           dashboardBloc={dashboardBloc}
           onOpenPeriod={(period) => void openPeriod(period)}
           onReload={handleReloadDptDataList}
@@ -237,7 +240,7 @@ export function DashboardPage({
   );
 }
 
-type StoredBloc = Pick<AppBloc, 'storeFailure' | 'onStoreFailureChange'>;
+type StoredBloc = Pick<WorkQueue, 'storeFailure' | 'onStoreFailureChange'>;
 
 /** Why the bloc's state is not stored on the device yet, or undefined once it is. */
 function useStoreFailureText(bloc: StoredBloc): string | undefined {
@@ -256,13 +259,13 @@ function useStoreFailureText(bloc: StoredBloc): string | undefined {
  * closing the app now would lose them. It goes once a retry has stored them.
  */
 function StoreFailureNotice({
-  appBloc,
+  workQueue,
   dashboardBloc,
 }: {
-  appBloc: StoredBloc;
+  workQueue: StoredBloc;
   dashboardBloc: StoredBloc;
 }) {
-  const queues = useStoreFailureText(appBloc);
+  const queues = useStoreFailureText(workQueue);
   const database = useStoreFailureText(dashboardBloc);
   const text = queues ?? database;
   if (text === undefined) return null;
@@ -340,7 +343,8 @@ function AccountMenu(actions: AccountMenuActions) {
 }
 
 interface ContentViewProps {
-  readonly appBloc: AppBloc;
+  readonly deviceBloc: DeviceBloc;
+  readonly workQueue: WorkQueue;
   readonly dashboardBloc: DashboardBloc;
   readonly onOpenPeriod: (period: DashboardData) => void;
   readonly onReload: () => void;
@@ -348,7 +352,7 @@ interface ContentViewProps {
   readonly onSyncData: () => void;
 }
 
-function ContentView({ appBloc, dashboardBloc, ...actions }: ContentViewProps) {
+function ContentView({ deviceBloc, workQueue, dashboardBloc, ...actions }: ContentViewProps) {
   const periodError = useBlocState(dashboardBloc, (s) => s.periodError);
   const periods = useBlocState(dashboardBloc, (s) => s.periodResult);
   const faqList = useBlocState(dashboardBloc, (s) => s.faqList);
@@ -381,12 +385,16 @@ function ContentView({ appBloc, dashboardBloc, ...actions }: ContentViewProps) {
           />
         ))}
         <SyncRespondentTile
-          appBloc={appBloc}
+          deviceBloc={deviceBloc}
           dashboardBloc={dashboardBloc}
           onTap={actions.onReload}
         />
-        <SyncOfflineRespondentTile appBloc={appBloc} onTap={actions.onSyncRespondent} />
-        <SyncAnswerTile appBloc={appBloc} onTap={actions.onSyncData} />
+        <SyncOfflineRespondentTile
+          deviceBloc={deviceBloc}
+          workQueue={workQueue}
+          onTap={actions.onSyncRespondent}
+        />
+        <SyncAnswerTile deviceBloc={deviceBloc} workQueue={workQueue} onTap={actions.onSyncData} />
       </List>
       {faqList && faqList.length > 0 && <FaqList faqList={faqList} />}
     </Paper>

@@ -3,11 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HudHost, ToastHost } from '@/core/config/extensions';
-import {
-  AddToUnSyncedList,
-  AddToUnSyncedRespondent,
-  ChangeConnectionInternet,
-} from '@/presentation/blocs/app/app_event';
+import { ChangeConnectionInternet } from '@/presentation/blocs/device/device_event';
 import { FetchForOfflineData } from '@/presentation/blocs/dashboard/dashboard_event';
 import { FakeUrlLauncher } from '@/core/platform/url_launcher_fake';
 import { FakeWakeLock } from '@/core/platform/wake_lock_fake';
@@ -55,7 +51,7 @@ async function startRun(tile: RegExp, button: string) {
 }
 
 const queue = (items: number[]) =>
-  act(() => items.forEach((id) => app.appBloc.add(new AddToUnSyncedList(answer(id)))));
+  act(() => items.forEach((id) => app.workQueue.answers.enqueue(answer(id))));
 
 describe('sending the whole answer queue', () => {
   it('takes every accepted answer off the queue and asks for a new prefetch', async () => {
@@ -63,9 +59,9 @@ describe('sending the whole answer queue', () => {
     openDashboard();
     const before = await startRun(/Belum dilakukan sync data/, 'Sync Data');
 
-    await waitFor(() => expect(app.appBloc.state.unSyncedAnswerList).toEqual([]));
+    await waitFor(() => expect(app.workQueue.state.unSyncedAnswerList).toEqual([]));
     expect(app.api.called('insert_quesioner').map((c) => c.param.pemilih_id)).toEqual([1, 2, 3]);
-    expect(app.appBloc.state.unSyncedListTimestamp).toBeInstanceOf(Date);
+    expect(app.workQueue.state.unSyncedListTimestamp).toBeInstanceOf(Date);
     expect(prefetches()).toBe(before + 1);
     await waitFor(() =>
       expect(
@@ -85,13 +81,13 @@ describe('sending the whole answer queue', () => {
     expect(
       await screen.findByRole('alert', { name: 'Pengiriman data ke server gagal dilakukan' }),
     ).toBeInTheDocument();
-    await waitFor(() => expect(app.appBloc.state.unSyncedAnswerList).toEqual([answer(2)]));
+    await waitFor(() => expect(app.workQueue.state.unSyncedAnswerList).toEqual([answer(2)]));
     expect(prefetches()).toBe(before + 1);
 
     // The next run sends only what is still queued.
     app.api.replies.insert_quesioner = () => ok({ message: 'OK' });
     await startRun(/^Last sync data /, 'Sync Data');
-    await waitFor(() => expect(app.appBloc.state.unSyncedAnswerList).toEqual([]));
+    await waitFor(() => expect(app.workQueue.state.unSyncedAnswerList).toEqual([]));
     expect(app.api.called('insert_quesioner').map((c) => c.param.pemilih_id)).toEqual([1, 2, 3, 2]);
   });
 
@@ -127,7 +123,7 @@ describe('sending the whole answer queue', () => {
     );
     expect(screen.queryByRole('dialog', { name: 'Sync Data ke Server' })).not.toBeInTheDocument();
     expect(app.api.called('insert_quesioner')).toEqual([]);
-    expect(app.appBloc.state.unSyncedAnswerList).toHaveLength(2);
+    expect(app.workQueue.state.unSyncedAnswerList).toHaveLength(2);
     expect(prefetches()).toBe(before);
   });
 });
@@ -138,7 +134,7 @@ describe('sending the whole respondent queue', () => {
       param.nama === 'Budi' ? refused('Gagal')() : ok({ message: 'OK' });
     act(() =>
       ['Ani', 'Budi', 'Citra'].forEach((nama) =>
-        app.appBloc.add(new AddToUnSyncedRespondent(respondentRequest(nama))),
+        app.workQueue.respondents.enqueue(respondentRequest(nama)),
       ),
     );
     openDashboard();
@@ -149,9 +145,9 @@ describe('sending the whole respondent queue', () => {
       await screen.findByRole('alert', { name: 'Pengiriman responden ke server gagal dilakukan' }),
     ).toBeInTheDocument();
     await waitFor(() =>
-      expect(app.appBloc.state.unSyncedRespondentList).toEqual([respondentRequest('Budi')]),
+      expect(app.workQueue.state.unSyncedRespondentList).toEqual([respondentRequest('Budi')]),
     );
-    expect(app.appBloc.state.unSyncedRespondentTimestamp).toBeInstanceOf(Date);
+    expect(app.workQueue.state.unSyncedRespondentTimestamp).toBeInstanceOf(Date);
     expect(prefetches()).toBe(before + 1);
   });
 });
@@ -164,9 +160,9 @@ describe('a run while offline', () => {
     render(<ToastHost />);
     render(<HudHost />);
     act(() => {
-      app.appBloc.add(new AddToUnSyncedList(answer(1)));
-      app.appBloc.add(new AddToUnSyncedRespondent(respondentRequest('Ani')));
-      app.appBloc.add(new ChangeConnectionInternet(false));
+      app.workQueue.answers.enqueue(answer(1));
+      app.workQueue.respondents.enqueue(respondentRequest('Ani'));
+      app.deviceBloc.add(new ChangeConnectionInternet(false));
     });
     const confirm = vi.fn(() => Promise.resolve(true));
     const context: SyncContext = { sync: app.sync, confirm, overlay: createScreenOverlay() };

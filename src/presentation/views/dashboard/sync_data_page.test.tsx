@@ -2,7 +2,6 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AddToUnSyncedList } from '@/presentation/blocs/app/app_event';
 import { SyncDataPage } from './sync_data_page';
 import { answer, refused, renderRoutes, setUpApp, type TestApp } from '@/test_support/app';
 
@@ -13,7 +12,7 @@ beforeEach(async () => {
 afterEach(cleanup);
 
 function openQueue(ids: number[]) {
-  act(() => ids.forEach((id) => app.appBloc.add(new AddToUnSyncedList(answer(id)))));
+  act(() => ids.forEach((id) => app.workQueue.answers.enqueue(answer(id))));
   renderRoutes(app, 'sync-data', { 'sync-data': () => <SyncDataPage /> });
 }
 
@@ -87,7 +86,7 @@ describe('sending one queued answer', () => {
     await waitFor(() =>
       expect(screen.queryByRole('dialog', { name: 'Sync Data ke Server' })).not.toBeInTheDocument(),
     );
-    expect(app.appBloc.state.unSyncedAnswerList).toHaveLength(2);
+    expect(app.workQueue.state.unSyncedAnswerList).toHaveLength(2);
   });
 
   it('sends nothing when cancelled', async () => {

@@ -21,7 +21,7 @@ import {
   type QuestionSubmitRequest,
 } from '@/data/model/quesioner/submit/question_submit';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
+import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { SyncService } from '@/presentation/blocs/sync/sync_service';
 import { useOverlay } from '@/presentation/shared/use_overlay';
 import { useConfirmDialog } from '@/presentation/views/dialogs/confirm_dialog';
@@ -41,7 +41,7 @@ export function maskedParam(request: QuestionSubmitRequest): string {
 /** Route "sync-data": the queued answers, sent one at a time. */
 export function SyncDataPage() {
   const navigator = useNavigator();
-  const queue = useBlocState(useProvidedBloc(AppBloc), (s) => s.unSyncedAnswerList);
+  const queue = useBlocState(useProvidedBloc(WorkQueue), (s) => s.unSyncedAnswerList);
   const sync = useProvidedBloc(SyncService);
   const { confirm, dialog } = useConfirmDialog();
   const overlay = useOverlay();

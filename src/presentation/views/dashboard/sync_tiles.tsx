@@ -9,7 +9,8 @@ import Sync from '@mui/icons-material/Sync';
 import type { ReactNode } from 'react';
 import { useBlocState } from '@/core/bloc/use_bloc';
 import { kDateTimeShortMonthFormat } from '@/core/config/formatter';
-import type { AppBloc } from '@/presentation/blocs/app/app_bloc';
+import type { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
+import type { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import type { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
 import { DashboardStateData } from '@/presentation/blocs/dashboard/dashboard_state';
 
@@ -67,15 +68,15 @@ function lastSync(prefix: string, time: Date | undefined, never: string): string
 
 /** The offline database: when it was last filled, and a tap to fill it again. */
 export function SyncRespondentTile({
-  appBloc,
+  deviceBloc,
   dashboardBloc,
   onTap,
 }: {
-  appBloc: AppBloc;
+  deviceBloc: DeviceBloc;
   dashboardBloc: DashboardBloc;
   onTap: () => void;
 }) {
-  const online = useBlocState(appBloc, (s) => s.hasInternetConnection);
+  const online = useBlocState(deviceBloc, (s) => s.hasInternetConnection);
   const ready = useBlocState(dashboardBloc, DashboardStateData.isOfflineReady);
   const lastFetched = useBlocState(dashboardBloc, (s) => s.lastFetched);
   if (!online) return null;
@@ -96,17 +97,17 @@ export function SyncRespondentTile({
   );
 }
 
+interface QueueTileProps {
+  readonly deviceBloc: DeviceBloc;
+  readonly workQueue: WorkQueue;
+  readonly onTap: () => void;
+}
+
 /** Respondents saved while offline, waiting to be sent. */
-export function SyncOfflineRespondentTile({
-  appBloc,
-  onTap,
-}: {
-  appBloc: AppBloc;
-  onTap: () => void;
-}) {
-  const online = useBlocState(appBloc, (s) => s.hasInternetConnection);
-  const count = useBlocState(appBloc, (s) => s.unSyncedRespondentList.length);
-  const time = useBlocState(appBloc, (s) => s.unSyncedRespondentTimestamp);
+export function SyncOfflineRespondentTile({ deviceBloc, workQueue, onTap }: QueueTileProps) {
+  const online = useBlocState(deviceBloc, (s) => s.hasInternetConnection);
+  const count = useBlocState(workQueue, (s) => s.unSyncedRespondentList.length);
+  const time = useBlocState(workQueue, (s) => s.unSyncedRespondentTimestamp);
   if (!online || count === 0) return null;
   return (
     <SyncTile
@@ -120,10 +121,10 @@ export function SyncOfflineRespondentTile({
 }
 
 /** Final answers waiting to be sent. */
-export function SyncAnswerTile({ appBloc, onTap }: { appBloc: AppBloc; onTap: () => void }) {
-  const online = useBlocState(appBloc, (s) => s.hasInternetConnection);
-  const count = useBlocState(appBloc, (s) => s.unSyncedAnswerList.length);
-  const time = useBlocState(appBloc, (s) => s.unSyncedListTimestamp);
+export function SyncAnswerTile({ deviceBloc, workQueue, onTap }: QueueTileProps) {
+  const online = useBlocState(deviceBloc, (s) => s.hasInternetConnection);
+  const count = useBlocState(workQueue, (s) => s.unSyncedAnswerList.length);
+  const time = useBlocState(workQueue, (s) => s.unSyncedListTimestamp);
   if (!online || count === 0) return null;
   return (
     <SyncTile

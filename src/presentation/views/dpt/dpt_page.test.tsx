@@ -11,11 +11,7 @@ import { DashboardData } from '@/data/model/periode/dashboard_model';
 import { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
 import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
-import {
-  AddToDraft,
-  AddToUnSyncedList,
-  ChangeConnectionInternet,
-} from '@/presentation/blocs/app/app_event';
+import { ChangeConnectionInternet } from '@/presentation/blocs/device/device_event';
 import { DptBloc } from '@/presentation/blocs/dpt/dpt_bloc';
 import { RespondentDetailBloc } from '@/presentation/blocs/respondent_detail/respondent_detail_bloc';
 import {
@@ -192,7 +188,6 @@ describe('starting the screen', () => {
 
 describe('questionnaire chips', () => {
   it('take the queued status over a draft over the server status, and follow the queue', async () => {
-    const draft = new AddToDraft('3-2-7', AnswerMap.empty);
     const { app } = await open(
       [
         row(1),
@@ -207,10 +202,10 @@ describe('questionnaire chips', () => {
       ],
       {
         prepare: (a) => {
-          a.appBloc.add(new AddToUnSyncedList(queued(1, 7)));
-          a.appBloc.add(new AddToUnSyncedList(queued(3, 7)));
-          a.appBloc.add(draft);
-          a.appBloc.add(new AddToDraft('3-3-7', AnswerMap.empty));
+          a.workQueue.answers.enqueue(queued(1, 7));
+          a.workQueue.answers.enqueue(queued(3, 7));
+          a.workQueue.drafts.put('3-2-7', AnswerMap.empty);
+          a.workQueue.drafts.put('3-3-7', AnswerMap.empty);
         },
       },
     );
@@ -231,7 +226,7 @@ describe('questionnaire chips', () => {
       backgroundColor: '#F44336',
     });
 
-    act(() => app.appBloc.add(new AddToDraft('3-4-8', AnswerMap.empty)));
+    act(() => app.workQueue.drafts.put('3-4-8', AnswerMap.empty));
     await waitFor(() => expect(status('Warga 4')).toEqual(['sudah', 'draft']));
     expect(chip('Q7 Terisi')).toHaveStyle({ backgroundColor: '#4CAF50', color: '#FFFFFF' });
   });
@@ -247,7 +242,7 @@ describe('questionnaire chips', () => {
         }),
         row(2),
       ],
-      { prepare: (a) => a.appBloc.add(new AddToUnSyncedList(queued(2, 7))) },
+      { prepare: (a) => a.workQueue.answers.enqueue(queued(2, 7)) },
     );
     const edit = (nama: string) => screen.getByRole('button', { name: `Ubah data ${nama}` });
     await waitFor(() => expect(edit('Warga 1')).toBeDisabled());
@@ -318,8 +313,8 @@ describe('selecting in a row', () => {
   ])('refuses offline when $what', async ({ chip: name, nama, message }) => {
     const opened = await open(rows(), {
       prepare: (a) => {
-        a.appBloc.add(new AddToUnSyncedList(queued(1, 7)));
-        a.appBloc.add(new ChangeConnectionInternet(false));
+        a.workQueue.answers.enqueue(queued(1, 7));
+        a.deviceBloc.add(new ChangeConnectionInternet(false));
       },
     });
     await userEvent.click(within(rowOf(nama)).getByRole('button', { name }));
@@ -330,7 +325,7 @@ describe('selecting in a row', () => {
 
   it('still opens an unqueued questionnaire offline', async () => {
     const opened = await open([row(1)], {
-      prepare: (a) => a.appBloc.add(new ChangeConnectionInternet(false)),
+      prepare: (a) => a.deviceBloc.add(new ChangeConnectionInternet(false)),
     });
     await userEvent.click(chip('Q7 Kosong'));
     await screen.findByRole('main', { name: 'question' });
@@ -350,7 +345,7 @@ describe('selecting in a row', () => {
 describe('refreshing', () => {
   it('is refused offline with a message', async () => {
     const { app } = await open([row(1)], {
-      prepare: (a) => a.appBloc.add(new ChangeConnectionInternet(false)),
+      prepare: (a) => a.deviceBloc.add(new ChangeConnectionInternet(false)),
     });
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang data' }));
     expect(await toast('Tidak ada koneksi internet')).toBeVisible();

@@ -20,7 +20,8 @@ import { QuestionerId, type Questioner } from '@/data/model/dpt/dpt_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import { ColumnOrders, sortKeysInWorker } from '@/domain/respondent_list/respondent_list';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
+import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
+import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
 import { DptBloc } from '@/presentation/blocs/dpt/dpt_bloc';
 import {
@@ -71,12 +72,13 @@ export function DptPage({
 }: DptPageProps) {
   const navigator = useNavigator();
   const dptBloc = useProvidedBloc(DptBloc);
-  const appBloc = useProvidedBloc(AppBloc);
+  const deviceBloc = useProvidedBloc(DeviceBloc);
+  const workQueue = useProvidedBloc(WorkQueue);
   const dashboardBloc = useProvidedBloc(DashboardBloc);
   const [detail, setDetail] = useState<OpenDetail | undefined>();
   const refreshed = useRef(false);
   const overlay = useOverlay();
-  const online = useCallback(() => appBloc.state.hasInternetConnection, [appBloc]);
+  const online = useCallback(() => deviceBloc.state.hasInternetConnection, [deviceBloc]);
 
   const refresh = useCallback(() => {
     if (!online()) return;
@@ -125,7 +127,7 @@ export function DptPage({
       }
       if (!questioner) return;
       if (questioner.respondentId === undefined) {
-        const queued = questionStatusNow(appBloc, data.data.id)(row, questioner) === 'sync';
+        const queued = questionStatusNow(workQueue, data.data.id)(row, questioner) === 'sync';
         if (online() || !queued) {
           openQuestion(row, questioner).catch((error: unknown) => debugLog('open question', error));
         } else {
@@ -136,7 +138,7 @@ export function DptPage({
       if (online()) setDetail({ respondent: row, questioner });
       else showErrorToast(DptPageTexts.noDetail);
     },
-    [appBloc, online, data, navigator, openQuestion, refresh],
+    [workQueue, online, data, navigator, openQuestion, refresh],
   );
 
   const [dataSource] = useState(() => new DPTDataTableSource(data, columnOrders));
@@ -223,7 +225,7 @@ export function DptPage({
       >
         <ContentView
           dptBloc={dptBloc}
-          appBloc={appBloc}
+          workQueue={workQueue}
           dashboardBloc={dashboardBloc}
           data={data}
           dataSource={dataSource}
@@ -244,7 +246,7 @@ export function DptPage({
 
 interface ContentViewProps {
   readonly dptBloc: DptBloc;
-  readonly appBloc: AppBloc;
+  readonly workQueue: WorkQueue;
   readonly dashboardBloc: DashboardBloc;
   readonly data: DashboardData;
   readonly dataSource: DPTDataTableSource;
@@ -253,7 +255,7 @@ interface ContentViewProps {
 
 function ContentView({
   dptBloc,
-  appBloc,
+  workQueue,
   dashboardBloc,
   data,
   dataSource,
@@ -310,7 +312,7 @@ function ContentView({
           <Divider />
           <DptTable
             source={dataSource}
-            appBloc={appBloc}
+            workQueue={workQueue}
             rowsPerPage={rowsPerPage}
             sortColumnIndex={sortColumnIndex}
             sortAscending={sortAscending}

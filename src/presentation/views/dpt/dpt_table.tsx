@@ -36,7 +36,7 @@ export const dptColumns: readonly Column[] = [
 
 export interface DptTableProps {
   readonly source: DPTDataTableSource;
-  readonly appBloc: LocalWork;
+  readonly workQueue: LocalWork;
   readonly rowsPerPage: number;
   readonly sortColumnIndex: number;
   readonly sortAscending: boolean;
@@ -47,7 +47,7 @@ export interface DptTableProps {
 /** The paged, sortable table of respondents; only the rows of the shown page are built. */
 export function DptTable({
   source,
-  appBloc,
+  workQueue,
   rowsPerPage,
   sortColumnIndex,
   sortAscending,
@@ -59,7 +59,7 @@ export function DptTable({
     () => source.version,
     () => source.version,
   );
-  const questionStatus = useQuestionStatus(appBloc, source.data.data.id);
+  const questionStatus = useQuestionStatus(workQueue, source.data.data.id);
 
   // New rows or a new order start at the first page.
   const [paging, setPaging] = useState({ version, page: 0 });

@@ -4,8 +4,8 @@ import type { Questioner, QuestionerStatus } from '@/data/model/dpt/dpt_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import { draftKey } from '@/data/model/quesioner/question_answer/draft_key';
 import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
-import type { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import type { DraftMap } from '@/presentation/blocs/app/app_state';
+import type { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
+import type { DraftMap } from '@/presentation/blocs/work_queue/work_queue_state';
 
 /** The status a questionnaire's chip shows; `none` where the server gave none. */
 export type ShownStatus = QuestionerStatus | 'none';
@@ -14,7 +14,7 @@ export type ShownStatus = QuestionerStatus | 'none';
 export type QuestionStatus = (row: RespondenDataModel, questionnaire: Questioner) => ShownStatus;
 
 /** Where the list reads the device's queued answers and drafts from. */
-export type LocalWork = Pick<AppBloc, 'state' | 'subscribe'>;
+export type LocalWork = Pick<WorkQueue, 'state' | 'subscribe'>;
 
 /**
  * Answers queued here and not yet sent come first, then a draft kept here, then the

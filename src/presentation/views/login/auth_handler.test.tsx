@@ -2,17 +2,11 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppState } from '@/presentation/blocs/app/app_state';
+import type { WorkQueueState } from '@/presentation/blocs/work_queue/work_queue_state';
 import { AuthenticationStatus } from '@/presentation/blocs/authentication/authentication_state';
 import { useEffect } from 'react';
 import { useLogOutDialog } from './auth_handler';
-import {
-  readyApp,
-  relawan,
-  renderScreen,
-  setUpScreen,
-  tearDownScreen,
-} from '@/test_support/screen';
+import { relawan, renderScreen, setUpScreen, tearDownScreen } from '@/test_support/screen';
 
 let pending: Promise<boolean> | undefined;
 
@@ -30,8 +24,8 @@ afterEach(async () => {
   tearDownScreen();
 });
 
-async function ask(app: AppState = readyApp) {
-  const fakes = setUpScreen({ loggedIn: relawan, app });
+async function ask(queued: Partial<WorkQueueState> = {}) {
+  const fakes = setUpScreen({ loggedIn: relawan, queued });
   let logOut!: () => Promise<boolean>;
   renderScreen(() => <Host onReady={(action) => (logOut = action)} />);
   let answer!: Promise<boolean>;
@@ -74,7 +68,6 @@ describe('the log-out confirmation', () => {
 describe('the unsent-work warning', () => {
   it('says unsent answers will be deleted and unsent respondents stay', async () => {
     const { dialog } = await ask({
-      ...readyApp,
       unSyncedAnswerList: queued(3),
       unSyncedRespondentList: queued(2),
     });
@@ -92,7 +85,6 @@ describe('the unsent-work warning', () => {
     'mentions %s when only they are queued',
     async (_case, answers, respondents, shown, absent) => {
       const { dialog } = await ask({
-        ...readyApp,
         unSyncedAnswerList: queued(answers),
         unSyncedRespondentList: queued(respondents),
       });

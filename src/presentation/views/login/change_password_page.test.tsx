@@ -5,10 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ApiMessageResponse } from '@/data/model/api_response_model';
 import { ChangePasswordRequest } from '@/data/model/password/change/change_password_model';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
-import type { AppState } from '@/presentation/blocs/app/app_state';
+import type { DeviceState } from '@/presentation/blocs/device/device_state';
 import { ChangePasswordPage } from './change_password_page';
 import {
-  readyApp,
+  readyDevice,
   readyLatLong,
   relawan,
   renderScreen,
@@ -18,8 +18,8 @@ import {
 
 afterEach(tearDownScreen);
 
-function open(app?: AppState) {
-  const fakes = setUpScreen({ loggedIn: relawan, ...(app && { app }) });
+function open(device?: DeviceState) {
+  const fakes = setUpScreen({ loggedIn: relawan, ...(device && { device }) });
   renderScreen(() => <ChangePasswordPage />);
   return { ...fakes, user: userEvent.setup() };
 }
@@ -132,7 +132,7 @@ describe('submitting', () => {
   });
 
   it('refuses without a position and sends nothing', async () => {
-    const { user, api } = open({ ...readyApp, location: undefined });
+    const { user, api } = open({ ...readyDevice, location: undefined });
     await fill(user, 'lama1234', 'baru12345', 'baru12345');
     await user.click(submit());
     expect(

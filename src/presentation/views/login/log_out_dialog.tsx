@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import { useBlocState } from '@/core/bloc/use_bloc';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
+import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 
 export interface LogOutDialogProps {
   open: boolean;
@@ -21,7 +21,7 @@ export interface LogOutDialogProps {
  * respondent queue is kept), so the volunteer is told what is still unsent before deciding.
  */
 export function LogOutDialog({ open, onClose }: LogOutDialogProps) {
-  const unsent = useBlocState(useProvidedBloc(AppBloc), (state) => ({
+  const unsent = useBlocState(useProvidedBloc(WorkQueue), (state) => ({
     answers: state.unSyncedAnswerList.length,
     respondents: state.unSyncedRespondentList.length,
   }));

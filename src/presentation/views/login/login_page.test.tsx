@@ -8,12 +8,12 @@ import { ApiService } from '@/data/remote/api_service';
 import { HttpClient } from '@/data/remote/http_client';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { startTestServer } from '@/data/remote/test_http_server';
-import type { AppState } from '@/presentation/blocs/app/app_state';
+import type { DeviceState } from '@/presentation/blocs/device/device_state';
 import { AuthenticationState } from '@/presentation/blocs/authentication/authentication_state';
 import { LoginPage } from './login_page';
 import {
   deferred,
-  readyApp,
+  readyDevice,
   readyLatLong,
   relawan,
   renderScreen,
@@ -23,8 +23,8 @@ import {
 
 afterEach(tearDownScreen);
 
-function open(app?: AppState) {
-  const fakes = setUpScreen(app ? { app } : {});
+function open(device?: DeviceState) {
+  const fakes = setUpScreen(device ? { device } : {});
   const view = renderScreen(() => <LoginPage />);
   return { ...fakes, view, user: userEvent.setup() };
 }
@@ -100,10 +100,10 @@ describe('the log-in form', () => {
 
 describe('logging in without position or device', () => {
   it.each([
-    ['position', { ...readyApp, location: undefined }, 'Data lokasi Anda tidak ditemukan'],
+    ['position', { ...readyDevice, location: undefined }, 'Data lokasi Anda tidak ditemukan'],
     [
       'device identifier',
-      { ...readyApp, deviceUniqueId: undefined },
+      { ...readyDevice, deviceUniqueId: undefined },
       'Data device Anda tidak ditemukan',
     ],
   ])('refuses without a %s and sends nothing', async (_what, app, message) => {
@@ -271,7 +271,7 @@ describe('resetting the password', () => {
   });
 
   it('refuses without a position', async () => {
-    const { user, api } = open({ ...readyApp, location: undefined });
+    const { user, api } = open({ ...readyDevice, location: undefined });
     const dialog = await openDialog(user);
     await user.click(within(dialog).getByRole('button', { name: 'Kirim Permintaan' }));
     expect(

@@ -7,7 +7,6 @@ import type { QuestionData } from '@/data/model/quesioner/data/quiz_data';
 import type { QuestionDataListResponse } from '@/data/model/quesioner/data/quiz_data';
 import { AnswerMap, TableAnswer } from '@/data/model/quesioner/question_answer/answer_map';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
-import type { AppEvent } from '@/presentation/blocs/app/app_event';
 import { QuestionBloc, type QuestionDeps } from '@/presentation/blocs/question/question_bloc';
 import { FakeCredentials } from '@/test_support/credentials';
 import { deferred } from '@/test_support/deferred';
@@ -34,11 +33,17 @@ async function open({
   credentials = new FakeCredentials(),
   wait = () => Promise.resolve(),
 }: Options = {}) {
-  const sent: AppEvent[] = [];
+  // What the screen asked of the work queue, in order.
+  const sent: string[] = [];
+  const record = (name: string) => () => void sent.push(name);
   const bloc = new QuestionBloc(
     {
       api: { getQuestionList },
-      appBloc: { add: (e) => sent.push(e), whenStored: () => Promise.resolve() },
+      workQueue: {
+        answers: { list: () => [], enqueue: record('enqueueAnswer'), remove: record('remove') },
+        drafts: { get: () => undefined, put: record('putDraft'), remove: record('removeDraft') },
+        whenStored: () => Promise.resolve(),
+      },
       credentials,
       wait,
     },
@@ -234,7 +239,7 @@ describe('the bottom bar', () => {
     await user.click(button('Simpan'));
     await expect(result).resolves.toBe(true);
     expect(screen.getByRole('status', { name: 'Data telah disimpan' })).toBeInTheDocument();
-    expect(sent.map((e) => e.kind)).toEqual(['AddToUnSyncedList', 'RemoveFromDraft']);
+    expect(sent).toEqual(['enqueueAnswer', 'removeDraft']);
   });
 });
 
@@ -256,7 +261,7 @@ describe('saving', () => {
     expect(screen.queryByRole('dialog', { name: 'Mengirimkan Draft' })).toBeNull();
     expect(screen.getByRole('status', { name: 'Draft telah disimpan' })).toBeInTheDocument();
     await expect(result).resolves.toBe(true);
-    expect(sent.map((e) => e.kind)).toEqual(['AddToDraft']);
+    expect(sent).toEqual(['putDraft']);
     expect(screen.getByText('Daftar')).toBeVisible();
   });
 

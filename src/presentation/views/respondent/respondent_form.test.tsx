@@ -13,9 +13,12 @@ import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { FakeCredentials, testParam } from '@/test_support/credentials';
 import { deferred } from '@/test_support/deferred';
 import { provide, renderPage, tearDownPage } from '@/test_support/render';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
-import { AddToUnSyncedRespondent, type AppEvent } from '@/presentation/blocs/app/app_event';
-import { AppState } from '@/presentation/blocs/app/app_state';
+import type { RespondentRequest } from '@/data/model/respondent/respondent_model';
+import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
+import { DeviceState } from '@/presentation/blocs/device/device_state';
+import { RegionsBloc } from '@/presentation/blocs/regions/regions_bloc';
+import { RegionsState } from '@/presentation/blocs/regions/regions_state';
+import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { RespondentFormBloc } from '@/presentation/blocs/respondent_form/respondent_form_bloc';
 import {
   cities,
@@ -33,25 +36,35 @@ afterEach(tearDownPage);
 // A whole form of MUI fields in jsdom is slow to drive, the more so beside other test files.
 vi.setConfig({ testTimeout: 60_000 });
 
-/** The app state as the form reads it; the test sets it and sees what was sent to it. */
-class FakeAppBloc extends Bloc<AppEvent, AppState> {
-  readonly added: AppEvent[] = [];
+type AppState = DeviceState & RegionsState;
+const initialApp: AppState = { ...DeviceState.initial, ...RegionsState.initial };
+
+/** The device and the region lists as the form reads them; the test sets them. */
+class FakeAppBloc extends Bloc<object, AppState> {
   constructor(initial: AppState) {
     super(initial);
   }
   set(next: Partial<AppState>): void {
     act(() => this.emit({ ...this.state, ...next }));
   }
-  override add(event: AppEvent): void {
-    this.added.push(event);
-  }
-  whenStored(): Promise<void> {
-    return Promise.resolve();
-  }
+}
+
+/** The work queue as the form uses it; the test sees what was queued. */
+function fakeQueue() {
+  const added: RespondentRequest[] = [];
+  const queue: Pick<WorkQueue, 'respondents' | 'whenStored'> = {
+    respondents: {
+      list: () => added,
+      enqueue: (request) => void added.push(request),
+      remove: () => undefined,
+    },
+    whenStored: () => Promise.resolve(),
+  };
+  return { added, queue };
 }
 
 const loaded: AppState = {
-  ...AppState.initial,
+  ...initialApp,
   provinceList: provinces,
   cityList: cities,
   districtList: districts,
@@ -73,11 +86,13 @@ function open({
     detailRespondent: vi.fn<ApiService['detailRespondent']>(record),
   };
   const appBloc = new FakeAppBloc(app);
+  const { added: queued, queue } = fakeQueue();
   const picker = new FakeImagePicker();
   const bloc = new RespondentFormBloc(
     {
       api,
-      appBloc,
+      device: appBloc,
+      workQueue: queue,
       credentials: new FakeCredentials(),
       imagePicker: picker,
       wait: () => Promise.resolve(),
@@ -88,7 +103,11 @@ function open({
   const key = new NavigatorKey();
   renderPage(() => <main aria-label="Daftar" />, {
     navigatorKey: key,
-    blocs: [provide(AppBloc, appBloc as unknown as AppBloc), provide(RespondentFormBloc, bloc)],
+    blocs: [
+      provide(DeviceBloc, appBloc as unknown as DeviceBloc),
+      provide(RegionsBloc, appBloc as unknown as RegionsBloc),
+      provide(RespondentFormBloc, bloc),
+    ],
     pages: { form: () => <RespondentForm /> },
   });
   let result: unknown = 'open';
@@ -98,6 +117,7 @@ function open({
   return {
     api,
     appBloc,
+    queued,
     picker,
     bloc,
     // The pointer-events check reads computed styles, which is slow in jsdom.
@@ -207,12 +227,12 @@ describe('a new respondent', () => {
   });
 
   it('says the regions are loading while the lists are empty', () => {
-    open({ app: AppState.initial });
+    open({ app: initialApp });
     expect(screen.getByText('Data wilayah sedang dimuat...')).toBeInTheDocument();
   });
 
   it('sends the values as typed after the confirmation, then closes with true a second later', async () => {
-    const { user, api, appBloc, result } = open();
+    const { user, api, queued, result } = open();
     await fillNew(user);
     await confirmSave(user);
     expect(
@@ -225,14 +245,14 @@ describe('a new respondent', () => {
       kelurahanId: 3204010002,
       periodeId: 7,
     });
-    expect(appBloc.added).toEqual([]);
+    expect(queued).toEqual([]);
     expect(result()).toBe('open');
     expect(saveButton()).toBeDisabled();
     await waitFor(() => expect(result()).toBe(true), { timeout: 2000 });
   });
 
   it('says the respondent stays on the device when saved offline', async () => {
-    const { user, api, appBloc, result } = open({
+    const { user, api, queued, result } = open({
       app: { ...loaded, hasInternetConnection: false },
     });
     await fillNew(user);
@@ -242,7 +262,7 @@ describe('a new respondent', () => {
         name: 'Data responden disimpan di perangkat dan akan dikirim saat online',
       }),
     ).toBeInTheDocument();
-    expect(appBloc.added.filter((e) => e instanceof AddToUnSyncedRespondent)).toHaveLength(1);
+    expect(queued).toHaveLength(1);
     expect(api.insertRespondent).not.toHaveBeenCalled();
     await waitFor(() => expect(result()).toBe(true), { timeout: 2000 });
   });
@@ -353,7 +373,7 @@ describe('an edit', () => {
   });
 
   it('chooses the regions once the lists arrive after the record', async () => {
-    const { appBloc } = open({ respondent: row, app: AppState.initial });
+    const { appBloc } = open({ respondent: row, app: initialApp });
     await waitFor(() => expect(box('Nama Lengkap')).toHaveValue('Budi Santoso'));
     expect(picker('Provinsi')).toHaveValue('');
     appBloc.set(loaded);

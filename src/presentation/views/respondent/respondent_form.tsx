@@ -16,7 +16,8 @@ import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { useNavigator, useRoute } from '@/core/navigation/navigator';
 import type { RespondentDetail } from '@/data/model/respondent/respondent_detail';
 import { WilayahIndex } from '@/data/wilayah/wilayah_index';
-import { AppBloc } from '@/presentation/blocs/app/app_bloc';
+import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
+import { RegionsBloc } from '@/presentation/blocs/regions/regions_bloc';
 import { RespondentFormBloc } from '@/presentation/blocs/respondent_form/respondent_form_bloc';
 import {
   FetchDetail,
@@ -194,13 +195,14 @@ const toastOf = (state: RespondentFormState) => state.toast;
 /** Route "respondent/form": a new respondent of the period, or one to edit. */
 export function RespondentForm() {
   const bloc = useProvidedBloc(RespondentFormBloc);
-  const appBloc = useProvidedBloc(AppBloc);
+  const deviceBloc = useProvidedBloc(DeviceBloc);
+  const regionsBloc = useProvidedBloc(RegionsBloc);
   const navigator = useNavigator();
   const { isCurrent } = useRoute();
   const { confirm, dialog } = useConfirmDialog();
   useBlocToasts(bloc, toastOf);
-  const online = useBlocState(appBloc, (s) => s.hasInternetConnection);
-  const lists = useBlocState(appBloc, selectLists);
+  const online = useBlocState(deviceBloc, (s) => s.hasInternetConnection);
+  const lists = useBlocState(regionsBloc, selectLists);
   const editing = useBlocState(bloc, (s) => s.respondent !== undefined);
   const photo = useBlocState(bloc, (s) => s.photo);
   // Saved and about to close: a second tap must not send the respondent again.
@@ -224,7 +226,7 @@ export function RespondentForm() {
   const fill = useCallback(
     (detail: RespondentDetail) => {
       setBirthDate(detail.tglLahir ? kMySqlDateFormat.parse(detail.tglLahir) : undefined);
-      const loaded = appBloc.state;
+      const loaded = regionsBloc.state;
       pendingRegions.current = loaded.provinceList.length === 0 ? detail : undefined;
       form.reset({
         ...textsOf(detail),
@@ -232,7 +234,7 @@ export function RespondentForm() {
         ...regionsOf(detail, loaded),
       });
     },
-    [form, appBloc],
+    [form, regionsBloc],
   );
 
   useEffect(() => {

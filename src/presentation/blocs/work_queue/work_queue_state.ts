@@ -1,11 +1,9 @@
 import { record, t, type JsonObject } from '@/core/json/codec';
 import { deepEquals, type Equatable } from '@/core/json/equality';
-import type { PositionSample } from '@/core/platform/location_service';
 import { DraftAnswerConverter } from '@/data/converter/draft_answer_converter';
 import type { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
 import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import { RespondentRequest } from '@/data/model/respondent/respondent_model';
-import type { City, District, Province, Village } from '@/data/model/wilayah/wilayah_model';
 
 /**
  * The drafts by draft key, in the order first saved. A plain Map would not do in the
@@ -83,36 +81,19 @@ export class DraftMap implements ReadonlyMap<string, AnswerMap>, Equatable {
   }
 }
 
-/**
- * What the position is waiting for while none is known: the permission being checked,
- * the volunteer being asked, the location service off, the permission refused, or a
- * granted permission still without a fix.
- */
-export type LocationWait = 'checking' | 'asking' | 'serviceOff' | 'denied' | 'searching';
-
-export interface AppState {
-  readonly deviceUniqueId?: string | undefined;
-  /** True once a device id lookup ended without an id; cleared by the next lookup. */
-  readonly deviceIdMissing?: boolean | undefined;
-  readonly location?: PositionSample | undefined;
-  /** Why `location` is still absent; undefined until the first lookup starts. Not stored. */
-  readonly locationWait?: LocationWait | undefined;
-  readonly hasInternetConnection: boolean;
+/** Work done on the device and not yet sent, and the drafts; all of it outlives a run. */
+export interface WorkQueueState {
   readonly unSyncedAnswerList: readonly QuestionSubmitRequest[];
   readonly unSyncedRespondentList: readonly RespondentRequest[];
   readonly mapDraftAnswer: DraftMap;
   /** When an entry last left the answer queue through a successful send. */
   readonly unSyncedListTimestamp?: Date | undefined;
   readonly unSyncedRespondentTimestamp?: Date | undefined;
-  readonly provinceList: readonly Province[];
-  readonly cityList: readonly City[];
-  readonly districtList: readonly District[];
-  readonly villageList: readonly Village[];
 }
 
-// Only the queues, the drafts and their timestamps outlive a run; the device, position,
-// reachability and regions are found out anew at every start.
-const Persisted = record('AppBloc', {
+// The entry's name and fields are those the app has always written, so a queue stored by
+// an earlier version is read as it is.
+const Persisted = record('WorkQueue', {
   unSyncedAnswerList: t.list('unSyncedAnswerList', QuestionSubmitRequest).withDefault([]),
   unSyncedRespondentList: t.list('unSyncedRespondentList', RespondentRequest).withDefault([]),
   mapDraftAnswer: t
@@ -129,60 +110,25 @@ const Persisted = record('AppBloc', {
   unSyncedRespondentTimestamp: t.dateTime('unSyncedRespondentTimestamp').optional(),
 });
 
-const initial: AppState = {
-  hasInternetConnection: true,
+const initial: WorkQueueState = {
   unSyncedAnswerList: [],
   unSyncedRespondentList: [],
   mapDraftAnswer: DraftMap.empty,
-  provinceList: [],
-  cityList: [],
-  districtList: [],
-  villageList: [],
 };
 
-export const AppState = {
+export const WorkQueueState = {
   initial,
+  /** The store entry the queue lives in. */
+  storeKey: 'AppBloc',
 
-  toJson: (state: AppState): JsonObject =>
-    Persisted.toJson({
-      unSyncedAnswerList: state.unSyncedAnswerList,
-      unSyncedRespondentList: state.unSyncedRespondentList,
-      mapDraftAnswer: state.mapDraftAnswer,
-      unSyncedListTimestamp: state.unSyncedListTimestamp,
-      unSyncedRespondentTimestamp: state.unSyncedRespondentTimestamp,
-    }),
+  toJson: (state: WorkQueueState): JsonObject => Persisted.toJson(state),
 
   /** Gives undefined for a stored object that cannot be read, so the initial state applies. */
-  fromJson: (json: unknown): AppState | undefined => {
+  fromJson: (json: unknown): WorkQueueState | undefined => {
     try {
-      return { ...initial, ...Persisted.fromJson(json) };
+      return Persisted.fromJson(json);
     } catch {
       return undefined;
     }
-  },
-};
-
-/** Shortest text that reads back to the same double, with ".0" after a whole number. */
-function coordinate(value: number): string {
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
-}
-
-export const AppStateData = {
-  /** "latitude,longitude" of the last position; undefined while none is known. */
-  latLong(state: AppState): string | undefined {
-    const location = state.location;
-    return location && `${coordinate(location.latitude)},${coordinate(location.longitude)}`;
-  },
-
-  /** All four region lists are loaded. */
-  isWilayahSet(state: AppState): boolean {
-    return (
-      state.provinceList.length > 0 &&
-      state.cityList.length > 0 &&
-      state.districtList.length > 0 &&
-      state.villageList.length > 0
-    );
   },
 };

@@ -1,0 +1,199 @@
+import { debugLog } from '@/core/config/logger';
+import type { LargeEntries } from '@/core/shared/state_store';
+import type { ApiRequestModel } from '@/data/model/api_request_model';
+import type { Reply } from '@/data/model/api_response_model';
+import {
+  RespondedDataModelListResponse,
+  RespondenDataModelListRequest,
+  type RespondenDataModel,
+} from '@/data/model/dpt/dpt_data_model';
+import { QuestionerId } from '@/data/model/dpt/dpt_model';
+import { offlineMap, type OfflineCopy, type OfflineList } from '@/data/model/offline/offline_copy';
+import type { DashboardData } from '@/data/model/periode/dashboard_model';
+import { PeriodePenilaianData } from '@/data/model/periode/periode_model';
+import { PeriodeInfoRequest, type PeriodeInfo } from '@/data/model/periode_info/periode_info';
+import { QuestionDataListRequest, type QuestionData } from '@/data/model/quesioner/data/quiz_data';
+import type { ApiService } from '@/data/remote/api_service';
+import { RemoteCallError } from '@/data/remote/remote_call_error';
+import { openSealed } from '@/data/remote/reply_reader';
+import type { SealedList } from '@/data/remote/reply_reading';
+
+/** The server calls an offline copy is made of. */
+export type OfflineCopyApi = Pick<ApiService, 'storeDpt' | 'getPeriodeQuestInfo' | 'getQuestionList'>;
+
+export interface OfflineCopyDeps {
+  readonly entries: LargeEntries;
+  readonly api: OfflineCopyApi;
+}
+
+export interface RefreshRequest {
+  readonly periods: readonly DashboardData[];
+  readonly param: ApiRequestModel;
+  /** The copy in use: a list equal to one held keeps its entry. */
+  readonly held: OfflineCopy;
+  /** False once the session the refresh runs for has ended. */
+  readonly current: () => boolean;
+}
+
+/**
+ * How a refresh ended: a new copy whose changed lists are already stored (`written`
+ * names their new entries), nothing to fetch, a session that ended meanwhile, or a
+ * failure that left the copy in use whole.
+ */
+export type RefreshResult =
+  | { readonly kind: 'fetched'; readonly copy: OfflineCopy; readonly written: readonly string[] }
+  | { readonly kind: 'nothing' }
+  | { readonly kind: 'ended' }
+  | { readonly kind: 'failed' };
+
+/** Names of the offline copy's own entries. */
+const ENTRY_PREFIX = 'offline/';
+
+/**
+ * The offline copy of the periods' respondent lists, notes and questionnaire definitions.
+ * Each list is an entry of its own under a new name, so the copy in use stays untouched
+ * until the state pointing at a new one is stored.
+ */
+export class OfflineCopyRepository {
+  constructor(private readonly deps: OfflineCopyDeps) {}
+
+  /** A held list's rows, read in a worker; undefined when it cannot be read. */
+  async respondents(
+    list: OfflineList | null | undefined,
+    code: string,
+  ): Promise<readonly RespondenDataModel[] | undefined> {
+    if (!list) return undefined;
+    try {
+      const found = await this.deps.entries.get(list.entry);
+      if (!found) throw new Error(`${list.entry} is missing`);
+      const reply = await openSealed(
+        found.sealed,
+        found.key,
+        list.entry,
+        RespondedDataModelListResponse,
+      );
+      return reply.result ?? [];
+    } catch (error) {
+      debugLog(`offline list ${code} unreadable`, error);
+      return undefined;
+    }
+  }
+
+  /**
+   * Fetches every period's list, notes and questionnaires, and stores the lists that
+   * changed. Rejects only when the store cannot give its key.
+   */
+  async refresh({ periods, param, held, current }: RefreshRequest): Promise<RefreshResult> {
+    const { api, entries } = this.deps;
+    const key = await entries.key();
+    const respondents: [string, string, Promise<SealedList | undefined>][] = [];
+    const infos: Pending<readonly PeriodeInfo[]>[] = [];
+    const questions = new Map<string, Promise<Reply<readonly QuestionData[]>>>();
+
+    for (const period of periods) {
+      const code = PeriodePenilaianData.code(period.data);
+      const byPeriod = { ...param, periodeId: String(period.data.id) };
+      const entry = `${ENTRY_PREFIX}${code}/${crypto.randomUUID()}`;
+      const request = RespondenDataModelListRequest.create(byPeriod);
+      respondents.push([code, entry, handled(api.storeDpt(request, { name: entry, key }))]);
+      infos.push([code, handled(api.getPeriodeQuestInfo(PeriodeInfoRequest.create(byPeriod)))]);
+      for (const questioner of period.quesioner) {
+        const qkey = QuestionerId.code(questioner);
+        // A questionnaire shared by several periods is fetched once, with the first of them.
+        if (questions.has(qkey)) continue;
+        const request = QuestionDataListRequest.create({
+          ...param,
+          periodeId: period.data.id,
+          quesionerId: questioner.id,
+        });
+        questions.set(qkey, handled(api.getQuestionList(request)));
+      }
+    }
+    if (respondents.length === 0 || infos.length === 0 || questions.size === 0) {
+      return { kind: 'nothing' };
+    }
+
+    let written: string[] = [];
+    try {
+      const lists = await Promise.all(respondents.map(([, , call]) => call));
+      const mapPeriodInfoList = offlineMap(await results(infos));
+      const definitions = await results([...questions]);
+      const mapQuestionData = offlineMap(
+        definitions.map(([qkey, list]) => [qkey, list?.[0] ?? null] as const),
+      );
+      if (!current()) return { kind: 'ended' };
+
+      // A list equal to the one held keeps its entry: it is not written again.
+      const toWrite: [string, SealedList][] = [];
+      const mapRespondentDataList = offlineMap(
+        respondents.map(([code, entry], i): [string, OfflineList | null] => {
+          const list = lists[i];
+          if (!list) return [code, null];
+          const same = held.mapRespondentDataList[code];
+          if (same && same.digest === list.digest) return [code, same];
+          toWrite.push([entry, list]);
+          return [code, { entry, count: list.count, digest: list.digest }];
+        }),
+      );
+      written = toWrite.map(([entry]) => entry);
+      await Promise.all(toWrite.map(([entry, list]) => entries.put(entry, list.sealed, key)));
+      if (!current()) throw new Error('the session ended during the prefetch');
+      return {
+        kind: 'fetched',
+        copy: { mapRespondentDataList, mapPeriodInfoList, mapQuestionData },
+        written,
+      };
+    } catch (error) {
+      // No partial update: the copy in use stays whole.
+      debugLog('FetchForOfflineData failed', error, error instanceof Error ? error.stack : '');
+      this.discard(written);
+      return current() ? { kind: 'failed' } : { kind: 'ended' };
+    }
+  }
+
+  /** Removes entries no state refers to any more; a failure only leaves them behind. */
+  async remove(names: readonly string[], why = 'old offline entries kept'): Promise<void> {
+    if (names.length === 0) return;
+    try {
+      await this.deps.entries.remove(names);
+    } catch (error) {
+      debugLog(why, error);
+    }
+  }
+
+  /** Entries of a copy that was never switched to. */
+  discard(names: readonly string[]): void {
+    void this.remove(names, 'new offline entries kept');
+  }
+
+  /** Entries that no stored state refers to: a refresh cut off before its switch. */
+  async removeUnreferenced(referenced: ReadonlySet<string>): Promise<void> {
+    try {
+      const names = await this.deps.entries.names();
+      const orphans = names.filter((n) => n.startsWith(ENTRY_PREFIX) && !referenced.has(n));
+      if (orphans.length > 0) await this.deps.entries.remove(orphans);
+    } catch (error) {
+      debugLog('offline entries not tidied', error);
+    }
+  }
+}
+
+/** A call under the key its result is stored with. */
+type Pending<R> = readonly [string, Promise<Reply<R>>];
+
+/** The later groups are awaited only after the earlier ones, so none may reject unheard. */
+function handled<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+/** Each key with its reply's result, null where the reply had none. */
+async function results<T>(pending: readonly Pending<T>[]): Promise<[string, T | null][]> {
+  const replies = await Promise.all(pending.map(([, call]) => call));
+  return replies.map((reply, i) => {
+    // Error replies are turned into failed calls before they get here; this guards a
+    // client that does not, so an error never passes for an empty result.
+    if (reply.error != null) throw new RemoteCallError(reply.error.message ?? '');
+    return [pending[i]![0], reply.result ?? null];
+  });
+}
