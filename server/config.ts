@@ -169,6 +169,7 @@ const SPECS: readonly SettingSpec[] = [
     name: 'PHOTO_URL_LIFETIME',
     fallback: '7d',
     help: 'how long a photo address given in a reply stays good',
+  },
   // Keys and log-in guessing
   {
     name: 'KEY_IDLE',

@@ -5,7 +5,6 @@ import type { Questioner } from '@/data/model/dpt/dpt_model';
 import { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import { RespondentDetail } from '@/data/model/respondent/respondent_detail';
 import { dateIn, sqlDateTime } from '../db/time';
-import { PhotoStore } from '../photos';
 import { forbidden, invalidParam } from '../rpc/errors';
 import { ListResult } from '../rpc/list_stream';
 import type { Params } from '../rpc/params';
