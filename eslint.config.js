@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 
 export default tseslint.config(
   {
@@ -42,6 +43,18 @@ export default tseslint.config(
   // Imports flow one way: presentation -> domain -> data -> core. Each folder's rule lists
   // everything it may not import; no file is exempt.
   ...layerRules(),
+  // Fixtures and fakes for tests live in src/test_support, which lint keeps out of the app;
+  // only the platform fakes that the production wiring can choose stay beside their adapter.
+  {
+    files: ['src/**/*fixture*', 'src/**/*fake*', 'src/**/test_fixtures*'],
+    ignores: ['src/test_support/**', 'src/core/platform/*_fake.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Program', message: 'Test fixtures and fakes belong in src/test_support/.' },
+      ],
+    },
+  },
   // The benchmarks use the browser tests' helpers (e2e/support, page models), never the
   // other way round, so a helper lives in one place and the imports go one way.
   {
@@ -67,6 +80,11 @@ export default tseslint.config(
  * every folder's list is complete in itself rather than added to a parent's.
  */
 function layerRules() {
+  const viewFeatures = readdirSync(new URL('./src/presentation/views', import.meta.url), {
+    withFileTypes: true,
+  })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
   const react = ['react', 'react-dom', 'react-dom/*', '@mui/*'];
   const injector = ['@/injector', '**/injector'];
   const testSupport = ['@/test_support/*', '**/test_support/*'];
@@ -96,6 +114,18 @@ function layerRules() {
       // A screen's test builds the server's failures that its fakes return.
       bannedInTests: injector,
     },
+    // One feature's screens never reach into another's: what two features share lives in
+    // presentation/shared.
+    ...viewFeatures.map((feature) => {
+      const others = viewFeatures
+        .filter((f) => f !== feature)
+        .flatMap((f) => [`@/presentation/views/${f}/*`, `../${f}/*`]);
+      return {
+        files: `src/presentation/views/${feature}`,
+        banned: ['@/data/remote/*', ...injector, ...others],
+        bannedInTests: [...injector, ...others],
+      };
+    }),
     { files: ['src/presentation/root', 'src/main.tsx', 'src/injector.ts'], banned: [] },
   ];
   const rule = (banned, typeOnly = []) => ({

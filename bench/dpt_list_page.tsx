@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import Button from '@mui/material/Button';
 import { ThemeProvider } from '@mui/material/styles';
 import type { DptArguments } from '@/core/config/app_routes';
-import { HudHost, ToastHost } from '@/core/config/extensions';
+import { HudHost, ToastHost } from '@/presentation/shared/feedback';
 import { appTheme } from '@/core/config/theme';
 import { FakeBackButton } from '@/core/navigation/back_button';
 import { BlocProvider } from '@/core/navigation/bloc_provider';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { cleanup, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { HudHost, showSnackBarContent, ToastHost } from '@/core/config/extensions';
+import { HudHost, showSnackBarContent, ToastHost } from '@/presentation/shared/feedback';
 import { appTheme } from '@/core/config/theme';
 import { FakeBackButton } from '@/core/navigation/back_button';
 import { BlocProvider } from '@/core/navigation/bloc_provider';

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Capacitor } from '@capacitor/core';
-import { showSnackBarContent } from '@/core/config/extensions';
+import { showSnackBarContent } from '@/presentation/shared/feedback';
 import { debugLog } from '@/core/config/logger';
 
 /**

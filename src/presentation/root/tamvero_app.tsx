@@ -5,7 +5,7 @@ import { Assets, preloadImage } from '@/core/assets/assets';
 import { useBlocState } from '@/core/bloc/use_bloc';
 import { AppRoutes } from '@/core/config/app_routes';
 import { preloadDeferredParts, whenIdle } from '@/core/config/deferred_part';
-import { HudHost, ToastHost } from '@/core/config/extensions';
+import { HudHost, ToastHost } from '@/presentation/shared/feedback';
 import { debugLog } from '@/core/config/logger';
 import { appTheme } from '@/core/config/theme';
 import type { BackButton } from '@/core/navigation/back_button';

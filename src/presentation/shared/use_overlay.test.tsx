@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HudHost } from '@/core/config/extensions';
+import { HudHost } from '@/presentation/shared/feedback';
 import { deferred } from '@/test_support/deferred';
 import {
   createScreenOverlay,

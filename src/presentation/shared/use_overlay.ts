@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { createPopupHUD, type PopupHUD } from '@/core/config/extensions';
+import { createPopupHUD, type PopupHUD } from '@/presentation/shared/feedback';
 
 /** One showing of the overlay. */
 export interface ShownOverlay {

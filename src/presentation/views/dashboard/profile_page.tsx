@@ -8,7 +8,7 @@ import { useBlocState } from '@/core/bloc/use_bloc';
 import type { Koordinator, Relawan } from '@/data/model/login/login_model';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
-import { BackAppBar } from '@/presentation/views/login/back_app_bar';
+import { BackAppBar } from '@/presentation/shared/back_app_bar';
 
 /** Route "profile": the logged-in volunteer and the coordinator, read only. */
 export function ProfilePage() {

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HudHost, ToastHost } from '@/core/config/extensions';
+import { HudHost, ToastHost } from '@/presentation/shared/feedback';
 import { ChangeConnectionInternet } from '@/presentation/blocs/device/device_event';
 import { FetchForOfflineData } from '@/presentation/blocs/dashboard/dashboard_event';
 import { FakeUrlLauncher } from '@/core/platform/url_launcher_fake';

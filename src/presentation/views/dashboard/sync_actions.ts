@@ -1,8 +1,8 @@
-import { showErrorToast, showOkToast } from '@/core/config/extensions';
+import { showErrorToast, showOkToast } from '@/presentation/shared/feedback';
 import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import type { SyncService } from '@/presentation/blocs/sync/sync_service';
 import type { ScreenOverlay } from '@/presentation/shared/use_overlay';
-import type { Confirm } from '@/presentation/views/dialogs/confirm_dialog';
+import type { Confirm } from '@/presentation/shared/confirm_dialog';
 
 /** What a synchronisation needs from the screen that starts it. */
 export interface SyncContext {

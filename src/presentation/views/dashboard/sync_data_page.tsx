@@ -24,7 +24,7 @@ import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { SyncService } from '@/presentation/blocs/sync/sync_service';
 import { useOverlay } from '@/presentation/shared/use_overlay';
-import { useConfirmDialog } from '@/presentation/views/dialogs/confirm_dialog';
+import { useConfirmDialog } from '@/presentation/shared/confirm_dialog';
 import { sendQueuedAnswer } from './sync_actions';
 
 const hint = 'Tap salah satu data untuk melakukan sync ke server';

@@ -11,7 +11,7 @@ import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useBlocState } from '@/core/bloc/use_bloc';
 import type { QuestionArguments, RespondentFormArguments } from '@/core/config/app_routes';
-import { showErrorToast } from '@/core/config/extensions';
+import { showErrorToast } from '@/presentation/shared/feedback';
 import { debugLog } from '@/core/config/logger';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { useBackHandler, useNavigator } from '@/core/navigation/navigator';

@@ -13,7 +13,7 @@ import { kDateFullMonthFormat } from '@/core/config/formatter';
 import type { UrlLauncher } from '@/core/platform/url_launcher';
 import type { DptBloc } from '@/presentation/blocs/dpt/dpt_bloc';
 import { DptStateData } from '@/presentation/blocs/dpt/dpt_state';
-import { PanelSwipe, PanelTitle } from '@/presentation/panel_swipe';
+import { PanelSwipe, PanelTitle } from '@/presentation/shared/panel_swipe';
 import { NoteHtml } from './note_html';
 
 /** The period's panel at the foot of the list: a bar that opens a drawer of its details. */

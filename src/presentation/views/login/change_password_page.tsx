@@ -3,13 +3,13 @@ import { Controller, useForm, type RegisterOptions } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useBlocToasts, useMessageBarLift } from '@/core/config/extensions';
+import { useBlocToasts, useMessageBarLift } from '@/presentation/shared/feedback';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
 import { ChangePassword } from '@/presentation/blocs/change_password/change_password_event';
 import type { ChangePasswordState } from '@/presentation/blocs/change_password/change_password_state';
-import { FormTextLabel, requiredInputProps } from '@/presentation/labels';
-import { BackAppBar } from './back_app_bar';
+import { FormTextLabel, requiredInputProps } from '@/presentation/shared/labels';
+import { BackAppBar } from '@/presentation/shared/back_app_bar';
 import { PasswordField } from './password_field';
 
 interface ChangePasswordForm {

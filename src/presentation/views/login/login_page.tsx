@@ -11,12 +11,12 @@ import PersonIcon from '@mui/icons-material/Person';
 import { Assets } from '@/core/assets/assets';
 import { useBlocState } from '@/core/bloc/use_bloc';
 import { deferredPart } from '@/core/config/deferred_part';
-import { useBlocToasts } from '@/core/config/extensions';
+import { useBlocToasts } from '@/presentation/shared/feedback';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
 import { LogIn, ResetPassword } from '@/presentation/blocs/login/login_event';
 import type { LoginState } from '@/presentation/blocs/login/login_state';
-import { requiredInputProps } from '@/presentation/labels';
+import { requiredInputProps } from '@/presentation/shared/labels';
 import { OutlinedField } from './outlined_field';
 import { PasswordField } from './password_field';
 

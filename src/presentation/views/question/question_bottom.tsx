@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import { useBlocState } from '@/core/bloc/use_bloc';
-import { useMessageBarLift } from '@/core/config/extensions';
+import { useMessageBarLift } from '@/presentation/shared/feedback';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
 import { QuestionStateData } from '@/presentation/blocs/question/question_state';

@@ -7,7 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useBlocState } from '@/core/bloc/use_bloc';
-import { useBlocToasts } from '@/core/config/extensions';
+import { useBlocToasts } from '@/presentation/shared/feedback';
 import { ToastType } from '@/core/model/toast_data';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { useNavigator } from '@/core/navigation/navigator';

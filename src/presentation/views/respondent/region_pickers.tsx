@@ -3,7 +3,7 @@ import Autocomplete from '@mui/material/Autocomplete';
 import TextField from '@mui/material/TextField';
 import { Controller, useWatch, type UseFormReturn } from 'react-hook-form';
 import { WilayahIndex } from '@/data/wilayah/wilayah_index';
-import { FormTextLabel, requiredInputProps } from '@/presentation/labels';
+import { FormTextLabel, requiredInputProps } from '@/presentation/shared/labels';
 import type { RegionField, RegionLists, RespondentFormFields } from './respondent_form_fields';
 
 interface Region {

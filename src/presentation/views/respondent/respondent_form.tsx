@@ -10,7 +10,7 @@ import Female from '@mui/icons-material/Female';
 import Male from '@mui/icons-material/Male';
 import Storage from '@mui/icons-material/Storage';
 import { useBlocState } from '@/core/bloc/use_bloc';
-import { showErrorToast, showOkToast, useBlocToasts } from '@/core/config/extensions';
+import { showErrorToast, showOkToast, useBlocToasts } from '@/presentation/shared/feedback';
 import { kMySqlDateFormat } from '@/core/config/formatter';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { useNavigator, useRoute } from '@/core/navigation/navigator';
@@ -30,9 +30,9 @@ import {
   type RespondentFormState,
 } from '@/presentation/blocs/respondent_form/respondent_form_state';
 import { useOverlay } from '@/presentation/shared/use_overlay';
-import { FormTextLabel, requiredInputProps } from '@/presentation/labels';
-import { useConfirmDialog } from '@/presentation/views/dialogs/confirm_dialog';
-import { BackAppBar } from '@/presentation/views/login/back_app_bar';
+import { FormTextLabel, requiredInputProps } from '@/presentation/shared/labels';
+import { useConfirmDialog } from '@/presentation/shared/confirm_dialog';
+import { BackAppBar } from '@/presentation/shared/back_app_bar';
 import { PhotoBox } from './photo_box';
 import { RegionPickers } from './region_pickers';
 import {

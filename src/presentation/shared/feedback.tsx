@@ -184,7 +184,7 @@ export function useMessageBarLift<T extends HTMLElement>(): RefCallback<T> {
 
 const toastView = deferredPart(
   'the message bar',
-  async () => (await import('@/core/config/feedback_views')).ToastView,
+  async () => (await import('@/presentation/shared/feedback_views')).ToastView,
 );
 
 /** The app's one message bar; mount once at the root. */
@@ -245,7 +245,7 @@ export function createPopupHUD(label: string): PopupHUD {
 
 const hudView = deferredPart(
   'the progress overlay',
-  async () => (await import('@/core/config/feedback_views')).HudView,
+  async () => (await import('@/presentation/shared/feedback_views')).HudView,
 );
 
 /** The app's one progress overlay; mount once at the root. The newest shown overlay wins. */

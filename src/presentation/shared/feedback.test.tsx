@@ -13,7 +13,7 @@ import {
   ToastHost,
   useMessageBarLift,
   type PopupHUD,
-} from './extensions';
+} from './feedback';
 
 const opened: PopupHUD[] = [];
 

@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { ConfirmRequest } from '@/presentation/views/dialogs/confirm_dialog';
+import type { ConfirmRequest } from '@/presentation/shared/confirm_dialog';
 
 export interface ConfirmDialogViewProps {
   readonly question: ConfirmRequest;

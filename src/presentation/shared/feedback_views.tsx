@@ -4,7 +4,7 @@ import Modal from '@mui/material/Modal';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import type { ShownSnackBar } from '@/core/config/extensions';
+import type { ShownSnackBar } from '@/presentation/shared/feedback';
 
 // The toolkit's "sm" breakpoint, where its message bar sits further from the edge.
 const wideScreen = '(min-width:600px)';

@@ -57,7 +57,7 @@ export type Confirm = (request: ConfirmRequest) => Promise<boolean>;
 
 const confirmView = deferredPart(
   'the confirmation dialog',
-  async () => (await import('@/presentation/views/dialogs/confirm_dialog_view')).ConfirmDialogView,
+  async () => (await import('@/presentation/shared/confirm_dialog_view')).ConfirmDialogView,
 );
 
 /**

@@ -3,11 +3,11 @@ import { deferredPart } from '@/core/config/deferred_part';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { Unauthenticated } from '@/presentation/blocs/authentication/authentication_event';
-import { useAsk } from '@/presentation/views/dialogs/confirm_dialog';
+import { useAsk } from '@/presentation/shared/confirm_dialog';
 
 const logOutView = deferredPart(
   'the log-out dialog',
-  async () => (await import('@/presentation/views/login/log_out_dialog')).LogOutDialog,
+  async () => (await import('@/presentation/shared/log_out_dialog')).LogOutDialog,
 );
 
 /**
