@@ -1,5 +1,6 @@
 import { answer, type JsonAnswer, type JsonJob, type JsonWork } from '@/core/json/json_worker';
 import { WorkerRunner } from '@/core/json/worker_runner';
+import { holdsOrderedObject, jsonText } from '@/core/json/ordered_json';
 
 /** JSON parsing and writing off the main thread, through one shared worker. */
 const runner = new WorkerRunner<JsonJob, JsonAnswer>({
@@ -30,5 +31,7 @@ export function decodeJson(text: string): Promise<unknown> {
 }
 
 export async function encodeJson(value: unknown): Promise<string> {
+  // A copy sent to the worker loses the recorded key orders; such bodies are small.
+  if (holdsOrderedObject(value)) return jsonText(value);
   return (await run({ op: 'encode', value })) as string;
 }

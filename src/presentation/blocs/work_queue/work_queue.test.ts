@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { JsonObject } from '@/core/json/codec';
+import { jsonText, orderedObject } from '@/core/json/ordered_json';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
 import type { Jawaban, QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 import {
@@ -207,6 +208,30 @@ describe('restart', () => {
     expect(state.mapDraftAnswer.equals(before.mapDraftAnswer)).toBe(true);
     expect(state.unSyncedListTimestamp).toEqual(new Date(2024, 2, 5, 14, 7, 9, 1));
     expect(state.unSyncedRespondentTimestamp).toEqual(new Date(2024, 2, 5, 14, 7, 9, 2));
+  });
+
+  test('keeps the order of answers with number-like ids through the stored text', async () => {
+    const jawab = orderedObject([
+      ['70', 'Ya'],
+      ['6', 'Tidak'],
+      ['10', ['Jalan # Baik']],
+    ]);
+    const request = { ...answer(1), param: { ...answer(1).param, jawab } };
+    const first = start();
+    first.answers.enqueue(request);
+    first.answers.enqueue(answer(2));
+    await first.close();
+
+    const stored = JSON.parse(JSON.stringify(store.read('AppBloc'))) as JsonObject;
+    const [ordered, plain] = stored.unSyncedAnswerList as JsonObject[];
+    // Only the entry whose order a plain object loses carries it; earlier readers skip it.
+    expect(ordered!.jawabOrder).toEqual(['70', '6', '10']);
+    expect(plain).toEqual(QuestionSubmitRequest.toJson(answer(2)));
+    expect(QuestionSubmitRequest.fromJson(ordered)).toEqual(request);
+
+    const [restored] = start({ AppBloc: stored }).answers.list();
+    expect(jsonText(restored!.param.jawab)).toBe('{"70":"Ya","6":"Tidak","10":["Jalan # Baik"]}');
+    expect(restored).toEqual(request);
   });
 
   test('reads the entry the app wrote before the queue was split off, losing nothing', () => {

@@ -1,4 +1,5 @@
-import { record, t, type JsonObject } from '@/core/json/codec';
+import { isJsonObject, record, t, type Codec, type JsonObject } from '@/core/json/codec';
+import { hasOwnOrder, keyOrder, orderedObject } from '@/core/json/ordered_json';
 import { deepEquals, type Equatable } from '@/core/json/equality';
 import { DraftAnswerConverter } from '@/data/converter/draft_answer_converter';
 import type { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
@@ -91,10 +92,37 @@ export interface WorkQueueState {
   readonly unSyncedRespondentTimestamp?: Date | undefined;
 }
 
+/**
+ * A queued answer as stored: the request as always, plus "jawabOrder" when the answers'
+ * order is one a plain object cannot keep (question ids that look like numbers). Readers
+ * that do not know the key ignore it; an entry without it reads in its own order.
+ */
+const StoredAnswer: Codec<QuestionSubmitRequest> = {
+  name: 'QuestionSubmitRequest',
+  fromJson(json: unknown): QuestionSubmitRequest {
+    const request = QuestionSubmitRequest.fromJson(json);
+    const order = isJsonObject(json) ? json.jawabOrder : undefined;
+    const { jawab } = request.param;
+    const keys = Object.keys(jawab);
+    const usable =
+      Array.isArray(order) &&
+      order.length === keys.length &&
+      order.every((key) => typeof key === 'string' && Object.hasOwn(jawab, key));
+    if (!usable) return request;
+    const ordered = orderedObject((order as string[]).map((key) => [key, jawab[key]!]));
+    return { ...request, param: { ...request.param, jawab: ordered } };
+  },
+  toJson(request: QuestionSubmitRequest): JsonObject {
+    const json = QuestionSubmitRequest.toJson(request);
+    const { jawab } = request.param;
+    return hasOwnOrder(jawab) ? { ...json, jawabOrder: [...keyOrder(jawab)] } : json;
+  },
+};
+
 // The entry's name and fields are those the app has always written, so a queue stored by
 // an earlier version is read as it is.
 const Persisted = record('WorkQueue', {
-  unSyncedAnswerList: t.list('unSyncedAnswerList', QuestionSubmitRequest).withDefault([]),
+  unSyncedAnswerList: t.list('unSyncedAnswerList', StoredAnswer).withDefault([]),
   unSyncedRespondentList: t.list('unSyncedRespondentList', RespondentRequest).withDefault([]),
   mapDraftAnswer: t
     .custom(

@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Storage from '@mui/icons-material/Storage';
 import { useBlocState } from '@/core/bloc/use_bloc';
+import { jsonText } from '@/core/json/ordered_json';
 import { useNavigator } from '@/core/navigation/navigator';
 import {
   QuestionSubmitParam,
@@ -31,7 +32,7 @@ const hint = 'Tap salah satu data untuk melakukan sync ke server';
 
 /** What a queued request sends, with the volunteer's key and position masked. */
 export function maskedParam(request: QuestionSubmitRequest): string {
-  return JSON.stringify({
+  return jsonText({
     ...QuestionSubmitParam.toJson(request.param),
     api_key: '#',
     latlong: '#',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError, type JsonObject } from '@/core/json/codec';
 import { deepEquals } from '@/core/json/equality';
+import { encodeJson } from '@/core/json/json_decoder';
 import type { Jawaban, QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 import { AnswerMap, TableAnswer } from '@/data/model/quesioner/question_answer/answer_map';
 import {
@@ -89,6 +90,23 @@ describe('building the submitted answers', () => {
     ['nothing at all for no answers', AnswerMap.empty, {}],
   ])('submits %s', (_, answers, jawab) => {
     expect(buildJawab(answers)).toEqual(jawab);
+  });
+
+  it('keeps the order the questions were answered in on the wire, ids like numbers too', async () => {
+    const answered = AnswerMap.of([
+      [choice(70), option(1)],
+      [choice(6), option(2)],
+      [choice(10), option(3)],
+    ]).set(choice(70), option(4));
+    const request = QuestionSubmitRequest.create({ ...param, jawab: buildJawab(answered) });
+    const wire = await encodeJson(QuestionSubmitRequest.toJson(request));
+    expect(wire).toBe(
+      '{"jsonrpc":2,"method":"POST","object":"insert_quesioner","param":{"api_key":"k",' +
+        '"latlong":"-6.2,106.8","periode_id":12,"quesioner_id":6,"pemilih_id":345,' +
+        '"jawab":{"70":"Pilihan 4","6":"Pilihan 2","10":"Pilihan 3"}}}',
+    );
+    // What the server reads is the same document as before.
+    expect(JSON.parse(wire)).toEqual(JSON.parse(JSON.stringify(QuestionSubmitRequest.toJson(request))));
   });
 });
 

@@ -1,7 +1,8 @@
-import { record, t, type Infer, type JsonObject } from '@/core/json/codec';
+import { record, t, type Infer, type JsonObject, type JsonValue } from '@/core/json/codec';
 import { requestRecord } from '@/data/model/api_request_model';
 import type { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
 import { heldAnswer } from '@/data/model/quesioner/kinds/question_kinds';
+import { orderedObject } from '@/core/json/ordered_json';
 
 export const QuestionSubmitParam = record('QuestionSubmitParam', {
   apiKey: t.text('api_key'),
@@ -24,13 +25,14 @@ export type QuestionSubmitRequest = Infer<typeof QuestionSubmitRequest>;
 /**
  * The answers as the server takes them, by question id: a chosen option's note when one
  * was typed (even an emptied one), otherwise its text; a table's rows as
- * "content # column heading". Entries without an answer value add nothing.
+ * "content # column heading". Entries without an answer value add nothing. The entries
+ * keep the order the questions were answered in, also for ids that look like numbers.
  */
 export function buildJawab(answers: AnswerMap): JsonObject {
-  const jawab: JsonObject = {};
+  const entries: [string, JsonValue][] = [];
   for (const [question, value] of answers) {
     const held = heldAnswer(value);
-    if (held) jawab[String(question.id)] = held.kind.toWire(question, held.value);
+    if (held) entries.push([String(question.id), held.kind.toWire(question, held.value)]);
   }
-  return jawab;
+  return orderedObject(entries);
 }
