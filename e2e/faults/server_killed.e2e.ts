@@ -300,7 +300,7 @@ function syncRun(dashboard: DashboardPageModel, name: 'answers' | 'respondents')
         tile: dashboard.answerQueueTile,
         overlay: dashboard.answerOverlay,
         overlayName: 'Sync Data ke Server',
-        failure: 'Pengiriman data ke server gagal dilakukan',
+        failure: /\bjawaban gagal dikirim\b/,
         start: () => dashboard.syncAnswers(),
       }
     : {
@@ -308,7 +308,7 @@ function syncRun(dashboard: DashboardPageModel, name: 'answers' | 'respondents')
         tile: dashboard.respondentQueueTile,
         overlay: dashboard.respondentOverlay,
         overlayName: 'Sync Responden ke Server',
-        failure: 'Pengiriman responden ke server gagal dilakukan',
+        failure: /\bresponden gagal dikirim\b/,
         start: () => dashboard.syncRespondents(),
       };
 }

@@ -133,7 +133,7 @@ test('slow, stalled and cut-off replies: every overlay ends, says what happened,
       faults.clear();
     }
   }
-  const toast = (text: string) => dashboard.toast(text);
+  const toast = (text: string | RegExp) => dashboard.toast(text);
 
   // Log-in, with the offline copy's questionnaires failing on the way in.
   await login.open();
@@ -261,14 +261,14 @@ test('slow, stalled and cut-off replies: every overlay ends, says what happened,
   const queues = dashboard.badge(1);
   await expect(queues).toHaveCount(2);
 
-  const runs: [string, string, ReplyFault, () => Promise<void>, Locator, string][] = [
+  const runs: [string, string, ReplyFault, () => Promise<void>, Locator, RegExp][] = [
     [
       'answers sent late',
       'insert_quesioner',
       'late',
       () => dashboard.syncAnswers(),
       dashboard.answerOverlay,
-      'Pengiriman data ke server gagal dilakukan',
+      /\bjawaban gagal dikirim\b/,
     ],
     [
       'answers cut off',
@@ -276,7 +276,7 @@ test('slow, stalled and cut-off replies: every overlay ends, says what happened,
       'cut',
       () => dashboard.syncAnswers(),
       dashboard.answerOverlay,
-      'Pengiriman data ke server gagal dilakukan',
+      /\bjawaban gagal dikirim\b/,
     ],
     [
       'respondents stalled',
@@ -284,7 +284,7 @@ test('slow, stalled and cut-off replies: every overlay ends, says what happened,
       'stall',
       () => dashboard.syncRespondents(),
       dashboard.respondentOverlay,
-      'Pengiriman responden ke server gagal dilakukan',
+      /\bresponden gagal dikirim\b/,
     ],
     [
       'respondents sent late',
@@ -292,7 +292,7 @@ test('slow, stalled and cut-off replies: every overlay ends, says what happened,
       'late',
       () => dashboard.syncRespondents(),
       dashboard.respondentOverlay,
-      'Pengiriman responden ke server gagal dilakukan',
+      /\bresponden gagal dikirim\b/,
     ],
   ];
   for (const [what, procedure, fault, act, overlay, failure] of runs) {

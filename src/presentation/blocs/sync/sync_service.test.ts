@@ -52,6 +52,6 @@ describe('sending the answer queue', () => {
     // Until the offline copy is new, a list opened from it would offer the sent answers again.
     expect(ended).toBe(false);
     prefetch.resolve();
-    await expect(run).resolves.toEqual({ queued: 3, sent: 2 });
+    await expect(run).resolves.toEqual({ queued: 3, sent: 2, failures: ['Data sudah ada'] });
   });
 });

@@ -18,6 +18,8 @@ export interface SyncServiceDeps {
 export interface QueueOutcome {
   readonly queued: number;
   readonly sent: number;
+  /** Why each request that was not accepted failed, in queue order ('' when nothing says). */
+  readonly failures: readonly string[];
 }
 
 /** One request sent on its own: accepted, or refused with the text to show (maybe empty). */
@@ -93,7 +95,12 @@ export class SyncService {
         return outcome.status === 'fulfilled' && !failed(outcome.value);
       });
       queue.queued.remove(sent);
-      return { queued: queued.length, sent: sent.length };
+      const failures = outcomes.flatMap((outcome) => {
+        if (outcome.status === 'fulfilled')
+          return failed(outcome.value) ? [outcome.value.error?.message ?? ''] : [];
+        return [outcome.reason instanceof RemoteCallError ? outcome.reason.message : ''];
+      });
+      return { queued: queued.length, sent: sent.length, failures };
     } finally {
       await this.deps.dashboardBloc.fetchForOfflineData();
     }

@@ -69,6 +69,7 @@ describe('sending the whole answer queue', () => {
       ).not.toBeInTheDocument(),
     );
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(await screen.findByRole('status', { name: '3 jawaban terkirim' })).toBeInTheDocument();
   });
 
   it('keeps only the refused answer queued, so the accepted ones are not sent twice', async () => {
@@ -79,7 +80,9 @@ describe('sending the whole answer queue', () => {
     const before = await startRun(/Belum dilakukan sync data/, 'Sync Data');
 
     expect(
-      await screen.findByRole('alert', { name: 'Pengiriman data ke server gagal dilakukan' }),
+      await screen.findByRole('alert', {
+        name: '2 jawaban terkirim, 1 jawaban gagal dikirim: Data sudah ada',
+      }),
     ).toBeInTheDocument();
     await waitFor(() => expect(app.workQueue.state.unSyncedAnswerList).toEqual([answer(2)]));
     expect(prefetches()).toBe(before + 1);
@@ -142,7 +145,9 @@ describe('sending the whole respondent queue', () => {
     const before = await startRun(/Belum dilakukan sync responden/, 'Sync Responden');
 
     expect(
-      await screen.findByRole('alert', { name: 'Pengiriman responden ke server gagal dilakukan' }),
+      await screen.findByRole('alert', {
+        name: '2 responden terkirim, 1 responden gagal dikirim: Gagal',
+      }),
     ).toBeInTheDocument();
     await waitFor(() =>
       expect(app.workQueue.state.unSyncedRespondentList).toEqual([respondentRequest('Budi')]),

@@ -3,6 +3,8 @@ import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/questi
 import type { SyncService } from '@/presentation/blocs/sync/sync_service';
 import type { ScreenOverlay } from '@/presentation/shared/use_overlay';
 import type { Confirm } from '@/presentation/shared/confirm_dialog';
+import { syncMessage, type WorkNoun } from '@/presentation/blocs/sync/sync_message';
+import { showSyncMessage } from '@/presentation/shared/sync_feedback';
 
 /** What a synchronisation needs from the screen that starts it. */
 export interface SyncContext {
@@ -28,7 +30,7 @@ interface RunTexts {
   readonly title: string;
   readonly text: string;
   readonly confirmLabel: string;
-  readonly failureToast: string;
+  readonly noun: WorkNoun;
 }
 
 const answers: RunTexts = {
@@ -36,7 +38,7 @@ const answers: RunTexts = {
   title: SyncTexts.answerTitle,
   text: 'Apakah Anda akan melakukan sync semua data ke server?',
   confirmLabel: SyncTexts.answerConfirm,
-  failureToast: SyncTexts.answerFailed,
+  noun: 'jawaban',
 };
 
 const respondents: RunTexts = {
@@ -44,7 +46,7 @@ const respondents: RunTexts = {
   title: 'Konfirmasi Sync Responden',
   text: 'Apakah Anda akan melakukan sync semua responden ke server?',
   confirmLabel: 'Sync Responden',
-  failureToast: SyncTexts.respondentFailed,
+  noun: 'responden',
 };
 
 /** Sends every queued answer after a confirmation; resolves when the run is over. */
@@ -69,8 +71,7 @@ async function confirmAndRun(
   const { title, text, confirmLabel } = texts;
   if (!(await context.confirm({ title, text, confirmLabel }))) return;
   await context.overlay.during(texts.overlayLabel, async () => {
-    const outcome = await run();
-    if (outcome.sent < outcome.queued) showErrorToast(texts.failureToast);
+    showSyncMessage(syncMessage(texts.noun, await run()));
   });
 }
 
