@@ -26,6 +26,7 @@ import {
   refused,
   relawan,
   renderRoutes,
+  respondentRequest,
   setUpApp,
   settingJson,
   type TestApp,
@@ -282,6 +283,33 @@ describe('the content', () => {
     act(() => app.deviceBloc.add(new ChangeConnectionInternet(false)));
     expect(screen.queryByRole('button', { name: /sync/i })).not.toBeInTheDocument();
     expect(screen.getByText('Periode 7')).toBeInTheDocument();
+  });
+
+  it('says offline what waits to be sent, nothing when nothing waits, and when work was last sent', async () => {
+    const app = await setUpApp(storedDashboard(offlineReady));
+    open(app);
+    await screen.findByText('Periode 7');
+    act(() => app.deviceBloc.add(new ChangeConnectionInternet(false)));
+    expect(screen.queryByText(/menunggu dikirim/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/Terakhir dikirim/)).not.toBeInTheDocument();
+
+    act(() => {
+      app.workQueue.answers.enqueue(answer(1));
+      app.workQueue.answers.enqueue(answer(2));
+      app.workQueue.answers.enqueue(answer(3));
+      app.workQueue.respondents.enqueue(respondentRequest('Ani'));
+    });
+    expect(screen.getByText('3 jawaban dan 1 responden menunggu dikirim')).toBeInTheDocument();
+    act(() => app.workQueue.answers.remove([answer(3)]));
+    expect(screen.getByText('2 jawaban dan 1 responden menunggu dikirim')).toBeInTheDocument();
+    expect(
+      screen.getByText(/^Terakhir dikirim \d{2} \w{3} \d{4} \d{2}:\d{2}$/),
+    ).toBeInTheDocument();
+
+    // Online the tiles say it; the line keeps only when work was last sent.
+    act(() => app.deviceBloc.add(new ChangeConnectionInternet(true)));
+    expect(screen.queryByText(/menunggu dikirim/)).not.toBeInTheDocument();
+    expect(screen.getByText(/^Terakhir dikirim /)).toBeInTheDocument();
   });
 });
 

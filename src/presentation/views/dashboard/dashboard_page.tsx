@@ -54,7 +54,12 @@ import { useLogOutDialog } from '@/presentation/shared/auth_handler';
 import { useConfirmDialog } from '@/presentation/shared/confirm_dialog';
 import type { AccountMenuActions } from './account_menu';
 import { syncData, syncRespondent, type SyncContext } from './sync_actions';
-import { SyncAnswerTile, SyncOfflineRespondentTile, SyncRespondentTile } from './sync_tiles';
+import {
+  PendingWorkLine,
+  SyncAnswerTile,
+  SyncOfflineRespondentTile,
+  SyncRespondentTile,
+} from './sync_tiles';
 
 export const DashboardTexts = {
   loadingRows: 'Memuat data responden',
@@ -395,6 +400,7 @@ function ContentView({ deviceBloc, workQueue, dashboardBloc, ...actions }: Conte
           onTap={actions.onSyncRespondent}
         />
         <SyncAnswerTile deviceBloc={deviceBloc} workQueue={workQueue} onTap={actions.onSyncData} />
+        <PendingWorkLine deviceBloc={deviceBloc} workQueue={workQueue} />
       </List>
       {faqList && faqList.length > 0 && <FaqList faqList={faqList} />}
     </Paper>

@@ -13,6 +13,7 @@ import type { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
 import type { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import type { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
 import { DashboardStateData } from '@/presentation/blocs/dashboard/dashboard_state';
+import { waitingText } from '@/presentation/blocs/sync/sync_message';
 
 interface TileProps {
   readonly icon: ReactNode;
@@ -135,4 +136,43 @@ export function SyncAnswerTile({ deviceBloc, workQueue, onTap }: QueueTileProps)
       onTap={onTap}
     />
   );
+}
+
+/**
+ * Offline the tiles are hidden, so one line says what still waits to be sent; and, when
+ * known, when work was last sent, so a volunteer sees the last sync went through.
+ */
+export function PendingWorkLine({
+  deviceBloc,
+  workQueue,
+}: {
+  deviceBloc: DeviceBloc;
+  workQueue: WorkQueue;
+}) {
+  const online = useBlocState(deviceBloc, (s) => s.hasInternetConnection);
+  const waiting = useBlocState(workQueue, (s) =>
+    waitingText(s.unSyncedAnswerList.length, s.unSyncedRespondentList.length),
+  );
+  const lastSent = useBlocState(workQueue, (s) =>
+    latest(s.unSyncedListTimestamp, s.unSyncedRespondentTimestamp),
+  );
+  const shownWaiting = online ? undefined : waiting;
+  if (shownWaiting === undefined && lastSent === undefined) return null;
+  return (
+    <ListItem sx={{ borderTop: 1, borderColor: 'divider', py: 1 }}>
+      <ListItemIcon sx={{ minWidth: 40, color: 'text.secondary' }}>
+        <CloudUpload />
+      </ListItemIcon>
+      <ListItemText
+        primary={shownWaiting}
+        secondary={lastSent && `Terakhir dikirim ${kDateTimeShortMonthFormat.format(lastSent)}`}
+        slotProps={{ primary: { role: 'status', sx: { fontWeight: 500 } } }}
+      />
+    </ListItem>
+  );
+}
+
+function latest(a: Date | undefined, b: Date | undefined): Date | undefined {
+  if (!a || !b) return a ?? b;
+  return a.getTime() >= b.getTime() ? a : b;
 }
