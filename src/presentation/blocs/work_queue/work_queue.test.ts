@@ -11,7 +11,7 @@ import {
 import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import { answer, respondentRequest as respondent } from '@/test_support/app';
 import { storedAppBlocEntry } from '@/test_support/stored_app_bloc_entry';
-import { WorkQueue, type WorkQueueDeps } from './work_queue';
+import { queuedTimes, WorkQueue, type WorkQueueDeps } from './work_queue';
 import { WorkQueueState } from './work_queue_state';
 
 const option = (id: number, content: string): Jawaban => ({ id, urutan: '1', content });
@@ -206,8 +206,32 @@ describe('restart', () => {
     expect(state.unSyncedAnswerList).toEqual(before.unSyncedAnswerList);
     expect(state.unSyncedRespondentList).toEqual([respondent('Ani')]);
     expect(state.mapDraftAnswer.equals(before.mapDraftAnswer)).toBe(true);
-    expect(state.unSyncedListTimestamp).toEqual(new Date(2024, 2, 5, 14, 7, 9, 1));
-    expect(state.unSyncedRespondentTimestamp).toEqual(new Date(2024, 2, 5, 14, 7, 9, 2));
+    // The clock ticks once for each entry queued and once for each send.
+    const at = (ms: number) => new Date(2024, 2, 5, 14, 7, 9, ms);
+    expect(state.unSyncedListTimestamp).toEqual(at(3));
+    expect(state.unSyncedRespondentTimestamp).toEqual(at(6));
+    // When each entry still queued was queued, by position.
+    expect(queuedTimes(state, 'unSyncedAnswerList')).toEqual([at(1)]);
+    expect(queuedTimes(state, 'unSyncedRespondentList')).toEqual([at(4)]);
+  });
+
+  test('an entry saved again in its place gets the new time; entries of an older store have none', () => {
+    let tick = 0;
+    const q = start(
+      { AppBloc: storedAppBlocEntry },
+      { now: () => new Date(2024, 2, 5, 14, 7, 9, ++tick) },
+    );
+    const [first, second] = q.answers.list();
+    expect(queuedTimes(q.state, 'unSyncedAnswerList')).toEqual([null, null]);
+    q.answers.enqueue(answer(1));
+    const again = { ...second!, param: { ...second!.param, latlong: '1,1' } };
+    q.answers.enqueue(again, second);
+    q.answers.remove([first!]);
+    expect(q.answers.list()).toEqual([again, answer(1)]);
+    expect(queuedTimes(q.state, 'unSyncedAnswerList')).toEqual([
+      new Date(2024, 2, 5, 14, 7, 9, 2),
+      new Date(2024, 2, 5, 14, 7, 9, 1),
+    ]);
   });
 
   test('keeps the order of answers with number-like ids through the stored text', async () => {

@@ -39,6 +39,16 @@ const stamps = {
   unSyncedAnswerList: 'unSyncedListTimestamp',
   unSyncedRespondentList: 'unSyncedRespondentTimestamp',
 } as const;
+const queuedAtFields = {
+  unSyncedAnswerList: 'answersQueuedAt',
+  unSyncedRespondentList: 'respondentsQueuedAt',
+} as const;
+
+/** When each entry of the queue was queued, by position; null where not known. */
+export function queuedTimes(state: WorkQueueState, field: QueueField): readonly (Date | null)[] {
+  const times = state[queuedAtFields[field]] ?? [];
+  return state[field].map((_entry, i) => times[i] ?? null);
+}
 
 /**
  * The work done on this device and not yet sent (final answers, respondents) and the
@@ -81,6 +91,7 @@ export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
       ...state,
       unSyncedAnswerList: [],
       unSyncedListTimestamp: undefined,
+      answersQueuedAt: undefined,
     }));
   }
 
@@ -103,20 +114,31 @@ export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
           const at = replaces ? list.findIndex((queued) => deepEquals(queued, replaces)) : -1;
           const next =
             at < 0 ? [...list, request] : list.map((queued, i) => (i === at ? request : queued));
-          return { ...state, [field]: next };
+          const times = queuedTimes(state, field);
+          const now = this.deps.now();
+          const nextTimes =
+            at < 0 ? [...times, now] : times.map((time, i) => (i === at ? now : time));
+          return { ...state, [field]: next, [queuedAtFields[field]]: nextTimes };
         });
       },
       remove: (requests: readonly R[]) => {
         const left: R[] = [...this.state[field]];
+        const times = [...queuedTimes(this.state, field)];
         let removed = false;
         for (const request of requests) {
           const at = left.findIndex((queued) => deepEquals(queued, request));
           if (at < 0) continue;
           left.splice(at, 1);
+          times.splice(at, 1);
           removed = true;
         }
         if (!removed) return;
-        this.update((state) => ({ ...state, [field]: left, [stamps[field]]: this.deps.now() }));
+        this.update((state) => ({
+          ...state,
+          [field]: left,
+          [queuedAtFields[field]]: times,
+          [stamps[field]]: this.deps.now(),
+        }));
       },
     };
   }

@@ -1,4 +1,12 @@
-import { isJsonObject, record, t, type Codec, type JsonObject } from '@/core/json/codec';
+import {
+  formatDateTime,
+  isJsonObject,
+  parseDateTime,
+  record,
+  t,
+  type Codec,
+  type JsonObject,
+} from '@/core/json/codec';
 import { hasOwnOrder, keyOrder, orderedObject } from '@/core/json/ordered_json';
 import { deepEquals, type Equatable } from '@/core/json/equality';
 import { DraftAnswerConverter } from '@/data/converter/draft_answer_converter';
@@ -90,7 +98,27 @@ export interface WorkQueueState {
   /** When an entry last left the answer queue through a successful send. */
   readonly unSyncedListTimestamp?: Date | undefined;
   readonly unSyncedRespondentTimestamp?: Date | undefined;
+  /** When each queued entry was queued, by position; null where it is not known. */
+  readonly answersQueuedAt?: readonly (Date | null)[] | undefined;
+  readonly respondentsQueuedAt?: readonly (Date | null)[] | undefined;
 }
+
+/** Times by position as stored: ISO text, or null for a time not known. */
+const queuedTimes = (key: string) =>
+  t
+    .custom(
+      key,
+      {
+        read: (json): readonly (Date | null)[] =>
+          Array.isArray(json)
+            ? json.map((item) => (typeof item === 'string' ? parseDateTime(item) : null))
+            : [],
+        write: (times: readonly (Date | null)[]) =>
+          times.map((time) => (time ? formatDateTime(time) : null)),
+      },
+      'list of times',
+    )
+    .optional();
 
 /**
  * A queued answer as stored: the request as always, plus "jawabOrder" when the answers'
@@ -136,6 +164,8 @@ const Persisted = record('WorkQueue', {
     .withDefault(DraftMap.empty),
   unSyncedListTimestamp: t.dateTime('unSyncedListTimestamp').optional(),
   unSyncedRespondentTimestamp: t.dateTime('unSyncedRespondentTimestamp').optional(),
+  answersQueuedAt: queuedTimes('answersQueuedAt'),
+  respondentsQueuedAt: queuedTimes('respondentsQueuedAt'),
 });
 
 const initial: WorkQueueState = {
