@@ -3,7 +3,15 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncDataPage } from './sync_data_page';
-import { answer, refused, renderRoutes, setUpApp, type TestApp } from '@/test_support/app';
+import {
+  answer,
+  refused,
+  renderRoutes,
+  respondentRequest,
+  setUpApp,
+  type TestApp,
+} from '@/test_support/app';
+import { respondent, surveyJson } from '@/test_support/questionnaire';
 
 let app: TestApp;
 beforeEach(async () => {
@@ -18,7 +26,7 @@ function openQueue(ids: number[]) {
 
 const rows = () =>
   within(screen.getByRole('list', { name: 'Data yang belum dikirim' }))
-    .getAllByRole('button')
+    .getAllByRole('button', { name: /^Data Pemilih ID/ })
     .map((row) => row.textContent);
 
 async function send(pemilihId: number, button = 'Sync Data') {
@@ -34,19 +42,65 @@ async function send(pemilihId: number, button = 'Sync Data') {
 }
 
 describe('the queue screen', () => {
-  it('lists each queued answer with its parameters, the key and position masked', () => {
+  it('lists each queued answer with its parameters behind a tap, the key and position masked', async () => {
     openQueue([345]);
     expect(screen.getByRole('heading', { name: 'Daftar Sync Data' })).toBeInTheDocument();
-    expect(rows()).toEqual([
-      'Data Pemilih ID : 345' +
-        '{"api_key":"#","latlong":"#","periode_id":12,"quesioner_id":6,"pemilih_id":345,"jawab":{"10":"Ya"}}',
-    ]);
+    expect(rows()).toEqual([expect.stringMatching(/^Data Pemilih ID : 345Masuk antrean /)]);
     expect(screen.getByText('Tap salah satu data untuk melakukan sync ke server')).toBeVisible();
+    expect(screen.queryByLabelText('JSON permintaan')).not.toBeInTheDocument();
+
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Lihat JSON' }));
+    expect(screen.getByLabelText('JSON permintaan')).toHaveTextContent(
+      '{"api_key":"#","latlong":"#","periode_id":12,"quesioner_id":6,"pemilih_id":345,"jawab":{"10":"Ya"}}',
+    );
+    expect(app.api.called('insert_quesioner')).toEqual([]);
   });
 
-  it('shows the empty state without queued answers', () => {
+  it('names the respondent and questionnaire from the offline copy, leaving out what it lacks', async () => {
+    app = await setUpApp({
+      DashboardBloc: {
+        mapRespondentDataList: {},
+        mapPeriodInfoList: {},
+        mapQuestionData: { 'Questioner#6': surveyJson() },
+      },
+    });
+    vi.spyOn(app.dashboardBloc, 'offlineRespondents').mockImplementation((code) =>
+      Promise.resolve(code === 'PeriodePenilaian#12' ? [respondent({ id: 345 })] : undefined),
+    );
+    openQueue([345, 346]);
+    await waitFor(() =>
+      expect(rows()).toEqual([
+        expect.stringMatching(
+          /^Data Pemilih ID : 345Siti AminahSurvei PemilihMasuk antrean \d{2} /,
+        ),
+        expect.stringMatching(/^Data Pemilih ID : 346Survei PemilihMasuk antrean /),
+      ]),
+    );
+  });
+
+  it('lists queued respondents too, the photo masked', async () => {
+    act(() =>
+      app.workQueue.respondents.enqueue({
+        ...respondentRequest('Ani'),
+        param: { ...respondentRequest('Ani').param, foto: 'data:image/jpeg;base64,AAAA' },
+      }),
+    );
+    openQueue([]);
+    const list = screen.getByRole('list', { name: 'Responden yang belum dikirim' });
+    expect(list).toHaveTextContent(/^Responden yang belum dikirimAniResponden baruMasuk antrean /);
+    await userEvent.setup().click(within(list).getByRole('button', { name: 'Lihat JSON' }));
+    const json = within(list).getByLabelText('JSON permintaan').textContent;
+    expect(JSON.parse(json)).toMatchObject({ api_key: '#', latlong: '#', foto: '#', nama: 'Ani' });
+    expect(screen.queryByText('Belum ada data yang akan di sync')).not.toBeInTheDocument();
+  });
+
+  it('shows only the empty text without queued work', () => {
     openQueue([]);
     expect(screen.getByText('Belum ada data yang akan di sync')).toBeInTheDocument();
+    expect(
+      screen.queryByText('Tap salah satu data untuk melakukan sync ke server'),
+    ).not.toBeInTheDocument();
+    expect(screen.queryByRole('list')).not.toBeInTheDocument();
   });
 });
 

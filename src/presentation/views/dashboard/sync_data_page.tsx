@@ -8,12 +8,20 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
 import Paper from '@mui/material/Paper';
 import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Storage from '@mui/icons-material/Storage';
+import DataObject from '@mui/icons-material/DataObject';
+import ExpandLess from '@mui/icons-material/ExpandLess';
+import { kDateTimeShortMonthFormat } from '@/core/config/formatter';
+import { RespondentModel, type RespondentRequest } from '@/data/model/respondent/respondent_model';
+import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
+import { queuedTimes } from '@/presentation/blocs/work_queue/work_queue';
+import { useQueuedAnswerNames } from './queue_names';
 import { useBlocState } from '@/core/bloc/use_bloc';
 import { jsonText } from '@/core/json/ordered_json';
 import { useNavigator } from '@/core/navigation/navigator';
@@ -39,15 +47,35 @@ export function maskedParam(request: QuestionSubmitRequest): string {
   });
 }
 
-/** Route "sync-data": the queued answers, sent one at a time. */
+/** What a queued respondent sends, with the key, position and photo masked. */
+export function maskedRespondent(request: RespondentRequest): string {
+  const json = RespondentModel.toJson(request.param);
+  return jsonText({
+    ...json,
+    api_key: '#',
+    latlong: '#',
+    ...(json.foto !== undefined && { foto: '#' }),
+  });
+}
+
+const queuedText = (time: Date | null) =>
+  time ? `Masuk antrean ${kDateTimeShortMonthFormat.format(time)}` : undefined;
+
+/** Route "sync-data": the queued answers, sent one at a time, and the queued respondents. */
 export function SyncDataPage() {
   const navigator = useNavigator();
-  const queue = useBlocState(useProvidedBloc(WorkQueue), (s) => s.unSyncedAnswerList);
+  const workQueue = useProvidedBloc(WorkQueue);
+  const queue = useBlocState(workQueue, (s) => s.unSyncedAnswerList);
+  const respondents = useBlocState(workQueue, (s) => s.unSyncedRespondentList);
+  const answerTimes = useBlocState(workQueue, (s) => queuedTimes(s, 'unSyncedAnswerList'));
+  const respondentTimes = useBlocState(workQueue, (s) => queuedTimes(s, 'unSyncedRespondentList'));
+  const names = useQueuedAnswerNames(useProvidedBloc(DashboardBloc), queue);
   const sync = useProvidedBloc(SyncService);
   const { confirm, dialog } = useConfirmDialog();
   const overlay = useOverlay();
   const context = useMemo(() => ({ sync, confirm, overlay }), [sync, confirm, overlay]);
   const [hintOpen, setHintOpen] = useState(true);
+  const empty = queue.length === 0 && respondents.length === 0;
 
   const send = (request: QuestionSubmitRequest) => {
     // The hint has done its job, and must not sit under the toast that follows.
@@ -76,7 +104,7 @@ export function SyncDataPage() {
         </Toolbar>
       </AppBar>
       <Container component="main" aria-label="Daftar Sync Data" maxWidth="sm" disableGutters>
-        {queue.length === 0 ? (
+        {empty ? (
           <Box
             sx={{
               minHeight: 'calc(100dvh - 64px)',
@@ -94,40 +122,59 @@ export function SyncDataPage() {
           </Box>
         ) : (
           <Paper square elevation={0} sx={{ mt: { sm: 2 }, borderRadius: { sm: 2 } }}>
-            <List disablePadding aria-label="Data yang belum dikirim">
-              {queue.map((request, index) => (
-                <Fragment key={index}>
-                  {index > 0 && <Divider component="li" />}
-                  <ListItem disablePadding>
-                    <ListItemButton alignItems="flex-start" onClick={() => send(request)}>
-                      <ListItemText
-                        primary={`Data Pemilih ID : ${request.param.pemilihId}`}
-                        secondary={maskedParam(request)}
-                        slotProps={{
-                          primary: { sx: { fontWeight: 600 } },
-                          secondary: {
-                            sx: {
-                              display: '-webkit-box',
-                              WebkitLineClamp: 2,
-                              WebkitBoxOrient: 'vertical',
-                              overflow: 'hidden',
-                              overflowWrap: 'anywhere',
-                              fontFamily: 'monospace',
-                              fontSize: 12,
-                            },
-                          },
-                        }}
-                      />
-                    </ListItemButton>
-                  </ListItem>
-                </Fragment>
-              ))}
-            </List>
+            {queue.length > 0 && (
+              <List disablePadding aria-label="Data yang belum dikirim">
+                {queue.map((request, index) => (
+                  <Fragment key={index}>
+                    {index > 0 && <Divider component="li" />}
+                    <QueuedRow
+                      title={`Data Pemilih ID : ${request.param.pemilihId}`}
+                      lines={[
+                        names[index]?.respondent,
+                        names[index]?.questionnaire,
+                        queuedText(answerTimes[index] ?? null),
+                      ]}
+                      json={() => maskedParam(request)}
+                      onTap={() => send(request)}
+                    />
+                  </Fragment>
+                ))}
+              </List>
+            )}
+            {respondents.length > 0 && (
+              <List
+                disablePadding
+                aria-label="Responden yang belum dikirim"
+                subheader={
+                  <ListSubheader component="div" disableSticky sx={{ lineHeight: '36px' }}>
+                    Responden yang belum dikirim
+                  </ListSubheader>
+                }
+                sx={{ borderTop: queue.length > 0 ? 1 : 0, borderColor: 'divider' }}
+              >
+                {respondents.map((request, index) => (
+                  <Fragment key={index}>
+                    {index > 0 && <Divider component="li" />}
+                    <QueuedRow
+                      title={request.param.nama}
+                      lines={[
+                        request.param.id === undefined
+                          ? 'Responden baru'
+                          : `Perubahan data responden ID : ${request.param.id}`,
+                        queuedText(respondentTimes[index] ?? null),
+                      ]}
+                      json={() => maskedRespondent(request)}
+                    />
+                  </Fragment>
+                ))}
+              </List>
+            )}
           </Paper>
         )}
       </Container>
+      {/* The empty screen shows only its empty text. */}
       <Snackbar
-        open={hintOpen}
+        open={hintOpen && queue.length > 0}
         autoHideDuration={10_000}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setHintOpen(false);
@@ -137,5 +184,73 @@ export function SyncDataPage() {
       />
       {dialog}
     </Box>
+  );
+}
+
+interface QueuedRowProps {
+  readonly title: string;
+  /** The lines under the title; an unknown one is left out. */
+  readonly lines: readonly (string | undefined)[];
+  readonly json: () => string;
+  /** Sends the entry; without it the row only shows. */
+  readonly onTap?: () => void;
+}
+
+/** One queued entry: what it is, and the request's JSON behind a tap. */
+function QueuedRow({ title, lines, json, onTap }: QueuedRowProps) {
+  const [open, setOpen] = useState(false);
+  const known = lines.filter((line): line is string => line !== undefined && line !== '');
+  const text = (
+    <ListItemText
+      primary={title}
+      secondary={known.map((line, i) => (
+        <Box component="span" key={i} sx={{ display: 'block' }}>
+          {line}
+        </Box>
+      ))}
+      slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+    />
+  );
+  return (
+    <ListItem
+      disablePadding
+      sx={{ flexDirection: 'column', alignItems: 'stretch' }}
+      secondaryAction={
+        <IconButton
+          edge="end"
+          aria-label={open ? 'Sembunyikan JSON' : 'Lihat JSON'}
+          aria-expanded={open}
+          onClick={() => setOpen((shown) => !shown)}
+        >
+          {open ? <ExpandLess /> : <DataObject />}
+        </IconButton>
+      }
+    >
+      {onTap ? (
+        <ListItemButton alignItems="flex-start" onClick={onTap} sx={{ pr: 7 }}>
+          {text}
+        </ListItemButton>
+      ) : (
+        <Box sx={{ px: 2, py: 1, pr: 7 }}>{text}</Box>
+      )}
+      {open && (
+        <Typography
+          component="pre"
+          aria-label="JSON permintaan"
+          sx={{
+            m: 0,
+            px: 2,
+            pb: 1.5,
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+            fontFamily: 'monospace',
+            fontSize: 12,
+            color: 'text.secondary',
+          }}
+        >
+          {json()}
+        </Typography>
+      )}
+    </ListItem>
   );
 }
