@@ -8,6 +8,7 @@ import { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
 import { DeviceState, DeviceStateData } from '@/presentation/blocs/device/device_state';
 import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
+import { SyncService } from '@/presentation/blocs/sync/sync_service';
 import { WorkQueueState } from '@/presentation/blocs/work_queue/work_queue_state';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { Authenticated } from '@/presentation/blocs/authentication/authentication_event';
@@ -55,6 +56,11 @@ export interface ScreenFakes {
   readonly device: FakeStateBloc<DeviceState>;
   readonly workQueue: FakeStateBloc<WorkQueueState>;
   readonly auth: AuthenticationBloc;
+  /** Sends nothing unless a test says what a run does. */
+  readonly sync: {
+    sendAnswers: ReturnType<typeof vi.fn<SyncService['sendAnswers']>>;
+    sendRespondents: ReturnType<typeof vi.fn<SyncService['sendRespondents']>>;
+  };
 }
 
 let current: ScreenFakes | undefined;
@@ -77,6 +83,10 @@ export function setUpScreen({
     device: new FakeStateBloc(device),
     workQueue: new FakeStateBloc({ ...WorkQueueState.initial, ...queued }),
     auth: new AuthenticationBloc({ store: new MemoryStateStore() }),
+    sync: {
+      sendAnswers: vi.fn(() => Promise.resolve({ queued: 0, sent: 0, failures: [] })),
+      sendRespondents: vi.fn(() => Promise.resolve({ queued: 0, sent: 0, failures: [] })),
+    },
   };
   if (loggedIn) fakes.auth.add(new Authenticated(loggedIn));
   current = fakes;
@@ -94,7 +104,7 @@ export function tearDownScreen(): void {
  */
 export function renderScreen(page: () => ReactNode) {
   const fakes = current ?? setUpScreen();
-  const { api, device, workQueue, auth } = fakes;
+  const { api, device, workQueue, auth, sync } = fakes;
   const credentials = new RequestCredentials({
     apiKey: () => auth.state.relawan?.apiKey,
     latLong: () => DeviceStateData.latLong(device.state),
@@ -104,6 +114,7 @@ export function renderScreen(page: () => ReactNode) {
       provide(DeviceBloc, device as unknown as DeviceBloc),
       provide(WorkQueue, workQueue as unknown as WorkQueue),
       provide(AuthenticationBloc, auth),
+      provide(SyncService, sync as unknown as SyncService),
       provide(LoginBloc, new LoginBloc({ api, device, authBloc: auth, credentials })),
       provide(ChangePasswordBloc, new ChangePasswordBloc({ api, credentials })),
     ],

@@ -9,22 +9,26 @@ import Stack from '@mui/material/Stack';
 import { useBlocState } from '@/core/bloc/use_bloc';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
+import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
 
 export interface LogOutDialogProps {
   open: boolean;
   /** True for "Keluar"; false for "Batal" and for closing the dialog any other way. */
   onClose: (confirmed: boolean) => void;
+  /** "Kirim Dulu": offered while online with unsent work. */
+  onSendFirst: () => void;
 }
 
 /**
  * The log-out confirmation. Logging out empties the queue of unsent answers (the
  * respondent queue is kept), so the volunteer is told what is still unsent before deciding.
  */
-export function LogOutDialog({ open, onClose }: LogOutDialogProps) {
+export function LogOutDialog({ open, onClose, onSendFirst }: LogOutDialogProps) {
   const unsent = useBlocState(useProvidedBloc(WorkQueue), (state) => ({
     answers: state.unSyncedAnswerList.length,
     respondents: state.unSyncedRespondentList.length,
   }));
+  const online = useBlocState(useProvidedBloc(DeviceBloc), (s) => s.hasInternetConnection);
   return (
     <Dialog
       open={open}
@@ -55,6 +59,11 @@ export function LogOutDialog({ open, onClose }: LogOutDialogProps) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(false)}>Batal</Button>
+        {online && (unsent.answers > 0 || unsent.respondents > 0) && (
+          <Button variant="contained" onClick={onSendFirst}>
+            Kirim Dulu
+          </Button>
+        )}
         <Button color="error" onClick={() => onClose(true)}>
           Keluar
         </Button>
