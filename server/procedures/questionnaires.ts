@@ -6,7 +6,7 @@ import type { QuizName } from '@/data/model/quesioner/data/quiz_name';
 import type { Db } from '../db/schema';
 import { sqlDateTime } from '../db/time';
 import { forbidden, invalidParam, notFound } from '../rpc/errors';
-import type { ProcedureTable } from '../rpc/service';
+import type { ProcedureSlice } from '../rpc/service';
 import {
   authed,
   openPeriod,
@@ -204,7 +204,7 @@ function checkJawab(jawab: JsonObject, definition: Definition): void {
   }
 }
 
-export function questionnaireProcedures(deps: Deps): ProcedureTable {
+export function questionnaireProcedures(deps: Deps) {
   const { db } = deps;
   // Definitions do not change while the server runs; answers are checked against them on every submit.
   const definitions = new Map<number, Definition>();
@@ -293,5 +293,5 @@ export function questionnaireProcedures(deps: Deps): ProcedureTable {
         if (!seen.has(key)) put(`Pertanyaan ${key}`, value);
       return result;
     }),
-  };
+  } satisfies ProcedureSlice;
 }

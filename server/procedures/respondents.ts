@@ -9,7 +9,7 @@ import { PhotoStore } from '../photos';
 import { forbidden, invalidParam } from '../rpc/errors';
 import { ListResult } from '../rpc/list_stream';
 import type { Params } from '../rpc/params';
-import type { ProcedureTable } from '../rpc/service';
+import type { ProcedureSlice } from '../rpc/service';
 import { periodQuestionnaires } from './dashboard';
 import { assignedPeriod, authed, openPeriod, ownRespondent, type Deps } from './context';
 
@@ -77,7 +77,7 @@ interface RegionIds {
   readonly kelurahan_id: number;
 }
 
-export function respondentProcedures(deps: Deps): ProcedureTable {
+export function respondentProcedures(deps: Deps) {
   const { db, photos } = deps;
 
   const villageStmt = db.prepare(
@@ -311,5 +311,5 @@ export function respondentProcedures(deps: Deps): ProcedureTable {
         periodeId: r.period_id,
       });
     }),
-  };
+  } satisfies ProcedureSlice;
 }
