@@ -17,7 +17,6 @@ import type { JsonObject } from '@/core/json/codec';
 import { RespondenDataModel, respondenDataModelToString } from '@/data/model/dpt/dpt_data_model';
 import { DashboardData } from '@/data/model/periode/dashboard_model';
 import { PeriodeInfo } from '@/data/model/periode_info/periode_info';
-import { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
 import { AppState } from '@/presentation/blocs/app/app_state';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
@@ -42,7 +41,6 @@ let period: DashboardData;
 let notes: readonly PeriodeInfo[] = [];
 const appBloc = new StaticBloc(AppState.initial) as unknown as AppBloc;
 const dashboardBloc = new StaticBloc(DashboardState.initial) as unknown as DashboardBloc;
-const credentials = new RequestCredentials({ apiKey: () => 'k', latLong: () => '-6.9,107.6' });
 const never = () => Promise.reject(new Error('the offline copy needs no call'));
 
 function StartPage() {
@@ -66,8 +64,8 @@ function route(name: string, args: unknown): PageRoute {
           create={() =>
             new DptBloc(
               {
-                api: { getDpt: never, getPeriodeQuestInfo: never },
-                credentials,
+                respondents: { list: never },
+                periods: { periodInfo: never },
                 now: () => new Date(),
               },
               dpt.respondents,

@@ -7,7 +7,12 @@ import { reachability } from '@/core/platform/reachability';
 import type { StateStore } from '@/core/shared/state_store';
 import { ApiService } from '@/data/remote/api_service';
 import { HttpClient } from '@/data/remote/http_client';
-import { RequestCredentials } from '@/domain/credentials/request_credentials';
+import { AnswersRepository } from '@/data/repositories/answers_repository';
+import { PeriodsRepository } from '@/data/repositories/periods_repository';
+import { QuestionnairesRepository } from '@/data/repositories/questionnaires_repository';
+import { RequestCredentials } from '@/data/repositories/request_credentials';
+import { RespondentsRepository } from '@/data/repositories/respondents_repository';
+import { SessionRepository } from '@/data/repositories/session_repository';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
 import { AppStateData } from '@/presentation/blocs/app/app_state';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
@@ -79,8 +84,9 @@ export function initializeDependencies(): void {
     () =>
       new DashboardBloc({
         store: store(),
-        api: injector.get(ApiService),
-        credentials: injector.get(RequestCredentials),
+        periods: injector.get(PeriodsRepository),
+        respondents: injector.get(RespondentsRepository),
+        questionnaires: injector.get(QuestionnairesRepository),
         now,
       }),
   );
@@ -93,11 +99,25 @@ export function initializeDependencies(): void {
         latLong: () => AppStateData.latLong(injector.get(AppBloc).state),
       }),
   );
+  // The blocs' way to the server: each repository reads the credentials at every call.
+  const repository = <T>(
+    type: new (credentials: RequestCredentials, api: ApiService) => T,
+  ): void =>
+    injector.registerLazySingleton(
+      type,
+      () => new type(injector.get(RequestCredentials), injector.get(ApiService)),
+    );
+  repository(SessionRepository);
+  repository(PeriodsRepository);
+  repository(RespondentsRepository);
+  repository(QuestionnairesRepository);
+  repository(AnswersRepository);
   injector.registerLazySingleton(
     SyncService,
     () =>
       new SyncService({
-        api: injector.get(ApiService),
+        answers: injector.get(AnswersRepository),
+        respondents: injector.get(RespondentsRepository),
         appBloc: injector.get(AppBloc),
         dashboardBloc: injector.get(DashboardBloc),
       }),
@@ -115,10 +135,9 @@ export function screenBlocs(): ScreenBlocs {
   return {
     login: () =>
       new LoginBloc({
-        api: injector.get(ApiService),
+        session: injector.get(SessionRepository),
         appBloc: injector.get(AppBloc),
         authBloc: injector.get(AuthenticationBloc),
-        credentials: injector.get(RequestCredentials),
       }),
     respondentForm: async () => {
       const [{ RespondentFormBloc }, { imagePicker }] = await Promise.all([
@@ -130,9 +149,8 @@ export function screenBlocs(): ScreenBlocs {
         create: (period, respondent) =>
           new RespondentFormBloc(
             {
-              api: injector.get(ApiService),
+              respondents: injector.get(RespondentsRepository),
               appBloc: injector.get(AppBloc),
-              credentials: injector.get(RequestCredentials),
               imagePicker,
               wait,
             },
@@ -147,10 +165,7 @@ export function screenBlocs(): ScreenBlocs {
       return {
         type: ChangePasswordBloc,
         create: () =>
-          new ChangePasswordBloc({
-            api: injector.get(ApiService),
-            credentials: injector.get(RequestCredentials),
-          }),
+          new ChangePasswordBloc({ session: injector.get(SessionRepository) }),
       };
     },
     question: async () => {
@@ -162,9 +177,9 @@ export function screenBlocs(): ScreenBlocs {
           const offline = args.kind === 'question/offline';
           return new QuestionBloc(
             {
-              api: injector.get(ApiService),
+              questionnaires: injector.get(QuestionnairesRepository),
+              answers: injector.get(AnswersRepository),
               appBloc,
-              credentials: injector.get(RequestCredentials),
               wait,
             },
             args.data,
@@ -183,8 +198,8 @@ export function screenBlocs(): ScreenBlocs {
         create: (respondents, periodInfo) =>
           new DptBloc(
             {
-              api: injector.get(ApiService),
-              credentials: injector.get(RequestCredentials),
+              respondents: injector.get(RespondentsRepository),
+              periods: injector.get(PeriodsRepository),
               now,
             },
             respondents,
@@ -198,10 +213,7 @@ export function screenBlocs(): ScreenBlocs {
       return {
         type: RespondentDetailBloc,
         create: () =>
-          new RespondentDetailBloc({
-            api: injector.get(ApiService),
-            credentials: injector.get(RequestCredentials),
-          }),
+          new RespondentDetailBloc({ questionnaires: injector.get(QuestionnairesRepository) }),
       };
     },
   };

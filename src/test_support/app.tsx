@@ -34,7 +34,8 @@ import { SettingResponse } from '@/data/model/setting/setting_model';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { sealReply } from '@/data/remote/reply_reader';
 import type { SealTarget } from '@/data/remote/reply_reading';
-import { RequestCredentials } from '@/domain/credentials/request_credentials';
+import { RequestCredentials } from '@/data/repositories/request_credentials';
+import { repositories } from './repositories';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
 import { AppStateData } from '@/presentation/blocs/app/app_state';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
@@ -214,8 +215,9 @@ export async function setUpApp(stored: Record<string, JsonObject> = {}): Promise
     apiKey: () => authBloc.state.relawan?.apiKey,
     latLong: () => AppStateData.latLong(appBloc.state),
   });
-  const dashboardBloc = new DashboardBloc({ store, api, credentials, now: () => new Date() });
-  const sync = new SyncService({ api, appBloc, dashboardBloc });
+  const repos = repositories(api, credentials);
+  const dashboardBloc = new DashboardBloc({ store, ...repos, now: () => new Date() });
+  const sync = new SyncService({ ...repos, appBloc, dashboardBloc });
   // The position arrives a moment after start, as on a phone.
   await act(() => until(() => appBloc.state.location !== undefined));
   return {

@@ -4,7 +4,7 @@ import { Bloc } from '@/core/bloc/bloc';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
 import { Relawan } from '@/data/model/login/login_model';
 import type { ApiService } from '@/data/remote/api_service';
-import { RequestCredentials } from '@/domain/credentials/request_credentials';
+import { RequestCredentials } from '@/data/repositories/request_credentials';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
 import { AppState, AppStateData } from '@/presentation/blocs/app/app_state';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
@@ -12,6 +12,7 @@ import { Authenticated } from '@/presentation/blocs/authentication/authenticatio
 import { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
 import { provide, renderPage, tearDownPage } from './render';
+import { repositories } from './repositories';
 
 export { deferred } from './deferred';
 
@@ -87,12 +88,13 @@ export function renderScreen(page: () => ReactNode) {
     apiKey: () => auth.state.relawan?.apiKey,
     latLong: () => AppStateData.latLong(app.state),
   });
+  const repos = repositories(api, credentials);
   return renderPage(page, {
     blocs: [
       provide(AppBloc, app as unknown as AppBloc),
       provide(AuthenticationBloc, auth),
-      provide(LoginBloc, new LoginBloc({ api, appBloc: app, authBloc: auth, credentials })),
-      provide(ChangePasswordBloc, new ChangePasswordBloc({ api, credentials })),
+      provide(LoginBloc, new LoginBloc({ ...repos, appBloc: app, authBloc: auth })),
+      provide(ChangePasswordBloc, new ChangePasswordBloc(repos)),
     ],
   });
 }

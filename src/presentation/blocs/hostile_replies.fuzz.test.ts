@@ -8,9 +8,9 @@ import { FakeLocationService } from '@/core/platform/location_service_fake';
 import { FakeReachability } from '@/core/platform/reachability_fake';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
 import { answer, respondentRequest } from '@/test_support/app';
-import { FakeCredentials } from '@/test_support/credentials';
 import { hostileApi, hostileReplies, type Procedure } from '@/test_support/fuzz';
 import { period, questioner, respondent } from '@/test_support/questionnaire';
+import { repositories } from '@/test_support/repositories';
 import { AppBloc } from './app/app_bloc';
 import { AddToUnSyncedList, AddToUnSyncedRespondent } from './app/app_event';
 import { AppState } from './app/app_state';
@@ -49,7 +49,6 @@ function check(harm: Harm, ok: boolean, problem: string): void {
   if (!ok) harm.problems.push(problem);
 }
 
-const credentials = () => new FakeCredentials();
 const now = () => new Date();
 const noWait = () => Promise.resolve();
 
@@ -68,8 +67,7 @@ function appBloc() {
 async function filledDashboard({ api, idle }: Server): Promise<DashboardBloc> {
   const bloc = new DashboardBloc({
     store: new MemoryStateStore(),
-    api,
-    credentials: credentials(),
+    ...repositories(api),
     now,
   });
   bloc.add(new FetchPeriodePenilaian());
@@ -107,7 +105,7 @@ const syncRun =
     app.add(new AddToUnSyncedRespondent(respondentRequest('Ani')));
     app.add(new AddToUnSyncedRespondent(respondentRequest('Budi')));
     const dashboardBloc = await filledDashboard(server);
-    const sync = new SyncService({ api: server.api, appBloc: app, dashboardBloc });
+    const sync = new SyncService({ ...repositories(server.api), appBloc: app, dashboardBloc });
     const queue = (state: AppState) =>
       which === 'answers' ? state.unSyncedAnswerList : state.unSyncedRespondentList;
     const before = queue(app.state);
@@ -134,10 +132,9 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
     async ({ api, arm, idle }, harm) => {
       const authEvents: AuthenticationEvent[] = [];
       const bloc = new LoginBloc({
-        api,
+        ...repositories(api),
         appBloc: { state: { ...AppState.initial, deviceUniqueId: 'dev-1' } },
         authBloc: { add: (event) => authEvents.push(event) },
-        credentials: credentials(),
       });
       arm();
       bloc.add(new LogIn('siti', 'rahasia'));
@@ -150,10 +147,9 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
   lupa_password: [
     async ({ api, arm, idle }, harm) => {
       const bloc = new LoginBloc({
-        api,
+        ...repositories(api),
         appBloc: { state: AppState.initial },
         authBloc: { add: () => undefined },
-        credentials: credentials(),
       });
       arm();
       bloc.add(new ResetPassword('a@b.id'));
@@ -163,7 +159,7 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
   ],
   ubah_password: [
     async ({ api, arm, idle }, harm) => {
-      const bloc = new ChangePasswordBloc({ api, credentials: credentials() });
+      const bloc = new ChangePasswordBloc({ ...repositories(api) });
       arm();
       bloc.add(new ChangePassword('lama', 'baru'));
       await idle();
@@ -173,7 +169,7 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
   get_periode_penilaian: [
     async ({ api, arm, idle }, harm) => {
       const store = new MemoryStateStore();
-      const bloc = new DashboardBloc({ store, api, credentials: credentials(), now });
+      const bloc = new DashboardBloc({ store, ...repositories(api), now });
       arm();
       bloc.add(new FetchPeriodePenilaian());
       await idle();
@@ -187,7 +183,7 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
   get_info: [
     dashboardAgain((bloc) => bloc.fetchForOfflineData()),
     async ({ api, arm, idle }, harm) => {
-      const bloc = new DptBloc({ api, credentials: credentials(), now }, [], []);
+      const bloc = new DptBloc({ ...repositories(api), now }, [], []);
       arm();
       bloc.add(new FetchQuestInfo(period()));
       await idle();
@@ -198,7 +194,7 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
   get_responden: [
     dashboardAgain((bloc) => bloc.fetchForOfflineData()),
     async ({ api, arm }, harm) => {
-      const bloc = new DptBloc({ api, credentials: credentials(), now }, undefined, undefined);
+      const bloc = new DptBloc({ ...repositories(api), now }, undefined, undefined);
       arm();
       await bloc.fetchDptData(period());
       check(harm, isText(bloc.state.dptError), 'list failed without a message');
@@ -209,9 +205,8 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
     dashboardAgain((bloc) => bloc.fetchForOfflineData()),
     async ({ api, arm, idle }, harm) => {
       const deps = {
-        api,
+        ...repositories(api),
         appBloc: { add: () => undefined, whenStored: () => Promise.resolve() },
-        credentials: credentials(),
         wait: noWait,
       };
       const bloc = new QuestionBloc(deps, period(), questioner(), respondent());
@@ -228,9 +223,8 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
     async ({ api, arm, idle }, harm) => {
       const app = appBloc();
       const deps = {
-        api,
+        ...repositories(api),
         appBloc: app,
-        credentials: credentials(),
         imagePicker: new FakeImagePicker(),
         wait: noWait,
       };
@@ -247,9 +241,8 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
   detail_responden: [
     async ({ api, arm, idle }, harm) => {
       const deps = {
-        api,
+        ...repositories(api),
         appBloc: appBloc(),
-        credentials: credentials(),
         imagePicker: new FakeImagePicker(),
         wait: noWait,
       };
@@ -264,7 +257,7 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
   ],
   detail_quesioner: [
     async ({ api, arm, idle }, harm) => {
-      const bloc = new RespondentDetailBloc({ api, credentials: credentials() });
+      const bloc = new RespondentDetailBloc({ ...repositories(api) });
       arm();
       bloc.add(new FetchRespondentDetail(questioner({ id_responden: 9 })));
       await idle();

@@ -24,14 +24,15 @@ import {
   QuestionDataListResponse,
 } from '@/data/model/quesioner/data/quiz_data';
 import { SettingResponse } from '@/data/model/setting/setting_model';
+import type { ApiService } from '@/data/remote/api_service';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { sealReply } from '@/data/remote/reply_reader';
 import type { SealTarget } from '@/data/remote/reply_reading';
-import { CredentialsError, RequestCredentials } from '@/domain/credentials/request_credentials';
+import { CredentialsError, RequestCredentials } from '@/data/repositories/request_credentials';
+import { repositories } from '@/test_support/repositories';
 import {
   DashboardBloc,
   PrefetchTexts,
-  type DashboardApi,
   type PrefetchOutcome,
 } from './dashboard_bloc';
 import {
@@ -104,6 +105,16 @@ const offline = () => Promise.reject(new RemoteCallError('Tidak dapat terhubung 
 type Reply = (param: JsonObject) => JsonObject | Promise<JsonObject>;
 
 /** Answers each procedure from `replies` and records every call in the order it began. */
+type DashboardApi = Pick<
+  ApiService,
+  | 'getPeriodePenilaian'
+  | 'getSetting'
+  | 'getFaqList'
+  | 'storeDpt'
+  | 'getPeriodeQuestInfo'
+  | 'getQuestionList'
+>;
+
 class FakeApi implements DashboardApi {
   readonly calls: { object: string; param: JsonObject }[] = [];
   replies: Record<string, Reply> = {
@@ -168,8 +179,7 @@ function start(initial?: JsonObject, { position = true } = {}): DashboardBloc {
   api = new FakeApi();
   bloc = new DashboardBloc({
     store,
-    api,
-    credentials: credentialsFor(position),
+    ...repositories(api, credentialsFor(position)),
     now: () => fetchedAt,
   });
   return bloc;
@@ -413,8 +423,7 @@ describe('the offline database in entries of its own', () => {
 
     const restarted = new DashboardBloc({
       store,
-      api,
-      credentials: credentialsFor(),
+      ...repositories(api, credentialsFor()),
       now: () => fetchedAt,
     });
     bloc = restarted;

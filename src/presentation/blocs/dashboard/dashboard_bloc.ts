@@ -1,29 +1,21 @@
 import { PersistedBloc } from '@/core/bloc/persisted_bloc';
 import type { Emitter } from '@/core/bloc/bloc';
 import { debugLog } from '@/core/config/logger';
-import {
-  FaqRequest,
-  PeriodePenilaianRequest,
-  SettingRequest,
-  type ApiRequestModel,
-} from '@/data/model/api_request_model';
-import type { Reply } from '@/data/model/api_response_model';
-import {
-  RespondedDataModelListResponse,
-  RespondenDataModelListRequest,
-  type RespondenDataModel,
-} from '@/data/model/dpt/dpt_data_model';
+import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import { QuestionerId } from '@/data/model/dpt/dpt_model';
-import { PeriodeInfoRequest, type PeriodeInfo } from '@/data/model/periode_info/periode_info';
+import type { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import { PeriodePenilaianData } from '@/data/model/periode/periode_model';
-import { QuestionDataListRequest, type QuestionData } from '@/data/model/quesioner/data/quiz_data';
+import type { QuestionData } from '@/data/model/quesioner/data/quiz_data';
 import type { StateStore } from '@/core/shared/state_store';
-import type { ApiService } from '@/data/remote/api_service';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
-import { openSealed } from '@/data/remote/reply_reader';
-import type { SealedList } from '@/data/remote/reply_reading';
-import type { RequestCredentials } from '@/domain/credentials/request_credentials';
-import { failed } from '@/domain/entity/api_response';
+import type { PeriodsRepository } from '@/data/repositories/periods_repository';
+import type { QuestionnairesRepository } from '@/data/repositories/questionnaires_repository';
+import { isCallFailure, isRefusedReply } from '@/data/repositories/repository_error';
+import { CredentialsError } from '@/data/repositories/request_credentials';
+import {
+  openSealedList,
+  type RespondentsRepository,
+  type SealedList,
+} from '@/data/repositories/respondents_repository';
 import { errorText } from '@/domain/errors/error_text';
 import {
   FetchFaqList,
@@ -40,28 +32,23 @@ import {
   type OfflineList,
 } from './dashboard_state';
 
-export type DashboardApi = Pick<
-  ApiService,
-  | 'getPeriodePenilaian'
-  | 'getSetting'
-  | 'getFaqList'
-  | 'storeDpt'
-  | 'getPeriodeQuestInfo'
-  | 'getQuestionList'
->;
-
 export interface DashboardDependencies {
   readonly store: StateStore;
-  readonly api: DashboardApi;
-  readonly credentials: RequestCredentials;
+  readonly periods: Pick<
+    PeriodsRepository,
+    'checkCredentials' | 'periods' | 'setting' | 'faqList' | 'periodInfo'
+  >;
+  readonly respondents: Pick<RespondentsRepository, 'sealList'>;
+  readonly questionnaires: Pick<QuestionnairesRepository, 'questions'>;
   /** The clock that stamps a completed prefetch. */
   readonly now: () => Date;
 }
 
 /** Periods, settings, FAQ and the offline database, kept across restarts. */
 export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState> {
-  private readonly api: DashboardApi;
-  private readonly credentials: RequestCredentials;
+  private readonly periods: DashboardDependencies['periods'];
+  private readonly respondents: DashboardDependencies['respondents'];
+  private readonly questionnaires: DashboardDependencies['questionnaires'];
   private readonly now: () => Date;
   private readonly prefetchWaiters = new WeakMap<
     FetchForOfflineData,
@@ -82,8 +69,9 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
       },
       deps.store,
     );
-    this.api = deps.api;
-    this.credentials = deps.credentials;
+    this.periods = deps.periods;
+    this.respondents = deps.respondents;
+    this.questionnaires = deps.questionnaires;
     this.now = deps.now;
 
     this.on(FetchPeriodePenilaian, (_event, emit) => {
@@ -94,7 +82,7 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
 
     this.on(FetchSetting, (_event, emit) =>
       this.refresh(
-        (param) => this.api.getSetting(SettingRequest.create(param)),
+        () => this.periods.setting(),
         (state, setting) => ({ ...state, setting }),
         emit,
       ),
@@ -102,7 +90,7 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
 
     this.on(FetchFaqList, (_event, emit) =>
       this.refresh(
-        (param) => this.api.getFaqList(FaqRequest.create(param)),
+        () => this.periods.faqList(),
         (state, faqList) => ({ ...state, faqList }),
         emit,
       ),
@@ -139,13 +127,8 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
     try {
       const found = await this.store.large.get(list.entry);
       if (!found) throw new Error(`${list.entry} is missing`);
-      const reply = await openSealed(
-        found.sealed,
-        found.key,
-        list.entry,
-        RespondedDataModelListResponse,
-      );
-      return reply.result ?? [];
+      const rows = await openSealedList(found.sealed, found.key, list.entry);
+      return rows ?? [];
     } catch (error) {
       debugLog(`offline list ${code} unreadable`, error);
       return undefined;
@@ -177,13 +160,13 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
   }
 
   private async fetchPeriods(emit: Emitter<DashboardState>): Promise<void> {
-    const request = PeriodePenilaianRequest.create(this.param());
     try {
-      const reply = await this.api.getPeriodePenilaian(request);
-      if (failed(reply)) return;
-      emit((state) => ({ ...state, periodResult: reply.result, periodError: undefined }));
+      const periodResult = await this.periods.periods();
+      emit((state) => ({ ...state, periodResult, periodError: undefined }));
     } catch (error) {
-      if (!(error instanceof RemoteCallError)) throw error;
+      // A refused reply changes nothing; a missing session is this machine's error.
+      if (isRefusedReply(error)) return;
+      if (!isCallFailure(error)) throw error;
       // Once periods are known the last list stays on screen instead of an error.
       const periodError = errorText(error);
       emit((state) => (state.periodResult ? state : { ...state, periodError }));
@@ -212,30 +195,18 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
     });
   }
 
-  private param(): ApiRequestModel {
-    return this.credentials.param();
-  }
-
-  private paramIfKnown(): ApiRequestModel | undefined {
-    try {
-      return this.param();
-    } catch {
-      return undefined;
-    }
-  }
-
   /** Settings and FAQ keep their last value on any failure, and nothing is shown. */
   private async refresh<R>(
-    call: (param: ApiRequestModel) => Promise<Reply<R>>,
+    call: () => Promise<R | undefined>,
     apply: (state: DashboardState, result: R | undefined) => DashboardState,
     emit: Emitter<DashboardState>,
   ): Promise<void> {
-    const param = this.paramIfKnown();
-    if (!param) return;
     try {
-      const reply = await call(param);
-      if (!failed(reply)) emit((state) => apply(state, reply.result));
+      const result = await call();
+      emit((state) => apply(state, result));
     } catch (error) {
+      // Without a session or position nothing is asked; a refused reply is not told.
+      if (error instanceof CredentialsError || isRefusedReply(error)) return;
       debugLog(`${this.constructor.name} refresh failed`, error);
     }
   }
@@ -249,9 +220,8 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
         ? PrefetchTexts.failedKept
         : PrefetchTexts.failed,
     });
-    let param: ApiRequestModel;
     try {
-      param = this.param();
+      this.periods.checkCredentials();
     } catch (error) {
       // Reported as this machine's error, as before; the volunteer is still told.
       this.onError(error);
@@ -260,30 +230,21 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
     const key = await this.store.large.key();
     const respondents: [string, string, Promise<SealedList | undefined>][] = [];
     const infos: Pending<readonly PeriodeInfo[]>[] = [];
-    const questions = new Map<string, Promise<Reply<readonly QuestionData[]>>>();
+    const questions = new Map<string, Promise<readonly QuestionData[] | undefined>>();
 
     for (const period of this.state.periodResult ?? []) {
       const code = PeriodePenilaianData.code(period.data);
-      const byPeriod = { ...param, periodeId: String(period.data.id) };
       // A new name for every prefetch: the entries of the copy in use stay untouched
       // until the state that points at the new ones is stored.
       const entry = `${ENTRY_PREFIX}${code}/${crypto.randomUUID()}`;
-      const request = RespondenDataModelListRequest.create(byPeriod);
-      respondents.push([code, entry, handled(this.api.storeDpt(request, { name: entry, key }))]);
-      infos.push([
-        code,
-        handled(this.api.getPeriodeQuestInfo(PeriodeInfoRequest.create(byPeriod))),
-      ]);
+      const id = period.data.id;
+      respondents.push([code, entry, handled(this.respondents.sealList(id, { name: entry, key }))]);
+      infos.push([code, handled(this.periods.periodInfo(id))]);
       for (const questioner of period.quesioner) {
         const qkey = QuestionerId.code(questioner);
         // A questionnaire shared by several periods is fetched once, with the first of them.
         if (questions.has(qkey)) continue;
-        const request = QuestionDataListRequest.create({
-          ...param,
-          periodeId: period.data.id,
-          quesionerId: questioner.id,
-        });
-        questions.set(qkey, handled(this.api.getQuestionList(request)));
+        questions.set(qkey, handled(this.questionnaires.questions(id, questioner.id)));
       }
     }
 
@@ -363,7 +324,7 @@ export const PrefetchTexts = {
 const ENTRY_PREFIX = 'offline/';
 
 /** A call under the key its result is stored with. */
-type Pending<R> = readonly [string, Promise<Reply<R>>];
+type Pending<R> = readonly [string, Promise<R | undefined>];
 
 /** The later groups are awaited only after the earlier ones, so none may reject unheard. */
 function handled<T>(promise: Promise<T>): Promise<T> {
@@ -373,11 +334,7 @@ function handled<T>(promise: Promise<T>): Promise<T> {
 
 /** Each key with its reply's result, null where the reply had none. */
 async function results<T>(pending: readonly Pending<T>[]): Promise<[string, T | null][]> {
+  // A refused reply fails its repository call, so an error never passes for an empty result.
   const replies = await Promise.all(pending.map(([, call]) => call));
-  return replies.map((reply, i) => {
-    // Error replies are turned into failed calls before they get here; this guards a
-    // client that does not, so an error never passes for an empty result.
-    if (failed(reply)) throw new RemoteCallError(reply.error?.message ?? '');
-    return [pending[i]![0], reply.result ?? null];
-  });
+  return replies.map((result, i) => [pending[i]![0], result ?? null]);
 }

@@ -15,7 +15,8 @@ import {
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { FakeCredentials, testParam } from '@/test_support/credentials';
 import { deferred } from '@/test_support/deferred';
-import { DptBloc, type DptApi } from './dpt_bloc';
+import type { ApiService } from '@/data/remote/api_service';
+import { DptBloc } from './dpt_bloc';
 import {
   ChangeRowsPerPage,
   ChangeSortColumnIndex,
@@ -27,6 +28,7 @@ import {
 } from './dpt_event';
 import { DptState, DptStateData } from './dpt_state';
 import { respondentJson } from '@/test_support/records';
+import { repositories } from '@/test_support/repositories';
 
 // ---- Fixtures, in the server's JSON form ------------------------------------------
 
@@ -74,7 +76,7 @@ const notesReply = (notes: PeriodeInfo[]) =>
 type Answer<R> = () => Promise<R>;
 
 /** The two procedures, answered by whatever the test puts in `rows` and `notes`. */
-class FakeApi implements DptApi {
+class FakeApi implements Pick<ApiService, 'getDpt' | 'getPeriodeQuestInfo'> {
   readonly dptRequests: RespondenDataModelListRequest[] = [];
   readonly infoRequests: PeriodeInfoRequest[] = [];
   rows: Answer<RespondedDataModelListResponse> = () => Promise.resolve(rowsReply([]));
@@ -97,7 +99,7 @@ function setUp(rows?: RespondenDataModel[], notes?: PeriodeInfo[]) {
   const credentials = new FakeCredentials();
   let tick = 0;
   const bloc = new DptBloc(
-    { api, credentials, now: () => new Date(clock.getTime() + 1000 * tick++) },
+    { ...repositories(api, credentials), now: () => new Date(clock.getTime() + 1000 * tick++) },
     rows,
     notes,
   );

@@ -12,6 +12,7 @@ import {
   TableAnswer,
   type AnswerValue,
 } from '@/data/model/quesioner/question_answer/answer_map';
+import type { ApiService } from '@/data/remote/api_service';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { AppBloc } from '@/presentation/blocs/app/app_bloc';
 import { AddToDraft } from '@/presentation/blocs/app/app_event';
@@ -22,6 +23,7 @@ import { period, questioner, respondent, survey, surveyParts } from '@/test_supp
 import { QuestionBloc, QuestionTexts, type QuestionDeps } from './question_bloc';
 import { FetchQuestion, SetAnswer, SubmitAnswer } from './question_event';
 import { QuestionStateData, type QuestionState } from './question_state';
+import { repositories } from '@/test_support/repositories';
 
 const { q, o } = surveyParts();
 const reply = (result: QuestionDataListResponse['result']): QuestionDataListResponse => ({
@@ -58,16 +60,15 @@ function make({
   withData = true,
   draft,
 }: {
-  api?: QuestionDeps['api'];
+  api?: Pick<ApiService, 'getQuestionList'>;
   app?: AppBloc;
   credentials?: FakeCredentials;
   withData?: boolean;
   draft?: AnswerMap;
 } = {}) {
   const deps: QuestionDeps = {
-    api,
+    ...repositories(api, credentials),
     appBloc: app,
-    credentials,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
   const bloc = new QuestionBloc(

@@ -5,6 +5,7 @@ import { deferred } from '@/test_support/deferred';
 import { questioner } from '@/test_support/questionnaire';
 import { RespondentDetailBloc } from './respondent_detail_bloc';
 import { ClearRespondentDetail, FetchRespondentDetail } from './respondent_detail_event';
+import { repositories } from '@/test_support/repositories';
 
 const reply = (answer: string): QuesionerDetailResponse => ({
   jsonrpc: 2,
@@ -17,8 +18,7 @@ describe('FetchRespondentDetail', () => {
     const calls = [deferred<QuesionerDetailResponse>(), deferred<QuesionerDetailResponse>()];
     let n = 0;
     const bloc = new RespondentDetailBloc({
-      api: { detailQuestionAnswer: () => calls[n++]!.promise },
-      credentials: new FakeCredentials(),
+      ...repositories({ detailQuestionAnswer: () => calls[n++]!.promise }, new FakeCredentials()),
     });
     const first = questioner({ id_responden: 1 });
     bloc.add(new FetchRespondentDetail(first));

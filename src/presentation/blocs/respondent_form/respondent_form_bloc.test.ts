@@ -18,6 +18,7 @@ import { RespondentFormBloc } from './respondent_form_bloc';
 import { FetchDetail, PickPhoto, SubmitEvent } from './respondent_form_event';
 import { RespondentFormTexts, type RespondentFormState } from './respondent_form_state';
 import { detail, periode, row, values } from './test_fixtures';
+import { repositories } from '@/test_support/repositories';
 
 afterEach(() => vi.useRealTimers());
 
@@ -41,9 +42,8 @@ function setUp({
   const picker = new FakeImagePicker();
   const bloc = new RespondentFormBloc(
     {
-      api,
+      ...repositories(api, credentials),
       appBloc,
-      credentials,
       imagePicker: picker,
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     },

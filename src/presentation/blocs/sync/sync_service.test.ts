@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { answer, ok } from '@/test_support/app';
 import { deferred } from '@/test_support/deferred';
+import { repositories } from '@/test_support/repositories';
 import { RemoveUnSyncedList, type AppEvent } from '../app/app_event';
 import { AppState } from '../app/app_state';
 import { SyncService } from './sync_service';
@@ -12,13 +14,13 @@ function service(replies: Record<number, 'ok' | 'refused'>) {
   let prefetches = 0;
   const queued = Object.keys(replies).map((id) => answer(Number(id)));
   const sync = new SyncService({
-    api: {
-      insertQuestionAnswer: (request) =>
+    ...repositories({
+      insertQuestionAnswer: (request: QuestionSubmitRequest) =>
         replies[request.param.pemilihId] === 'ok'
           ? Promise.resolve({ jsonrpc: 2, id: '1', result: { message: 'OK' } })
           : Promise.reject(new RemoteCallError('Data sudah ada')),
       insertRespondent: () => Promise.resolve(ok() as never),
-    },
+    }),
     appBloc: {
       state: { ...AppState.initial, unSyncedAnswerList: queued },
       add: (event) => events.push(event),

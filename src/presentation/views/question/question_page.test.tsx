@@ -6,14 +6,16 @@ import { NavigatorKey } from '@/core/navigation/navigator_key';
 import type { QuestionData } from '@/data/model/quesioner/data/quiz_data';
 import type { QuestionDataListResponse } from '@/data/model/quesioner/data/quiz_data';
 import { AnswerMap, TableAnswer } from '@/data/model/quesioner/question_answer/answer_map';
+import type { ApiService } from '@/data/remote/api_service';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import type { AppEvent } from '@/presentation/blocs/app/app_event';
-import { QuestionBloc, type QuestionDeps } from '@/presentation/blocs/question/question_bloc';
+import { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
 import { FakeCredentials } from '@/test_support/credentials';
 import { deferred } from '@/test_support/deferred';
 import { provide, renderPage, tearDownPage } from '@/test_support/render';
 import { period, questioner, respondent, survey, surveyParts } from '@/test_support/questionnaire';
 import { QuestionPage } from './question_page';
+import { repositories } from '@/test_support/repositories';
 
 afterEach(tearDownPage);
 
@@ -21,7 +23,7 @@ interface Options {
   /** null: the screen opens without the offline copy. */
   data?: QuestionData | null;
   draft?: AnswerMap;
-  getQuestionList?: QuestionDeps['api']['getQuestionList'];
+  getQuestionList?: ApiService['getQuestionList'];
   credentials?: FakeCredentials;
   wait?: () => Promise<void>;
 }
@@ -37,9 +39,8 @@ async function open({
   const sent: AppEvent[] = [];
   const bloc = new QuestionBloc(
     {
-      api: { getQuestionList },
+      ...repositories({ getQuestionList }, credentials),
       appBloc: { add: (e) => sent.push(e), whenStored: () => Promise.resolve() },
-      credentials,
       wait,
     },
     period(),

@@ -28,6 +28,7 @@ import {
   villages,
 } from '@/presentation/blocs/respondent_form/test_fixtures';
 import { RespondentForm } from './respondent_form';
+import { repositories } from '@/test_support/repositories';
 
 afterEach(tearDownPage);
 // A whole form of MUI fields in jsdom is slow to drive, the more so beside other test files.
@@ -76,9 +77,8 @@ function open({
   const picker = new FakeImagePicker();
   const bloc = new RespondentFormBloc(
     {
-      api,
+      ...repositories(api, new FakeCredentials()),
       appBloc,
-      credentials: new FakeCredentials(),
       imagePicker: picker,
       wait: () => Promise.resolve(),
     },
