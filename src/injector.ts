@@ -100,9 +100,7 @@ export function initializeDependencies(): void {
       }),
   );
   // The blocs' way to the server: each repository reads the credentials at every call.
-  const repository = <T>(
-    type: new (credentials: RequestCredentials, api: ApiService) => T,
-  ): void =>
+  const repository = <T>(type: new (credentials: RequestCredentials, api: ApiService) => T): void =>
     injector.registerLazySingleton(
       type,
       () => new type(injector.get(RequestCredentials), injector.get(ApiService)),
@@ -164,8 +162,7 @@ export function screenBlocs(): ScreenBlocs {
         await import('@/presentation/blocs/change_password/change_password_bloc');
       return {
         type: ChangePasswordBloc,
-        create: () =>
-          new ChangePasswordBloc({ session: injector.get(SessionRepository) }),
+        create: () => new ChangePasswordBloc({ session: injector.get(SessionRepository) }),
       };
     },
     question: async () => {

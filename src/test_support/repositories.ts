@@ -11,7 +11,10 @@ import { FakeCredentials } from './credentials';
 export type SomeApi = Partial<Omit<ApiService, never>>;
 
 /** The app's repositories over a fake client, as the injector builds them over the real one. */
-export function repositories(api: SomeApi, credentials: RequestCredentials = new FakeCredentials()) {
+export function repositories(
+  api: SomeApi,
+  credentials: RequestCredentials = new FakeCredentials(),
+) {
   // A procedure the fake lacks fails its test at the call, with the method's name.
   const full = api as ApiService;
   return {

@@ -30,11 +30,7 @@ import { sealReply } from '@/data/remote/reply_reader';
 import type { SealTarget } from '@/data/remote/reply_reading';
 import { CredentialsError, RequestCredentials } from '@/data/repositories/request_credentials';
 import { repositories } from '@/test_support/repositories';
-import {
-  DashboardBloc,
-  PrefetchTexts,
-  type PrefetchOutcome,
-} from './dashboard_bloc';
+import { DashboardBloc, PrefetchTexts, type PrefetchOutcome } from './dashboard_bloc';
 import {
   FetchFaqList,
   FetchForOfflineData,

@@ -7,7 +7,10 @@ import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import type { QuestionData } from '@/data/model/quesioner/data/quiz_data';
 import { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
 import { draftKey } from '@/data/model/quesioner/question_answer/draft_key';
-import { buildJawab, type QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
+import {
+  buildJawab,
+  type QuestionSubmitRequest,
+} from '@/data/model/quesioner/submit/question_submit';
 import type { AnswersRepository } from '@/data/repositories/answers_repository';
 import type { QuestionnairesRepository } from '@/data/repositories/questionnaires_repository';
 import { RepositoryError } from '@/data/repositories/repository_error';

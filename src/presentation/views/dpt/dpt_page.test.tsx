@@ -86,7 +86,11 @@ async function open(
   const app = await setUpApp(stored);
   prepare?.(app);
   const credentials = new FakeCredentials();
-  const bloc = new DptBloc({ ...repositories(app.api, credentials), now: () => new Date() }, rows, notes);
+  const bloc = new DptBloc(
+    { ...repositories(app.api, credentials), now: () => new Date() },
+    rows,
+    notes,
+  );
   const detail = new RespondentDetailBloc({
     ...repositories({ detailQuestionAnswer: () => new Promise(() => undefined) }, credentials),
   });
@@ -133,7 +137,6 @@ async function open(
   if (rows) await screen.findByRole('region', { name: 'Tabel responden' });
   return {
     app,
-    credentials,
     bloc,
     pushed,
     results,
