@@ -1,4 +1,4 @@
-import { isJsonObject, type Codec } from '@/core/json/codec';
+import { isJsonObject } from '@/core/json/codec';
 import type { SealedEntry } from '@/core/shared/state_store';
 import { ApiGeneralResponse } from '@/data/model/api_response_model';
 import { RespondedDataModelListResponse } from '@/data/model/dpt/dpt_data_model';
