@@ -8,7 +8,7 @@ import { SessionRepository } from '@/data/repositories/session_repository';
 import { FakeCredentials } from './credentials';
 
 /** Any part of the client: a test fakes only the procedures its blocs call. */
-export type SomeApi = Partial<Omit<ApiService, never>>;
+export type SomeApi = Partial<ApiService>;
 
 /** The app's repositories over a fake client, as the injector builds them over the real one. */
 export function repositories(
