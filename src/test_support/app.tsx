@@ -129,24 +129,37 @@ export const ok = (result?: JsonValue): JsonObject =>
 
 export const refused = (message: string) => () => Promise.reject(new RemoteCallError(message));
 
-type Reply = (param: JsonObject) => JsonObject | Promise<JsonObject>;
+/** A procedure's answer to the parameters it was called with. */
+export type FakeReply = (param: JsonObject) => JsonObject | Promise<JsonObject>;
 
-/** Answers each procedure from `replies`, read back with the app's own readers. */
+/**
+ * The one fake client: answers each procedure from `replies` (a sound server's by default),
+ * read back with the app's own readers, and records every call in the order it began.
+ */
 export class FakeApi {
   readonly calls: { object: string; param: JsonObject }[] = [];
-  replies: Record<string, Reply> = {
-    get_periode_penilaian: () => ok([periodJson(7)]),
-    pengaturan: () => ok(settingJson()),
-    faq_list: () => ok([]),
-    get_responden: () => ok([]),
-    get_info: () => ok([]),
-    quisioner: () => ok([]),
-    insert_quesioner: () => ok({ message: 'OK' }),
-    set_responden: () => ok({ message: 'OK' }),
-  };
+  replies: Record<string, FakeReply>;
+
+  constructor(replies?: Record<string, FakeReply>) {
+    this.replies = replies ?? {
+      get_periode_penilaian: () => ok([periodJson(7)]),
+      pengaturan: () => ok(settingJson()),
+      faq_list: () => ok([]),
+      get_responden: () => ok([]),
+      get_info: () => ok([]),
+      quisioner: () => ok([]),
+      insert_quesioner: () => ok({ message: 'OK' }),
+      set_responden: () => ok({ message: 'OK' }),
+    };
+  }
 
   called(object: string) {
     return this.calls.filter((c) => c.object === object);
+  }
+
+  /** Every call as its procedure and parameters, in the order they began. */
+  objects(): string[] {
+    return this.calls.map((c) => `${c.object} ${JSON.stringify(c.param)}`);
   }
 
   getPeriodePenilaian = (r: PeriodePenilaianRequest) =>
