@@ -21,6 +21,9 @@ import { handleCall, SERVICE_PATH } from './rpc/service';
 import { originOf, registerSecurity } from './security';
 import { insertRegions, isSeeded, seedDemoData } from './seed/seed';
 import { registerApp, registerUploads } from './static_files';
+import { ResetLinks } from './reset/reset_links';
+import { ResetMailer } from './reset/reset_mailer';
+import { registerResetPage } from './reset/reset_page';
 
 export { SERVICE_PATH } from './rpc/service';
 
@@ -72,6 +75,14 @@ function loggerOptions(
 // per-request log lines, so the log shows work rather than heartbeats.
 const QUIET = { logLevel: 'warn' } as const;
 
+/** The address the server listens on, for links when no public address is set. */
+function listeningOrigin(app: FastifyInstance | undefined): string {
+  const address = app?.server.address();
+  if (!address || typeof address === 'string') throw new Error('the server is not listening');
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
 export async function buildApp(
   config: ServerConfig,
   options: BuildOptions = {},
@@ -79,7 +90,26 @@ export async function buildApp(
   const uploadDir = join(config.dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
   const db = await prepareDatabase(config);
+  const resetLinks = new ResetLinks(db, config.resetLinkLifetimeMs);
+  // The mail's links need the listening address, known once the app below listens.
+  const listening: { app?: FastifyInstance } = {};
+  const resetMailer =
+    config.smtpUrl === undefined
+      ? undefined
+      : new ResetMailer(
+          db,
+          resetLinks,
+          config.smtpUrl,
+          config.mailFrom,
+          config.resetLinkLifetimeMs,
+          () => config.publicUrl ?? listeningOrigin(listening.app),
+          {
+            info: (line) => listening.app?.log.info(line),
+            error: (line) => listening.app?.log.error(line),
+          },
+        );
   const procedures = createProcedures({
+    resetMailer,
     db,
     config,
     sessions: new Sessions(db, config.keyLifetimeMs),
@@ -98,6 +128,8 @@ export async function buildApp(
       void replyToFailure(error, request, reply, config.bodyLimit);
     },
   });
+
+  listening.app = app;
 
   // The body is read as text whatever its declared type, so a client that labels JSON
   // as text/plain still gets a proper reply instead of a media-type error.
@@ -132,6 +164,7 @@ export async function buildApp(
     sendErrorEnvelope(reply, ErrorCode.invalidRequest, 'Permintaan tidak sah: gunakan metode POST'),
   );
 
+  registerResetPage(app, resetLinks);
   await registerRegionFiles(app, join(config.dataDir, 'regions'));
   await registerUploads(app, uploadDir);
   await registerApp(app, config.distDir);
@@ -142,6 +175,7 @@ export async function buildApp(
     db,
     async close() {
       await app.close();
+      resetMailer?.close();
       db.close();
     },
   };

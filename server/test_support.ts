@@ -46,7 +46,8 @@ function templateDir(): string {
   const hash = createHash('sha256').update(new Date().toDateString());
   for (const folder of SHAPING) {
     const files = readdirSync(join(ROOT, folder), { recursive: true, encoding: 'utf8' })
-      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+      // The example import files are seeded too.
+      .filter((f) => (f.endsWith('.ts') && !f.endsWith('.test.ts')) || f.endsWith('.csv'))
       .sort();
     for (const file of files) hash.update(file).update(readFileSync(join(ROOT, folder, file)));
   }

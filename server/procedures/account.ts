@@ -149,9 +149,13 @@ export function accountProcedures(deps: Deps): ProcedureTable {
       const volunteer = db
         .prepare('SELECT id FROM volunteers WHERE email = ? AND deleted = 0')
         .get(email) as { id: number } | undefined;
-      db.prepare(
-        'INSERT INTO password_reset_requests (email, volunteer_id, latlong, requested_at) VALUES (?, ?, ?, ?)',
-      ).run(email, volunteer?.id ?? null, latlong, sqlDateTime());
+      const request = db
+        .prepare(
+          'INSERT INTO password_reset_requests (email, volunteer_id, latlong, requested_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(email, volunteer?.id ?? null, latlong, sqlDateTime());
+      // Not awaited: the reply takes as long for a known address as for an unknown one.
+      if (volunteer) void deps.resetMailer?.send(Number(request.lastInsertRowid));
       return message(
         'Jika email tersebut terdaftar, petunjuk untuk mengatur ulang password akan dikirim ke email tersebut',
       );
