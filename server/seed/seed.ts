@@ -13,8 +13,33 @@ import type { SeededQuestion } from './questionnaire_store';
 import { Random } from './random';
 import { generateRegions, REGION_COUNTS, type RegionSet } from './regions';
 
+/** A database made by the coordinator's "init" has settings but no one yet: no demo data goes in. */
 export function isSeeded(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM volunteers LIMIT 1').get() !== undefined;
+  return (
+    db.prepare('SELECT 1 FROM volunteers UNION ALL SELECT 1 FROM settings LIMIT 1').get() !==
+    undefined
+  );
+}
+
+/** The app's settings row; the dashboard cannot open without one. */
+export function insertSettings(db: Db, now: Date = new Date()): void {
+  const at = sqlDateTime(now);
+  db.prepare(
+    `INSERT INTO settings (id, nama_aplikasi, alamat, keterangan, copyright, create_at, update_at, is_active,
+       tahun_anggaran, theme, background, wa)
+     VALUES (1, ?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?)`,
+  ).run(
+    'Tamvero Survey',
+    'Jl. Merdeka No. 17, Bandung',
+    'Aplikasi pendataan relawan lapangan',
+    `© ${now.getFullYear()} Tamvero`,
+    at,
+    at,
+    String(now.getFullYear()),
+    'green',
+    '#019A44',
+    '6281234567890',
+  );
 }
 
 export function insertRegions(db: Db, regions: RegionSet = generateRegions(REGION_COUNTS)): void {
@@ -303,22 +328,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
     ])
       faq.run(q, a, at(-40));
 
-    db.prepare(
-      `INSERT INTO settings (id, nama_aplikasi, alamat, keterangan, copyright, create_at, update_at, is_active,
-         tahun_anggaran, theme, background, wa)
-       VALUES (1, ?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?)`,
-    ).run(
-      'Tamvero Survey',
-      'Jl. Merdeka No. 17, Bandung',
-      'Aplikasi pendataan relawan lapangan',
-      `© ${now.getFullYear()} Tamvero`,
-      at(-60),
-      at(-1),
-      String(now.getFullYear()),
-      'green',
-      '#019A44',
-      '6281234567890',
-    );
+    insertSettings(db, now);
     db.exec('COMMIT');
   } catch (error) {
     db.exec('ROLLBACK');
