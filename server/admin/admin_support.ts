@@ -58,7 +58,8 @@ export async function workbookOf(
   const workbook = new ExcelJS.Workbook();
   for (const [name, csv] of Object.entries(sheets)) {
     const sheet = workbook.addWorksheet(name);
-    for (const row of parse(readFileSync(csv, 'utf8')) as string[][])
+    const rows: string[][] = parse(readFileSync(csv, 'utf8'));
+    for (const row of rows)
       sheet.addRow(row.map((v) => (/^\d+$/.test(v) && !v.startsWith('0') ? Number(v) : v)));
   }
   await workbook.xlsx.writeFile(path);

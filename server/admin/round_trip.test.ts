@@ -143,13 +143,16 @@ describe('a survey from an empty database to the exported answers', () => {
     ).toMatchObject({ code: 0 });
     const csvText = readFileSync(csvFile, 'utf8');
     expect(csvText.startsWith('\uFEFF')).toBe(true);
-    const [csvHeaders, ...csvRows] = parse(csvText, { bom: true }) as string[][];
+    const csvTable: string[][] = parse(csvText, { bom: true });
+    const [csvHeaders, ...csvRows] = csvTable;
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.readFile(xlsxFile);
     const xlsx: string[][] = [];
     workbook.worksheets[0]!.eachRow((row) =>
       xlsx.push(
-        (row.values as unknown[]).slice(1).map((v) => (v == null ? '' : String(v as string))),
+        (row.values as ExcelJS.CellValue[])
+          .slice(1)
+          .map((v) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')),
       ),
     );
 
@@ -188,7 +191,8 @@ describe('a survey from an empty database to the exported answers', () => {
     expect(await admin(dir, ['respondents', 'export', 'SPT1', '--out', out])).toMatchObject({
       code: 0,
     });
-    const [headers, ...rows] = parse(readFileSync(out, 'utf8'), { bom: true }) as string[][];
+    const table: string[][] = parse(readFileSync(out, 'utf8'), { bom: true });
+    const [headers, ...rows] = table;
     expect(headers).toContain('foto');
     expect(rows.map((r) => r[1])).toEqual([
       'Ahmad Hidayat',
