@@ -71,6 +71,8 @@ export function readQuestionnaires(db: Db, sheets: ReadonlyMap<string, Sheet>): 
   }
 
   const questions = new Map<string, Map<string, QuestionLine>>();
+  // Rows named but refused: their options and children are not reported a second time.
+  const mentioned = new Set<string>();
   for (const row of c.sheet('pertanyaan').rows) {
     const kode = c.filled('pertanyaan', row, 'kuesioner', 50);
     const no = c.filled('pertanyaan', row, 'no', 50);
@@ -85,6 +87,7 @@ export function readQuestionnaires(db: Db, sheets: ReadonlyMap<string, Sheet>): 
     const urutan = c.int('pertanyaan', row, 'urutan', { min: 1, max: 9999 });
     const content = c.filled('pertanyaan', row, 'pertanyaan', 1000);
     const jenis = (row.cells.get('jenis') ?? '').toLowerCase();
+    if (kode !== undefined && no !== undefined) mentioned.add(`${kode}\n${no}`);
     const kind = KINDS[jenis];
     if (!kind)
       c.add('pertanyaan', row.row, 'jenis', `unknown kind "${jenis}"; use choice or table`);
@@ -129,7 +132,8 @@ export function readQuestionnaires(db: Db, sheets: ReadonlyMap<string, Sheet>): 
     if (kode === undefined || no === undefined) continue;
     const question = questions.get(kode)?.get(no);
     if (!question) {
-      c.add('opsi', row.row, 'pertanyaan', `no question "${no}" in questionnaire "${kode}"`);
+      if (!mentioned.has(`${kode}\n${no}`))
+        c.add('opsi', row.row, 'pertanyaan', `no question "${no}" in questionnaire "${kode}"`);
       continue;
     }
     if (urutan === undefined || content === undefined || note === undefined) continue;
@@ -147,10 +151,11 @@ export function readQuestionnaires(db: Db, sheets: ReadonlyMap<string, Sheet>): 
   const defs: QuestionnaireDef[] = [];
   for (const [kode, header] of headers) {
     const own = questions.get(kode) ?? new Map<string, QuestionLine>();
-    if (own.size === 0)
+    if (![...mentioned].some((m) => m.startsWith(`${kode}\n`)))
       c.add('kuesioner', header.row.row, 'kode', 'the questionnaire has no questions');
     const optionsOf = (q: QuestionLine) => (options.get(`${kode}\n${q.no}`) ?? []).sort(byOrder);
     const children = new Map<string, QuestionLine[]>();
+    const badParent = new Set<string>();
     for (const q of own.values()) {
       if (optionsOf(q).length === 0)
         c.add(
@@ -163,7 +168,9 @@ export function readQuestionnaires(db: Db, sheets: ReadonlyMap<string, Sheet>): 
         );
       if (q.induk === '' || q.opsiInduk === undefined) continue;
       const parent = own.get(q.induk);
+      badParent.add(q.no);
       if (!parent) {
+        if (mentioned.has(`${kode}\n${q.induk}`)) continue;
         c.add('pertanyaan', q.row.row, 'induk', `no question "${q.induk}" in this questionnaire`);
         continue;
       }
@@ -185,6 +192,7 @@ export function readQuestionnaires(db: Db, sheets: ReadonlyMap<string, Sheet>): 
         );
         continue;
       }
+      badParent.delete(q.no);
       const key = `${q.induk}\n${q.opsiInduk}`;
       children.set(key, [...(children.get(key) ?? []), q]);
     }
@@ -224,7 +232,7 @@ export function readQuestionnaires(db: Db, sheets: ReadonlyMap<string, Sheet>): 
     };
     tops.forEach(mark);
     for (const q of own.values())
-      if (!reached.has(q.no) && q.induk !== '' && own.has(q.induk))
+      if (!reached.has(q.no) && q.induk !== '' && !badParent.has(q.no))
         c.add('pertanyaan', q.row.row, 'induk', 'the question is its own ancestor');
     const sections: { kategori: string; questions: QuestionDef[] }[] = [];
     for (const q of tops.sort((a, b) => a.row.row - b.row.row)) {
