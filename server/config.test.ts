@@ -38,7 +38,16 @@ describe('server settings', () => {
       resetWindowMs: 3_600_000,
       photoMaxSide: 4096,
       trustProxy: '',
+      smtpUrl: undefined,
+      resetLinkLifetimeMs: 3_600_000,
     });
+    expect(
+      readConfig({
+        SMTP_URL: 'smtp://mail.example',
+        HOST: '0.0.0.0',
+        PUBLIC_URL: 'https://survei.example',
+      }),
+    ).toMatchObject({ smtpUrl: 'smtp://mail.example', publicUrl: 'https://survei.example' });
     for (const name of [
       'CORS_ORIGINS',
       'TRUST_PROXY',
@@ -60,6 +69,10 @@ describe('server settings', () => {
     [{ LOGIN_LIMIT_USER: '0' }, /^LOGIN_LIMIT_USER:/],
     [{ LOGIN_WINDOW: 'lama' }, /^LOGIN_WINDOW:/],
     [{ PHOTO_MAX_SIDE: '-1' }, /^PHOTO_MAX_SIDE:/],
+    // The mail password in the value is not repeated.
+    [{ SMTP_URL: 'ftp://u:geheim@mail.example' }, /^SMTP_URL: expected [^g]*$/],
+    [{ SMTP_URL: 'smtp://mail.example', HOST: '0.0.0.0' }, /^PUBLIC_URL: needed with SMTP_URL/],
+    [{ RESET_LINK_LIFETIME: 'sejam' }, /^RESET_LINK_LIFETIME:/],
   ])('refuses %o naming the setting', (env, message) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(message);
