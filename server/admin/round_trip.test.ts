@@ -1,4 +1,4 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
@@ -15,6 +15,8 @@ import {
   QuestionDataListResponse,
 } from '@/data/model/quesioner/data/quiz_data';
 import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
+import { ApiGeneralResponse } from '@/data/model/api_response_model';
+import { RespondentRequest } from '@/data/model/respondent/respondent_model';
 import { loginAs, send, startTestServer, type TestServer } from '../test_support';
 import { admin, EXAMPLE_FILES, tempDir, workbookOf } from './admin_support';
 
@@ -186,8 +188,40 @@ describe('a survey from an empty database to the exported answers', () => {
     }
   });
 
-  it('exports the respondents, and reports a period it does not know', async () => {
+  it('exports the respondents with the names of their photos, and the photos', async () => {
+    const { base } = await loginAs(server, 'relawan', PASSWORD);
+    const png =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+    // The volunteer edits the second respondent and adds a photo.
+    const saved = ApiGeneralResponse.fromJson(
+      await send(server, RespondentRequest, {
+        ...base,
+        id: 2,
+        nama: 'Sri Wahyuni',
+        tglLahir: '1992-11-02',
+        usia: '34',
+        jenisKelamin: 'P',
+        noTelp: '081234560002',
+        alamat: 'Gg. Mawar No. 10',
+        rt: '1',
+        rw: '4',
+        provinsiId: 32,
+        kotaKabId: 3201,
+        kecamatanId: 320101,
+        kelurahanId: 3201012002,
+        periodeId: 1,
+        foto: png,
+      }),
+    );
+    expect(saved.error).toBeUndefined();
     const out = join(dir, 'responden.csv');
+    const photos = join(dir, 'foto');
+    expect(await admin(dir, ['photos', 'export', 'SPT1', photos])).toMatchObject({
+      code: 0,
+      out: `1 photo(s) copied to ${photos}.\n`,
+    });
+    expect(readdirSync(photos)).toEqual(['2.png']);
+    expect(readFileSync(join(photos, '2.png'))).toEqual(Buffer.from(png.split(',')[1]!, 'base64'));
     expect(await admin(dir, ['respondents', 'export', 'SPT1', '--out', out])).toMatchObject({
       code: 0,
     });
@@ -200,6 +234,7 @@ describe('a survey from an empty database to the exported answers', () => {
       'Yusuf Maulana',
       'Rina Marlina',
     ]);
+    expect(rows.map((r) => r[headers!.indexOf('foto')])).toEqual(['', '2.png', '', '']);
     expect(rows.map((r) => r[headers!.indexOf('kode_kelurahan')])).toEqual([
       '32.01.01.2001',
       '32.01.01.2002',
