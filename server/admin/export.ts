@@ -1,6 +1,5 @@
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import ExcelJS from 'exceljs';
 import type { Db } from '../db/schema';
 import { noProgress, type Progress } from './progress';
 import type { PeriodRef } from './respondents';
@@ -282,7 +281,8 @@ export async function writeTable(
     writeFileSync(file, toCsv(table, separator));
     return;
   }
-  const workbook = new ExcelJS.Workbook();
+  const { default: Excel } = await import('exceljs');
+  const workbook = new Excel.Workbook();
   const sheet = workbook.addWorksheet(table.name);
   sheet.addRow([...table.headers]).font = { bold: true };
   // Cells are written as text, never as formulas.

@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/credentials';
-import { admin, EXAMPLE_FILES, files, tempDir } from './admin_support';
+import { admin, example, EXAMPLE_FILES, files, tempDir } from './admin_support';
+import { QUESTIONNAIRE_SHEETS } from './questionnaires';
+import { readSheets } from './sheets';
 
 let dir: string;
 
@@ -152,6 +154,15 @@ describe('a broken file is refused with its row and column, and nothing of it is
     for (const line of expected) expect(result.err).toContain(line);
     expect(result.err.split('\n').filter((l) => /, row \d+/.test(l))).toHaveLength(expected.length);
     expect(counts()).toBe(before);
+  });
+});
+
+describe('the example questionnaire', () => {
+  it('says the same as a workbook and as CSV files', async () => {
+    const workbook = await readSheets([example('kuesioner.xlsx')], QUESTIONNAIRE_SHEETS);
+    const csv = await readSheets(EXAMPLE_FILES.questionnaires, QUESTIONNAIRE_SHEETS);
+    expect(workbook.get('pertanyaan')!.rows.length).toBeGreaterThan(10);
+    expect(workbook).toEqual(csv);
   });
 });
 

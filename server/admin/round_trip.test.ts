@@ -18,7 +18,7 @@ import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_su
 import { ApiGeneralResponse } from '@/data/model/api_response_model';
 import { RespondentRequest } from '@/data/model/respondent/respondent_model';
 import { loginAs, send, startTestServer, type TestServer } from '../test_support';
-import { admin, EXAMPLE_FILES, tempDir, workbookOf } from './admin_support';
+import { admin, example, EXAMPLE_FILES, tempDir } from './admin_support';
 
 const PASSWORD = 'rahasia-lapangan-1';
 
@@ -64,16 +64,8 @@ describe('a survey from an empty database to the exported answers', () => {
     const steps: string[][] = [
       ['init'],
       ['volunteers', 'import', ...EXAMPLE_FILES.volunteers],
-      // The questionnaires go in as one workbook, the rest as CSV.
-      [
-        'questionnaires',
-        'import',
-        await workbookOf(join(dir, 'kuesioner.xlsx'), {
-          kuesioner: EXAMPLE_FILES.questionnaires[0],
-          pertanyaan: EXAMPLE_FILES.questionnaires[1],
-          opsi: EXAMPLE_FILES.questionnaires[2],
-        }),
-      ],
+      // The questionnaires go in as the example workbook, the rest as CSV.
+      ['questionnaires', 'import', example('kuesioner.xlsx')],
       ['periods', 'import', ...EXAMPLE_FILES.periods],
       ['respondents', 'import', 'SPT1', ...EXAMPLE_FILES.respondents],
     ];

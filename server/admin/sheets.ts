@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { basename, extname } from 'node:path';
 import { parse } from 'csv-parse/sync';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 
 /** One row of a sheet: its row number as the author sees it (the header is row 1). */
 export interface SheetRow {
@@ -255,7 +255,9 @@ function cellText(value: ExcelJS.CellValue): string {
 }
 
 async function workbookSheets(file: string, specs: readonly SheetSpec[]): Promise<Sheet[] | Issue> {
-  const workbook = new ExcelJS.Workbook();
+  // Loaded when a workbook comes: the server imports this module with the seed.
+  const { default: Excel } = await import('exceljs');
+  const workbook = new Excel.Workbook();
   try {
     await workbook.xlsx.readFile(file);
   } catch (error) {

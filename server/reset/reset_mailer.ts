@@ -1,4 +1,6 @@
-import nodemailer, { type Transporter } from 'nodemailer';
+import { createRequire } from 'node:module';
+import type nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { Db } from '../db/schema';
 import { sqlDateTime } from '../db/time';
 import { RESET_PAGE } from './reset_page';
@@ -38,7 +40,9 @@ export class ResetMailer {
     private readonly origin: () => string,
     private readonly log: MailLog,
   ) {
-    this.transport = nodemailer.createTransport(smtpUrl);
+    // Loaded only by a server that sends mail.
+    const mailer = createRequire(import.meta.url)('nodemailer') as typeof nodemailer;
+    this.transport = mailer.createTransport(smtpUrl);
   }
 
   /** Never fails: a mail that cannot go out is logged, and the request stays listed. */
