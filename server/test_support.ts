@@ -9,6 +9,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -68,8 +69,20 @@ function seededTemplate(): Promise<string> {
       // Another test process finished the same template first.
       rmSync(building, { recursive: true, force: true });
     }
+    // Only old ones: a checkout of other code running tests beside this one uses its own.
+    const age = (path: string) => {
+      try {
+        return Date.now() - statSync(path).mtimeMs;
+      } catch {
+        return 0;
+      }
+    };
     for (const old of readdirSync(tmpdir()))
-      if (old.startsWith('survey-template-') && join(tmpdir(), old) !== dir)
+      if (
+        old.startsWith('survey-template-') &&
+        join(tmpdir(), old) !== dir &&
+        age(join(tmpdir(), old)) > 86_400_000
+      )
         rmSync(join(tmpdir(), old), { recursive: true, force: true });
     return dir;
   })();

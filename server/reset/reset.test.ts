@@ -127,6 +127,32 @@ describe('with a mail server', () => {
   });
 });
 
+describe('with a mail server that cannot be reached', () => {
+  it('keeps the request open and leaves no link that could work', async () => {
+    catcher = await startMailCatcher();
+    const url = catcher.url;
+    await catcher.stop();
+    server = await startTestServer({ smtpUrl: url });
+    try {
+      await askReset(EMAIL);
+      const tokens = () =>
+        (
+          server.server.db.prepare('SELECT COUNT(*) AS n FROM password_reset_tokens').get() as {
+            n: number;
+          }
+        ).n;
+      expect(tokens()).toBe(1);
+      await expect.poll(tokens, { timeout: 10_000 }).toBe(0);
+      await server.stop();
+      expect((await admin(server.dir, ['resets', 'list'])).out).toMatch(
+        / open +relawan@relawan\.example/,
+      );
+    } finally {
+      await server.dispose();
+    }
+  });
+});
+
 describe('without a mail server', () => {
   beforeEach(async () => {
     server = await startTestServer();

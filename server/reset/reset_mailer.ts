@@ -50,11 +50,15 @@ export class ResetMailer {
     try {
       await this.deliver(requestId);
     } catch (error) {
-      // A link nobody received must not stay usable.
-      this.db.prepare('DELETE FROM password_reset_tokens WHERE request_id = ?').run(requestId);
       this.log.error(
         `password-reset mail for request ${requestId} not sent: ${(error as Error).message}`,
       );
+      try {
+        // A link nobody received must not stay usable.
+        this.db.prepare('DELETE FROM password_reset_tokens WHERE request_id = ?').run(requestId);
+      } catch {
+        // The server stopped while the mail was on its way; the database is closed.
+      }
     }
   }
 
