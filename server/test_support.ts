@@ -91,7 +91,13 @@ function seededTemplate(): Promise<string> {
 
 export async function freshDataDir(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'survey-server-'));
-  cpSync(await seededTemplate(), dir, { recursive: true });
+  try {
+    cpSync(await seededTemplate(), dir, { recursive: true });
+  } catch {
+    // Removed under us by another run: build it again once.
+    template = undefined;
+    cpSync(await seededTemplate(), dir, { recursive: true });
+  }
   return dir;
 }
 
