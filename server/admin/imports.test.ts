@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/credentials';
 import { admin, example, EXAMPLE_FILES, files, tempDir } from './admin_support';
@@ -163,6 +164,28 @@ describe('the example questionnaire', () => {
     const csv = await readSheets(EXAMPLE_FILES.questionnaires, QUESTIONNAIRE_SHEETS);
     expect(workbook.get('pertanyaan')!.rows.length).toBeGreaterThan(10);
     expect(workbook).toEqual(csv);
+  });
+});
+
+describe('a workbook', () => {
+  it('gives dates typed as dates and numbers typed as numbers as the texts a CSV would', async () => {
+    const file = join(tempDir(), 'periode.xlsx');
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Periode');
+    sheet.addRow(['Kode', 'Nama', 'Mulai', 'Selesai', 'Kuesioner', 'Dapil']);
+    sheet.addRow([
+      'XL1',
+      'Dari Workbook',
+      new Date(Date.UTC(2026, 4, 1)),
+      new Date(Date.UTC(2026, 5, 30)),
+      'SPP',
+      3,
+    ]);
+    await workbook.xlsx.writeFile(file);
+    expect(await admin(dir, ['periods', 'import', file])).toMatchObject({ code: 0 });
+    expect(query("SELECT mulai, selesai, dapil_id FROM periods WHERE kode = 'XL1'")).toEqual([
+      { mulai: '2026-05-01 00:00:00', selesai: '2026-06-30 23:59:59', dapil_id: 3 },
+    ]);
   });
 });
 
