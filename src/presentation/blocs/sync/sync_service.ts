@@ -1,14 +1,15 @@
 import { debugLog } from '@/core/config/logger';
 import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import type { RespondentRequest } from '@/data/model/respondent/respondent_model';
-import type { ApiService } from '@/data/remote/api_service';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
-import { failed, type ApiResponse } from '@/domain/entity/api_response';
+import type { AnswersRepository } from '@/data/repositories/answers_repository';
+import { isRefusedReply, RepositoryError } from '@/data/repositories/repository_error';
+import type { RespondentsRepository } from '@/data/repositories/respondents_repository';
 import type { DeviceState } from '../device/device_state';
 import type { Queue, WorkQueue } from '../work_queue/work_queue';
 
 export interface SyncServiceDeps {
-  readonly api: Pick<ApiService, 'insertQuestionAnswer' | 'insertRespondent'>;
+  readonly answers: Pick<AnswersRepository, 'send'>;
+  readonly respondents: Pick<RespondentsRepository, 'save'>;
   readonly workQueue: Pick<WorkQueue, 'answers' | 'respondents'>;
   readonly device: { readonly state: DeviceState };
   readonly dashboardBloc: { fetchForOfflineData(): Promise<void> };
@@ -29,7 +30,7 @@ export type SendOutcome =
 interface Sending<R> {
   readonly name: string;
   readonly queued: Queue<R>;
-  send(request: R): Promise<ApiResponse<unknown>>;
+  send(request: R): Promise<unknown>;
 }
 
 /** Sends the queued answers and respondents; the screens ask and show the outcome. */
@@ -41,12 +42,12 @@ export class SyncService {
     this.answers = {
       name: 'answers',
       queued: deps.workQueue.answers,
-      send: (request) => deps.api.insertQuestionAnswer(request),
+      send: (request) => deps.answers.send(request),
     };
     this.respondents = {
       name: 'respondents',
       queued: deps.workQueue.respondents,
-      send: (request) => deps.api.insertRespondent(request),
+      send: (request) => deps.respondents.save(request),
     };
   }
 
@@ -72,13 +73,14 @@ export class SyncService {
   /** Sends one queued answer, without a new prefetch; accepted, it leaves the queue. */
   async sendAnswer(request: QuestionSubmitRequest): Promise<SendOutcome> {
     try {
-      const reply = await this.deps.api.insertQuestionAnswer(request);
-      if (failed(reply)) return { sent: false, message: '' };
+      await this.deps.answers.send(request);
       this.deps.workQueue.answers.remove([request]);
       return { sent: true };
     } catch (error) {
-      if (!(error instanceof RemoteCallError)) debugLog('sendAnswer', error);
-      return { sent: false, message: error instanceof RemoteCallError ? error.message : '' };
+      // A refused reply is told without a text; a refused call with the server's.
+      if (isRefusedReply(error)) return { sent: false, message: '' };
+      if (!(error instanceof RepositoryError)) debugLog('sendAnswer', error);
+      return { sent: false, message: error instanceof RepositoryError ? error.message : '' };
     }
   }
 
@@ -91,14 +93,14 @@ export class SyncService {
       // sending it again in the next run would store the same answers twice.
       const sent = queued.filter((_request, i) => {
         const outcome = outcomes[i]!;
-        if (outcome.status === 'rejected') debugLog(`sync ${queue.name}`, outcome.reason);
-        return outcome.status === 'fulfilled' && !failed(outcome.value);
+        if (outcome.status === 'fulfilled') return true;
+        if (!isRefusedReply(outcome.reason)) debugLog(`sync ${queue.name}`, outcome.reason);
+        return false;
       });
       queue.queued.remove(sent);
       const failures = outcomes.flatMap((outcome) => {
-        if (outcome.status === 'fulfilled')
-          return failed(outcome.value) ? [outcome.value.error?.message ?? ''] : [];
-        return [outcome.reason instanceof RemoteCallError ? outcome.reason.message : ''];
+        if (outcome.status === 'fulfilled') return [];
+        return [outcome.reason instanceof RepositoryError ? outcome.reason.message : ''];
       });
       return { queued: queued.length, sent: sent.length, failures };
     } finally {
