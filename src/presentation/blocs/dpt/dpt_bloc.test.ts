@@ -284,6 +284,21 @@ describe('FetchDptData', () => {
     expect(bloc.state.lastFetched!.getTime()).toBeGreaterThan(failedAt!.getTime());
   });
 
+  it.each([
+    ['rows shown keep them and say why', [row(1)], [row(1)], undefined, 'notice'],
+    ['no rows yet shows the message in their place', undefined, undefined, 'error', undefined],
+  ] as const)('an unreadable reply with %s', async (_case, shown, rowsAfter, errorAt, noticeAt) => {
+    const { bloc, api } = setUp(shown && [...shown]);
+    const unreadable = RemoteCallError.unreadable('Respondents: expected array, got text');
+    api.replies.get_responden = () => Promise.reject(unreadable);
+    await bloc.fetchDptData(period());
+    expect(bloc.state.dptDataList).toEqual(rowsAfter);
+    const text = unreadable.message;
+    expect(bloc.state.dptError).toBe(errorAt && text);
+    expect(bloc.state.dptNotice).toBe(noticeAt && text);
+    expect(bloc.state.lastFetched).toBeDefined();
+  });
+
   it('keeps a filter, a search and the notes that arrived while it waited', async () => {
     const { bloc, api } = setUp();
     const reply = deferred<JsonObject>();

@@ -107,15 +107,22 @@ export class DptBloc extends Bloc<DptEvent, DptState> {
       // A refused reply changes nothing.
       if (isRefusedReply(error)) return;
       if (isCallFailure(error)) {
-        // The rows go with a failed fetch: the screen shows the message in their place.
-        emit((state) => ({
-          ...state,
-          dashboardData: data,
-          dptError: errorText(error),
-          dptNotice: undefined,
-          dptDataList: undefined,
-          lastFetched: this.now(),
-        }));
+        const message = errorText(error);
+        emit((state) =>
+          // A reply that cannot be read says nothing about the rows shown: they stay, and
+          // the screen says so in a toast.
+          error.reason === 'unreadable' && state.dptDataList !== undefined
+            ? { ...state, dashboardData: data, dptNotice: message, lastFetched: this.now() }
+            : // The rows go with a failed fetch: the screen shows the message in their place.
+              {
+                ...state,
+                dashboardData: data,
+                dptError: message,
+                dptNotice: undefined,
+                dptDataList: undefined,
+                lastFetched: this.now(),
+              },
+        );
         return;
       }
       // No session, no position yet or an unexpected failure: without a state here a first

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { RemoteCallError, UNREADABLE_MESSAGE } from '@/data/remote/remote_call_error';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -388,6 +389,17 @@ describe('refreshing', () => {
     await waitFor(() => expect(opened.results).toEqual([undefined]));
   });
 
+  it('keeps the rows shown when the reply cannot be read, and says so in a toast', async () => {
+    await open([row(1)], {
+      prepare: (a) =>
+        (a.api.replies.get_responden = () =>
+          Promise.reject(RemoteCallError.unreadable('RespondenDataModel.nama: expected text'))),
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Muat ulang data' }));
+    expect(await toast(UNREADABLE_MESSAGE)).toBeVisible();
+    expect(names()).toEqual(['Warga 1']);
+  });
+
   it('says why it could not start without a position, keeping the rows shown', async () => {
     const opened = await open([row(1)]);
     // The screen's bloc reads these credentials; none here has a position.
@@ -526,6 +538,38 @@ describe('sorting, paging and searching', () => {
     await waitFor(() => expect(bodyRows()).toHaveLength(10));
     expect(bloc.state.query).toBeUndefined();
     expect(screen.getByRole('textbox', { name: 'Pencarian' })).toHaveValue('');
+  });
+
+  it('sorts from anywhere in the header cell and shows the direction on the active column', async () => {
+    await open(many());
+    await waitFor(() => expect(bodyRows()).toHaveLength(10));
+    const cell = (name: string) => within(table()).getByRole('columnheader', { name });
+    expect(cell('Nama')).not.toHaveAttribute('aria-sort');
+    // The cell's padding, not its word.
+    await userEvent.click(cell('Nama'));
+    await waitFor(() => expect(names()[0]).toBe('Ani'));
+    expect(cell('Nama')).toHaveAttribute('aria-sort', 'ascending');
+    expect(cell('Nama').querySelector('.sort.active .sort-icon.up')).not.toBeNull();
+    await userEvent.click(cell('Nama'));
+    await waitFor(() => expect(names()[0]).toBe('gita'));
+    expect(cell('Nama')).toHaveAttribute('aria-sort', 'descending');
+    expect(cell('Nama').querySelector('.sort.active .sort-icon:not(.up)')).not.toBeNull();
+    // A tap on the word sorts once, not once for the word and once for its cell.
+    await userEvent.click(header('Gender'));
+    await waitFor(() => expect(cell('Gender')).toHaveAttribute('aria-sort', 'ascending'));
+    expect(cell('Nama')).not.toHaveAttribute('aria-sort');
+  });
+
+  it('says in place of the rows that nothing matches a search, and the rows come back with the next', async () => {
+    await open(many());
+    await search('zzz');
+    expect(await within(table()).findByRole('status')).toHaveTextContent(
+      'Tidak ada responden yang cocok dengan "zzz"',
+    );
+    expect(screen.getByText('0–0 dari 0')).toBeInTheDocument();
+    await search('Dewi');
+    await waitFor(() => expect(names()).toEqual(['Dewi']));
+    expect(within(table()).queryByRole('status')).not.toBeInTheDocument();
   });
 
   it('sorts "Quest" by the rows\' text, which orders the ids as text', async () => {

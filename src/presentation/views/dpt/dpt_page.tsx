@@ -267,6 +267,7 @@ function ContentView({
   const rowsPerPage = useBlocState(dptBloc, (s) => s.rowsPerPage);
   const sortColumnIndex = useBlocState(dptBloc, (s) => s.sortColumnIndex);
   const sortAscending = useBlocState(dptBloc, (s) => s.sortAscending);
+  const matching = useBlocState(dptBloc, matchingText);
   // An offline copy is shown once its period is set, a frame after the screen appears, so
   // the first frame stays light.
   const ready = useBlocState(dptBloc, (s) => s.dashboardData !== undefined);
@@ -318,9 +319,16 @@ function ContentView({
             sortAscending={sortAscending}
             onSort={onSort}
             onRowsPerPage={onRowsPerPage}
+            matching={matching}
           />
         </>
       )}
     </>
   );
+}
+
+/** What the shown rows were chosen by: the search text, else the filter's name. */
+function matchingText(state: DptState): string | undefined {
+  if (state.query !== undefined && state.query !== '') return state.query;
+  return state.quiz?.name;
 }

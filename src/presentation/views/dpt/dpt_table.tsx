@@ -42,7 +42,11 @@ export interface DptTableProps {
   readonly sortAscending: boolean;
   readonly onSort: (columnIndex: number, ascending: boolean) => void;
   readonly onRowsPerPage: (rowsPerPage: number) => void;
+  /** The search text, or the filter's name, that the rows are chosen by; none for all rows. */
+  readonly matching?: string | undefined;
 }
+
+export const noMatchText = (text: string) => `Tidak ada responden yang cocok dengan "${text}"`;
 
 /** The paged, sortable table of respondents; only the rows of the shown page are built. */
 export function DptTable({
@@ -53,6 +57,7 @@ export function DptTable({
   sortAscending,
   onSort,
   onRowsPerPage,
+  matching,
 }: DptTableProps) {
   const version = useSyncExternalStore(
     source.subscribe,
@@ -84,6 +89,13 @@ export function DptTable({
             onSort={onSort}
           />
           <TableBody>
+            {rows.length === 0 && matching !== undefined && (
+              <tr>
+                <td className="no-match" colSpan={dptColumns.length} role="status">
+                  {noMatchText(matching)}
+                </td>
+              </tr>
+            )}
             {shown.map((row, i) => (
               <DptRow
                 key={`${first + i}-${row.id}`}
@@ -144,19 +156,21 @@ const DptHead = memo(function DptHead({ sortColumnIndex, sortAscending, onSort }
       <tr>
         {dptColumns.map((column, index) => {
           const sorted = column.sort !== undefined && sortColumnIndex === index;
+          const sort = () => onSort(index, sorted ? !sortAscending : true);
           return (
             <th
               key={column.header}
               scope="col"
-              className={column.numeric ? 'number' : undefined}
+              className={
+                [column.numeric && 'number', column.sort && 'sortable'].filter(Boolean).join(' ') ||
+                undefined
+              }
               aria-sort={sorted ? (sortAscending ? 'ascending' : 'descending') : undefined}
+              // The whole cell sorts, not only its word: a thumb seldom lands on the word.
+              onClick={column.sort ? sort : undefined}
             >
               {column.sort ? (
-                <SortLabel
-                  active={sorted}
-                  descending={sorted && !sortAscending}
-                  onSort={() => onSort(index, sorted ? !sortAscending : true)}
-                >
+                <SortLabel active={sorted} descending={sorted && !sortAscending} onSort={sort}>
                   {column.header}
                 </SortLabel>
               ) : (
@@ -177,14 +191,16 @@ interface SortLabelProps {
   readonly children: string;
 }
 
-/** A header's sort button: Enter and Space act as a click, as on any button. */
+/**
+ * A header's sort button: Enter and Space act as a click, as on any button. A click goes
+ * on to its cell, which sorts.
+ */
 function SortLabel({ active, descending, onSort, children }: SortLabelProps) {
   return (
     <span
       role="button"
       tabIndex={0}
       className={active ? 'sort active' : 'sort'}
-      onClick={onSort}
       onKeyDown={(event) => {
         if (event.target !== event.currentTarget) return;
         if (event.key === ' ') event.preventDefault();

@@ -76,6 +76,15 @@ const tableSx: SxProps<Theme> = {
     whiteSpace: 'nowrap',
   },
   '& thead th.number': { textAlign: 'right', flexDirection: 'row-reverse' },
+  '& thead th.sortable': { cursor: 'pointer', userSelect: 'none' },
+  '& thead th.sortable:hover .sort:not(.active) .sort-icon': { opacity: 0.5 },
+  '& td.no-match': {
+    padding: '24px 16px',
+    textAlign: 'center',
+    color: 'text.secondary',
+    fontSize: '0.875rem',
+    whiteSpace: 'normal',
+  },
   '& .sort': {
     display: 'inline-flex',
     position: 'relative',
