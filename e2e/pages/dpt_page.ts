@@ -21,7 +21,12 @@ export class DptPageModel extends PageModel {
 
   /** The body rows of the page shown. */
   get rows(): Locator {
-    return this.table.locator('tbody tr');
+    return this.table.locator('tbody tr:not(.no-match)');
+  }
+
+  /** What stands in place of the rows when a search or filter finds none. */
+  get noMatch(): Locator {
+    return this.table.getByRole('status');
   }
 
   /** The "Nama" cells of the page shown, in order. */

@@ -214,7 +214,12 @@ function QueuedRow({ title, lines, json, onTap }: QueuedRowProps) {
   return (
     <ListItem
       disablePadding
-      sx={{ flexDirection: 'column', alignItems: 'stretch' }}
+      sx={{
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        // Level with the title, also when the JSON below makes the row tall.
+        '& > .MuiListItemSecondaryAction-root': { top: 12, transform: 'none' },
+      }}
       secondaryAction={
         <IconButton
           edge="end"

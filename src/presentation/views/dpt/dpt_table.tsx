@@ -90,9 +90,10 @@ export function DptTable({
           />
           <TableBody>
             {rows.length === 0 && matching !== undefined && (
-              <tr>
-                <td className="no-match" colSpan={dptColumns.length} role="status">
-                  {noMatchText(matching)}
+              <tr className="no-match">
+                <td colSpan={dptColumns.length}>
+                  {/* Stays in view when the wide table is scrolled sideways on a phone. */}
+                  <div role="status">{noMatchText(matching)}</div>
                 </td>
               </tr>
             )}

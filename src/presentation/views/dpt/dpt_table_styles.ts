@@ -78,8 +78,11 @@ const tableSx: SxProps<Theme> = {
   '& thead th.number': { textAlign: 'right', flexDirection: 'row-reverse' },
   '& thead th.sortable': { cursor: 'pointer', userSelect: 'none' },
   '& thead th.sortable:hover .sort:not(.active) .sort-icon': { opacity: 0.5 },
-  '& td.no-match': {
-    padding: '24px 16px',
+  '& tr.no-match td': { padding: '24px 16px' },
+  '& tr.no-match div': {
+    position: 'sticky',
+    left: 16,
+    maxWidth: 'calc(100vw - 32px)',
     textAlign: 'center',
     color: 'text.secondary',
     fontSize: '0.875rem',
