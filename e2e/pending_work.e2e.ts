@@ -1,32 +1,14 @@
-import Database from 'better-sqlite3';
 import { AppShellModel, phone } from './pages/app_shell_page';
 import { DptPageModel } from './pages/dpt_page';
-import { FieldWorkModel, SKL, type AnswerTarget } from './pages/field_work_page';
+import { FieldWorkModel, SKL } from './pages/field_work_page';
 import { LoginPageModel } from './pages/login_page';
 import { SyncDataPageModel } from './pages/sync_data_page';
 import { expect, test } from './support/fixtures';
+import { unansweredRespondents } from './support/server_data';
 
 test.use({ ...phone, viewport: { width: 390, height: 844 } });
 
 const HOUSEHOLDS = 'Pendataan Kebutuhan Warga';
-
-/** Respondents of the demo volunteer in the period, with no answers and a name of their own. */
-function unanswered(dbFile: string, count: number): AnswerTarget[] {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare(
-        `SELECT r.id, r.nama FROM respondents r
-         WHERE r.volunteer_id = 1 AND r.period_id = (SELECT id FROM periods WHERE nama = ?)
-           AND NOT EXISTS (SELECT 1 FROM answers a WHERE a.respondent_id = r.id)
-           AND (SELECT COUNT(*) FROM respondents o WHERE o.nama = r.nama) = 1
-         ORDER BY r.id LIMIT ?`,
-      )
-      .all(HOUSEHOLDS, count) as AnswerTarget[];
-  } finally {
-    db.close();
-  }
-}
 
 test('pending work is visible offline, on the queue screen and at log-out, and every sync says what happened', async ({
   page,
@@ -34,7 +16,7 @@ test('pending work is visible offline, on the queue screen and at log-out, and e
   server,
 }) => {
   test.setTimeout(180_000);
-  const [first, second, third] = unanswered(server.dbFile, 3);
+  const [first, second, third] = unansweredRespondents(server.dbFile, HOUSEHOLDS, 3);
   await page.clock.install();
   const shell = new AppShellModel(page);
   const dashboard = await shell.logInAsDemo();
