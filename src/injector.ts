@@ -16,6 +16,7 @@ import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
+import { respondentLookup } from '@/presentation/blocs/sync/respondent_match';
 import { SyncService } from '@/presentation/blocs/sync/sync_service';
 import { questionDraft, type ScreenBlocs } from '@/presentation/root/route_pages';
 
@@ -108,6 +109,16 @@ export function initializeDependencies(): void {
         workQueue: injector.get(WorkQueue),
         device: injector.get(DeviceBloc),
         dashboardBloc: injector.get(DashboardBloc),
+        lookup: respondentLookup({
+          api: injector.get(ApiService),
+          credentials: injector.get(RequestCredentials),
+          dashboardBloc: injector.get(DashboardBloc),
+        }),
+        onDownloaded: (listener) =>
+          void injector.get(DashboardBloc).subscribe((next, previous) => {
+            if (next.offlineRefresh !== previous.offlineRefresh && next.offlineRefresh?.updated)
+              listener();
+          }),
       }),
   );
 }

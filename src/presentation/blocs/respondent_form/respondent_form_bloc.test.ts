@@ -12,6 +12,7 @@ import type { ApiService } from '@/data/remote/api_service';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { FakeCredentials, testParam } from '@/test_support/credentials';
 import { DeviceState } from '@/presentation/blocs/device/device_state';
+import type { QueuedRespondent } from '@/presentation/blocs/work_queue/work_queue_state';
 import { base64, photoDataUri } from './photo_data_uri';
 import { RespondentFormBloc } from './respondent_form_bloc';
 import { FetchDetail, PickPhoto, SubmitEvent } from './respondent_form_event';
@@ -30,15 +31,18 @@ function setUp({
     insertRespondent: vi.fn<ApiService['insertRespondent']>().mockResolvedValue(sent),
     detailRespondent: vi.fn<ApiService['detailRespondent']>(),
   };
-  const enqueued: { request: RespondentRequest; replaces?: RespondentRequest | undefined }[] = [];
+  const enqueued: { request: QueuedRespondent; replaces?: QueuedRespondent | undefined }[] = [];
   const workQueue = {
     respondents: {
       list: () => enqueued.map((e) => e.request),
-      enqueue: (request: RespondentRequest, replaces?: RespondentRequest) =>
+      enqueue: (request: QueuedRespondent, replaces?: QueuedRespondent) =>
         void enqueued.push({ request, replaces }),
       remove: () => undefined,
     },
     whenStored: vi.fn(() => Promise.resolve()),
+    newLocalRef: () => -7,
+    localRespondent: (ref: number) =>
+      enqueued.map((e) => e.request).findLast((r) => r.localRef === ref),
   };
   const device = { state: { ...DeviceState.initial, hasInternetConnection: online } };
   const credentials = new FakeCredentials();
