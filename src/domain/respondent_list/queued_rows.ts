@@ -24,14 +24,12 @@ export function queuedRows(
   questioners: readonly Questioner[],
   villageName: (id: number) => string | undefined,
 ): RespondenDataModel[] {
-  const open = questioners.map(
-    ({ id, name, createdAt }): Questioner => ({
-      id,
-      name,
-      ...(createdAt && { createdAt }),
-      status: 'belum',
-    }),
-  );
+  const open = questioners.map(({ id, name, createdAt }): Questioner => ({
+    id,
+    name,
+    ...(createdAt && { createdAt }),
+    status: 'belum',
+  }));
   const rows: RespondenDataModel[] = [];
   for (const { localRef, param } of queued) {
     if (localRef === undefined || param.periodeId !== periodeId) continue;

@@ -4,11 +4,7 @@ import type { StateStore } from '@/core/shared/state_store';
 import type { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
 import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import { draftKey, draftKeyParts } from '@/data/model/quesioner/question_answer/draft_key';
-import {
-  WorkQueueState,
-  type AwaitingRespondent,
-  type QueuedRespondent,
-} from './work_queue_state';
+import { WorkQueueState, type AwaitingRespondent, type QueuedRespondent } from './work_queue_state';
 
 export interface WorkQueueDeps {
   readonly store: StateStore;
@@ -85,7 +81,8 @@ export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
    */
   newLocalRef(): number {
     const used = new Set<number>();
-    for (const r of this.state.unSyncedRespondentList) if (r.localRef !== undefined) used.add(r.localRef);
+    for (const r of this.state.unSyncedRespondentList)
+      if (r.localRef !== undefined) used.add(r.localRef);
     for (const a of this.state.unSyncedAnswerList) used.add(a.param.pemilihId);
     for (const w of this.state.awaitingIds ?? []) used.add(w.localRef);
     for (const key of this.state.mapDraftAnswer.keys()) {
@@ -113,7 +110,9 @@ export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
    * one move to its server id, or wait for it to be found when none came. Between the two
    * writes a restart could send the answers with the local reference, or lose them.
    */
-  respondentsAccepted(accepted: readonly (readonly [QueuedRespondent, number | undefined])[]): void {
+  respondentsAccepted(
+    accepted: readonly (readonly [QueuedRespondent, number | undefined])[],
+  ): void {
     if (accepted.length === 0) return;
     this.update((state) => {
       let next = state;

@@ -153,9 +153,7 @@ export interface WorkQueueState {
 // an earlier version is read as it is.
 const Persisted = record('WorkQueue', {
   unSyncedAnswerList: t.list('unSyncedAnswerList', QuestionSubmitRequest).withDefault([]),
-  unSyncedRespondentList: t
-    .list('unSyncedRespondentList', QueuedRespondentCodec)
-    .withDefault([]),
+  unSyncedRespondentList: t.list('unSyncedRespondentList', QueuedRespondentCodec).withDefault([]),
   mapDraftAnswer: t
     .custom(
       'mapDraftAnswer',
@@ -172,7 +170,6 @@ const Persisted = record('WorkQueue', {
   awaitingIds: t.list('awaitingRespondentIds', AwaitingRespondent).optional(),
 });
 
-
 const initial: WorkQueueState = {
   unSyncedAnswerList: [],
   unSyncedRespondentList: [],
@@ -185,7 +182,10 @@ export const WorkQueueState = {
   storeKey: 'AppBloc',
 
   toJson: (state: WorkQueueState): JsonObject =>
-    Persisted.toJson({ ...state, awaitingIds: state.awaitingIds?.length ? state.awaitingIds : undefined }),
+    Persisted.toJson({
+      ...state,
+      awaitingIds: state.awaitingIds?.length ? state.awaitingIds : undefined,
+    }),
 
   /** Gives undefined for a stored object that cannot be read, so the initial state applies. */
   fromJson: (json: unknown): WorkQueueState | undefined => {
