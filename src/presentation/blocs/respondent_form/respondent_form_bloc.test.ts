@@ -314,3 +314,68 @@ describe('the photo data URI', () => {
     expect(base64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });
+
+describe('a respondent new on this device', () => {
+  it('queued offline gets a local reference, kept when the same form saves again', async () => {
+    vi.useFakeTimers();
+    const { bloc, queued } = setUp({ online: false });
+    bloc.add(new SubmitEvent(values));
+    await vi.advanceTimersByTimeAsync(1000);
+    bloc.add(new SubmitEvent({ ...values, noTelp: '0813' }));
+    await vi.advanceTimersByTimeAsync(1000);
+    const [first, second] = queued();
+    expect(first!.request.localRef).toBe(-7);
+    expect(second!.request.localRef).toBe(-7);
+    expect(second!.replaces).toEqual(first!.request);
+    expect(second!.request.param).not.toHaveProperty('id');
+  });
+
+  it.each([true, false])(
+    'edited (online %s) fills from its queued request and changes it in place, with no server call',
+    async (online) => {
+      const { bloc, api, queued, workQueue } = setUp({ online: false });
+      vi.useFakeTimers();
+      bloc.add(
+        new SubmitEvent({ ...values, tglLahir: '1990-01-02', foto: 'data:image/jpg;base64,AA==' }),
+      );
+      await vi.advanceTimersByTimeAsync(1000);
+      const [{ request: first }] = queued() as [{ request: QueuedRespondent }];
+
+      const localRow: RespondenDataModel = { ...row, id: first.localRef! };
+      const edit = new RespondentFormBloc(
+        {
+          api,
+          device: { state: { ...DeviceState.initial, hasInternetConnection: online } },
+          workQueue,
+          credentials: new FakeCredentials(),
+          imagePicker: new FakeImagePicker(),
+          wait: () => Promise.resolve(),
+        },
+        periode,
+        localRow,
+      );
+      edit.add(new FetchDetail());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(edit.state.respondentDetail).toMatchObject({
+        nama: 'Siti Aminah',
+        tglLahir: '1990-01-02',
+        usia: 35,
+        rt: 3,
+        kelurahanId: '3204010001',
+      });
+      expect(edit.state.photo?.dataUri).toBe('data:image/jpg;base64,AA==');
+
+      edit.add(new SubmitEvent({ ...values, nama: 'Siti Aminah Putri' }));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(api.detailRespondent).not.toHaveBeenCalled();
+      expect(api.insertRespondent).not.toHaveBeenCalled();
+      const edited = queued()[1]!;
+      expect(edited.replaces).toEqual(first);
+      expect(edited.request.localRef).toBe(first.localRef);
+      // The local reference is never sent as the person's id.
+      expect(edited.request.param).not.toHaveProperty('id');
+      expect(edited.request.param.nama).toBe('Siti Aminah Putri');
+      expect(edit.state).toMatchObject({ status: 'done', error: undefined, savedTo: 'device' });
+    },
+  );
+});
