@@ -6,7 +6,7 @@ import { decoyHash, hashPassword, verifyPassword } from '../auth/credentials';
 import type { VolunteerRow } from '../auth/sessions';
 import { fromSqlOptional, sqlDateTime } from '../db/time';
 import { ErrorCode, RpcError, invalidParam, tooMany, unprocessable } from '../rpc/errors';
-import type { ProcedureTable } from '../rpc/service';
+import type { ProcedureSlice } from '../rpc/service';
 import { authed, type Deps } from './context';
 
 const MIN_PASSWORD = 8;
@@ -79,7 +79,7 @@ function toRelawan(
 
 const message = (text: string) => MessageData.toJson({ message: text });
 
-export function accountProcedures(deps: Deps): ProcedureTable {
+export function accountProcedures(deps: Deps) {
   const { db, sessions, limits, commits } = deps;
   const byUsername = db.prepare('SELECT * FROM volunteers WHERE username = ?');
   const coordinatorOf = db.prepare('SELECT * FROM coordinators WHERE id = ?');
@@ -144,14 +144,20 @@ export function accountProcedures(deps: Deps): ProcedureTable {
         );
       limits.resetEmail.count(emailKey);
       limits.resetAddress.count(clientAddress);
-      await commits.write(() => {
+      const sent = await commits.write(() => {
         const volunteer = db
           .prepare('SELECT id FROM volunteers WHERE email = ? AND deleted = 0')
           .get(email) as { id: number } | undefined;
-        db.prepare(
-          'INSERT INTO password_reset_requests (email, volunteer_id, latlong, requested_at) VALUES (?, ?, ?, ?)',
-        ).run(email, volunteer?.id ?? null, latlong, sqlDateTime());
+        const request = db
+          .prepare(
+            'INSERT INTO password_reset_requests (email, volunteer_id, latlong, requested_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(email, volunteer?.id ?? null, latlong, sqlDateTime());
+        return volunteer ? Number(request.lastInsertRowid) : undefined;
       });
+      // Mailed once the request is stored; not awaited, so the reply takes as long for a
+      // known address as for an unknown one.
+      if (sent !== undefined) void deps.resetMailer?.send(sent);
       return message(
         'Jika email tersebut terdaftar, petunjuk untuk mengatur ulang password akan dikirim ke email tersebut',
       );
@@ -181,5 +187,5 @@ export function accountProcedures(deps: Deps): ProcedureTable {
       });
       return message('Password berhasil diubah');
     }),
-  };
+  } satisfies ProcedureSlice;
 }

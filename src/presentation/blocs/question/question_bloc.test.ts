@@ -9,6 +9,7 @@ import {
   TableAnswer,
   type AnswerValue,
 } from '@/data/model/quesioner/question_answer/answer_map';
+import type { ApiService } from '@/data/remote/api_service';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { WorkQueueState } from '@/presentation/blocs/work_queue/work_queue_state';
@@ -18,6 +19,7 @@ import { period, questioner, respondent, survey, surveyParts } from '@/test_supp
 import { QuestionBloc, QuestionTexts, type QuestionDeps } from './question_bloc';
 import { FetchQuestion, SetAnswer, SubmitAnswer } from './question_event';
 import { QuestionStateData, type QuestionState } from './question_state';
+import { repositories } from '@/test_support/repositories';
 
 const { q, o } = surveyParts();
 const reply = (result: QuestionDataListResponse['result']): QuestionDataListResponse => ({
@@ -47,16 +49,15 @@ function make({
   withData = true,
   draft,
 }: {
-  api?: QuestionDeps['api'];
+  api?: Pick<ApiService, 'getQuestionList'>;
   app?: WorkQueue;
   credentials?: FakeCredentials;
   withData?: boolean;
   draft?: AnswerMap;
 } = {}) {
   const deps: QuestionDeps = {
-    api,
+    ...repositories(api, credentials),
     workQueue: app,
-    credentials,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
   const bloc = new QuestionBloc(

@@ -18,6 +18,7 @@ import { RespondentFormBloc } from './respondent_form_bloc';
 import { FetchDetail, PickPhoto, SubmitEvent } from './respondent_form_event';
 import { RespondentFormTexts, type RespondentFormState } from './respondent_form_state';
 import { detail, periode, row, values } from '@/test_support/respondent_form';
+import { repositories } from '@/test_support/repositories';
 
 afterEach(() => vi.useRealTimers());
 
@@ -49,10 +50,9 @@ function setUp({
   const picker = new FakeImagePicker();
   const bloc = new RespondentFormBloc(
     {
-      api,
+      ...repositories(api, credentials),
       device,
       workQueue,
-      credentials,
       imagePicker: picker,
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     },
@@ -344,10 +344,9 @@ describe('a respondent new on this device', () => {
       const localRow: RespondenDataModel = { ...row, id: first.localRef! };
       const edit = new RespondentFormBloc(
         {
-          api,
+          ...repositories(api),
           device: { state: { ...DeviceState.initial, hasInternetConnection: online } },
           workQueue,
-          credentials: new FakeCredentials(),
           imagePicker: new FakeImagePicker(),
           wait: () => Promise.resolve(),
         },

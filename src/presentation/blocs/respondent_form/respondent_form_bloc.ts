@@ -5,15 +5,12 @@ import { storeFailureText } from '@/core/shared/store_failure';
 import type { ImagePicker, ImageSource, PickOptions } from '@/core/platform/image_picker';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { PeriodePenilaian } from '@/data/model/periode/periode_model';
-import {
-  RespondentDetailRequest,
-  type RespondentDetail,
-} from '@/data/model/respondent/respondent_detail';
-import { RespondentRequest, type RespondentModel } from '@/data/model/respondent/respondent_model';
-import type { ApiService } from '@/data/remote/api_service';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
-import type { RequestCredentials } from '@/domain/credentials/request_credentials';
-import { failed } from '@/domain/entity/api_response';
+import type { RespondentDetail } from '@/data/model/respondent/respondent_detail';
+import { isRefusedReply } from '@/data/repositories/repository_error';
+import type {
+  RespondentFields,
+  RespondentsRepository,
+} from '@/data/repositories/respondents_repository';
 import { errorText } from '@/domain/errors/error_text';
 import type { DeviceState } from '@/presentation/blocs/device/device_state';
 import type { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
@@ -33,13 +30,12 @@ import {
 import { photoDataUri } from './photo_data_uri';
 
 export interface RespondentFormDeps {
-  readonly api: Pick<ApiService, 'insertRespondent' | 'detailRespondent'>;
+  readonly respondents: Pick<RespondentsRepository, 'detail' | 'request' | 'save'>;
   readonly device: { readonly state: DeviceState };
   readonly workQueue: Pick<
     WorkQueue,
     'respondents' | 'whenStored' | 'newLocalRef' | 'localRespondent'
   >;
-  readonly credentials: RequestCredentials;
   readonly imagePicker: ImagePicker;
   /** The pause before an offline save is queued. */
   readonly wait: (ms: number) => Promise<void>;
@@ -73,13 +69,7 @@ export class RespondentFormBloc extends Bloc<RespondentFormEvent, RespondentForm
     if (isLocal(row)) return this.fillFromQueue(row.id, emit);
     emit((state) => ({ ...state, loadingDetail: true }));
     try {
-      const request = RespondentDetailRequest.create({
-        ...this.deps.credentials.param(),
-        id: row.id,
-      });
-      const reply = await this.deps.api.detailRespondent(request);
-      if (failed(reply)) throw new RemoteCallError(reply.error?.message);
-      const detail = reply.result;
+      const detail = await this.deps.respondents.detail(row.id);
       emit((state) => ({
         ...state,
         loadingDetail: false,
@@ -87,6 +77,7 @@ export class RespondentFormBloc extends Bloc<RespondentFormEvent, RespondentForm
         errorDetail: detail ? undefined : Texts.detailNotFound,
       }));
     } catch (error) {
+      // A refused reply shows the server's text like a refused call.
       const errorDetail = errorText(error);
       emit((state) => ({
         ...state,
@@ -109,14 +100,13 @@ export class RespondentFormBloc extends Bloc<RespondentFormEvent, RespondentForm
         // person is sent once and its answers keep their reference.
         const queued = this.deps.workQueue.localRespondent(row.id);
         if (!queued) return this.end(emit, Texts.localGone);
-        const request = { ...RespondentRequest.create(this.model(values)), localRef: row.id };
+        const request = { ...this.deps.respondents.request(this.fields(values)), localRef: row.id };
         this.deps.workQueue.respondents.enqueue(request, queued);
         return await this.stored(emit);
       }
-      const request = RespondentRequest.create(this.model(values));
+      const request = this.deps.respondents.request(this.fields(values));
       if (this.deps.device.state.hasInternetConnection) {
-        const reply = await this.deps.api.insertRespondent(request);
-        if (failed(reply)) return this.end(emit, Texts.sendFailed);
+        await this.deps.respondents.save(request);
         return this.end(emit, undefined, 'server');
       }
       await this.deps.wait(1000);
@@ -128,7 +118,8 @@ export class RespondentFormBloc extends Bloc<RespondentFormEvent, RespondentForm
       this.deps.workQueue.respondents.enqueue(queued, this.queued);
       this.queued = queued;
     } catch (error) {
-      return this.end(emit, errorText(error));
+      // A refused reply has its own text; a refused call shows the server's.
+      return this.end(emit, isRefusedReply(error) ? Texts.sendFailed : errorText(error));
     }
     await this.stored(emit);
   }
@@ -188,8 +179,7 @@ export class RespondentFormBloc extends Bloc<RespondentFormEvent, RespondentForm
     emit((state) => ({ ...state, status: FormStatus.done, error, savedTo }));
   }
 
-  private model(values: RespondentFormValues): RespondentModel {
-    const { apiKey, latlong } = this.deps.credentials.param();
+  private fields(values: RespondentFormValues): RespondentFields {
     const { foto, ...typed } = values;
     // An edit always names its respondent, also when the full record could not be
     // fetched (offline): without the id the server would store the person a second time.
@@ -197,8 +187,6 @@ export class RespondentFormBloc extends Bloc<RespondentFormEvent, RespondentForm
     const known = this.state.respondentDetail?.id ?? this.state.respondent?.id;
     const id = known !== undefined && known > 0 ? known : undefined;
     return {
-      apiKey,
-      latlong,
       ...typed,
       periodeId: this.state.periode.id,
       ...(foto !== undefined && { foto }),

@@ -8,6 +8,7 @@ import type { RespondentDetail } from '@/data/model/respondent/respondent_detail
 import { RespondentRequest } from '@/data/model/respondent/respondent_model';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { FakeApi, answer, ok, respondentRequest } from '@/test_support/app';
+import { repositories } from '@/test_support/repositories';
 import { DeviceState } from '../device/device_state';
 import { WorkQueue } from '../work_queue/work_queue';
 import { WorkQueueState, type QueuedRespondent } from '../work_queue/work_queue_state';
@@ -30,7 +31,7 @@ function setUp(lookup?: RespondentLookup) {
   // Every download of the fake succeeds and is heard as the app's are.
   let downloaded = () => undefined as void;
   const sync = new SyncService({
-    api,
+    ...repositories(api),
     workQueue,
     device: { state: DeviceState.initial },
     dashboardBloc: {

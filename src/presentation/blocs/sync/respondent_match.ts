@@ -1,12 +1,6 @@
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
-import {
-  RespondentDetailRequest,
-  type RespondentDetail,
-} from '@/data/model/respondent/respondent_detail';
-import type { ApiService } from '@/data/remote/api_service';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
-import type { RequestCredentials } from '@/domain/credentials/request_credentials';
-import { failed } from '@/domain/entity/api_response';
+import type { RespondentDetail } from '@/data/model/respondent/respondent_detail';
+import type { RespondentsRepository } from '@/data/repositories/respondents_repository';
 import type { AwaitingRespondent } from '../work_queue/work_queue_state';
 
 /** Where a sent respondent is looked for: its period's downloaded list, and each candidate's record. */
@@ -19,20 +13,14 @@ export interface RespondentLookup {
 
 /** The look-up of the app: the dashboard's offline copy and "detail_responden". */
 export function respondentLookup(deps: {
-  readonly api: Pick<ApiService, 'detailRespondent'>;
-  readonly credentials: Pick<RequestCredentials, 'param'>;
+  readonly respondents: Pick<RespondentsRepository, 'detail'>;
   readonly dashboardBloc: {
     offlineRespondents(code: string): Promise<readonly RespondenDataModel[] | undefined>;
   };
 }): RespondentLookup {
   return {
     rows: (periodeId) => deps.dashboardBloc.offlineRespondents(`PeriodePenilaian#${periodeId}`),
-    detail: async (id) => {
-      const request = RespondentDetailRequest.create({ ...deps.credentials.param(), id });
-      const reply = await deps.api.detailRespondent(request);
-      if (failed(reply)) throw new RemoteCallError(reply.error?.message);
-      return reply.result;
-    },
+    detail: (id) => deps.respondents.detail(id),
   };
 }
 

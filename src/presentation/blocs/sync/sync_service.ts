@@ -1,15 +1,16 @@
 import { debugLog } from '@/core/config/logger';
 import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
-import type { ApiService } from '@/data/remote/api_service';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
-import { failed, type ApiResponse } from '@/domain/entity/api_response';
+import type { AnswersRepository } from '@/data/repositories/answers_repository';
+import { isRefusedReply, RepositoryError } from '@/data/repositories/repository_error';
+import type { RespondentsRepository } from '@/data/repositories/respondents_repository';
 import type { DeviceState } from '../device/device_state';
 import type { Queue, WorkQueue } from '../work_queue/work_queue';
 import type { QueuedRespondent } from '../work_queue/work_queue_state';
 import { findRespondentId, type RespondentLookup } from './respondent_match';
 
 export interface SyncServiceDeps {
-  readonly api: Pick<ApiService, 'insertQuestionAnswer' | 'insertRespondent'>;
+  readonly answers: Pick<AnswersRepository, 'send'>;
+  readonly respondents: Pick<RespondentsRepository, 'save'>;
   readonly workQueue: Pick<
     WorkQueue,
     'answers' | 'respondents' | 'respondentsAccepted' | 'awaiting' | 'respondentFound'
@@ -55,11 +56,11 @@ export type SendOutcome =
 interface Sending<R> {
   readonly name: string;
   readonly queued: Queue<R>;
-  send(request: R): Promise<ApiResponse<unknown>>;
+  send(request: R): Promise<unknown>;
   /** Whether a request can go now; the others wait and are counted. */
   ready?(request: R): boolean;
-  /** Takes the accepted requests off, with their replies. */
-  settle?(accepted: readonly (readonly [R, ApiResponse<unknown>])[]): void;
+  /** Takes the accepted requests off, with what the server gave for each. */
+  settle?(accepted: readonly (readonly [R, unknown])[]): void;
 }
 
 /** Sends the queued answers and respondents; the screens ask and show the outcome. */
@@ -74,17 +75,17 @@ export class SyncService {
     this.answers = {
       name: 'answers',
       queued: deps.workQueue.answers,
-      send: (request) => deps.api.insertQuestionAnswer(request),
+      send: (request) => deps.answers.send(request),
       // Never sent under a local reference: the server would store them for no one.
       ready: (request) => !hasLocalRespondent(request),
     };
     this.respondents = {
       name: 'respondents',
       queued: deps.workQueue.respondents,
-      send: (request) => deps.api.insertRespondent(request),
+      send: (request) => deps.respondents.save(request),
       settle: (accepted) =>
         deps.workQueue.respondentsAccepted(
-          accepted.map(([request, reply]) => [request, respondentIdOf(reply.result)] as const),
+          accepted.map(([request, result]) => [request, respondentIdOf(result)] as const),
         ),
     };
   }
@@ -112,13 +113,14 @@ export class SyncService {
   async sendAnswer(request: QuestionSubmitRequest): Promise<SendOutcome> {
     if (hasLocalRespondent(request)) return { sent: false, message: awaitingRespondentText };
     try {
-      const reply = await this.deps.api.insertQuestionAnswer(request);
-      if (failed(reply)) return { sent: false, message: '' };
+      await this.deps.answers.send(request);
       this.deps.workQueue.answers.remove([request]);
       return { sent: true };
     } catch (error) {
-      if (!(error instanceof RemoteCallError)) debugLog('sendAnswer', error);
-      return { sent: false, message: error instanceof RemoteCallError ? error.message : '' };
+      // A refused reply is told without a text; a refused call with the server's.
+      if (isRefusedReply(error)) return { sent: false, message: '' };
+      if (!(error instanceof RepositoryError)) debugLog('sendAnswer', error);
+      return { sent: false, message: error instanceof RepositoryError ? error.message : '' };
     }
   }
 
@@ -130,11 +132,11 @@ export class SyncService {
       const outcomes = await Promise.allSettled(queued.map(async (request) => queue.send(request)));
       // Each request the server accepted leaves the queue, whatever became of the others:
       // sending it again in the next run would store the same answers twice.
-      const accepted: (readonly [R, ApiResponse<unknown>])[] = [];
+      const accepted: (readonly [R, unknown])[] = [];
       queued.forEach((request, i) => {
         const outcome = outcomes[i]!;
-        if (outcome.status === 'rejected') debugLog(`sync ${queue.name}`, outcome.reason);
-        else if (!failed(outcome.value)) accepted.push([request, outcome.value]);
+        if (outcome.status === 'fulfilled') accepted.push([request, outcome.value]);
+        else if (!isRefusedReply(outcome.reason)) debugLog(`sync ${queue.name}`, outcome.reason);
       });
       if (queue.settle) queue.settle(accepted);
       else queue.queued.remove(accepted.map(([request]) => request));
