@@ -109,7 +109,13 @@ const QueuedRespondentCodec: Codec<QueuedRespondent> = {
   name: 'QueuedRespondent',
   fromJson(json: unknown): QueuedRespondent {
     const request = RespondentRequest.fromJson(json);
-    const localRef = readLocalRef(isJsonObject(json) ? json.localRef : undefined);
+    // A reference that cannot be read drops only itself, never the stored queue.
+    let localRef: number | undefined;
+    try {
+      localRef = readLocalRef(isJsonObject(json) ? json.localRef : undefined);
+    } catch {
+      localRef = undefined;
+    }
     return localRef === undefined ? request : { ...request, localRef };
   },
   toJson(value: QueuedRespondent): JsonObject {
