@@ -1,0 +1,89 @@
+import Database from 'better-sqlite3';
+import { AppShellModel, phone } from './pages/app_shell_page';
+import { FieldWorkModel, SKL, SKW } from './pages/field_work_page';
+import { SyncDataPageModel } from './pages/sync_data_page';
+import type { RespondentValues } from './pages/respondent_form_page';
+import { expect, test } from './support/fixtures';
+
+test.use({ ...phone, viewport: { width: 390, height: 844 } });
+
+const PERIOD = 'Pendataan Kebutuhan Warga';
+const ani: RespondentValues = {
+  name: 'Ani Baru Lapangan',
+  age: '37',
+  gender: 'P',
+  phone: '081299887766',
+  address: 'Jl. Dahlia No. 3',
+  rt: '4',
+  rw: '1',
+};
+
+test('a respondent added offline is interviewed at once and reaches the server with its answers', async ({
+  page,
+  context,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  await page.clock.install();
+  const shell = new AppShellModel(page);
+  const dashboard = await shell.logInAsDemo();
+  await dashboard.loadOfflineDatabase();
+  await context.setOffline(true);
+  await expect(shell.ribbon).toBeVisible({ timeout: 10_000 });
+  await dashboard.period(PERIOD).click();
+  const work = new FieldWorkModel(page);
+  await expect(work.list).toBeVisible();
+
+  await work.addOffline(ani);
+  // Shown at once, first in the list, with its label; found by search like any row.
+  await expect(work.row(ani.name).getByText('Baru', { exact: true })).toBeVisible();
+  await work.search(ani.name);
+  await work.screenshot('new-respondent-listed-offline');
+  await work.answer({ id: 0, nama: ani.name }, SKL);
+  await expect(work.chip(ani.name, SKW, 'Kosong')).toBeVisible();
+  await work.screenshot('new-respondent-answered-offline');
+
+  // The queue screen says why the answers wait.
+  await work.back.click();
+  await dashboard.openMenuEntry('Sync Data');
+  const queue = new SyncDataPageModel(page);
+  await expect(page.getByText('Menunggu data responden tersimpan di server')).toBeVisible();
+  await queue.screenshot('new-respondent-answers-waiting');
+  await page.goBack();
+  await expect(dashboard.screen).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(shell.ribbon).toBeHidden({ timeout: 10_000 });
+  await dashboard.syncRespondents();
+  await expect(dashboard.respondentOverlay).toBeHidden({ timeout: 30_000 });
+  await expect(dashboard.respondentQueueTile).toBeHidden();
+  await dashboard.syncAnswers();
+  await expect(dashboard.answerOverlay).toBeHidden({ timeout: 30_000 });
+  await expect(dashboard.answerQueueTile).toBeHidden();
+
+  // The list, fetched anew, shows the person from the server: no label, the answers' chip green.
+  await dashboard.period(PERIOD).click();
+  await work.search(ani.name);
+  await expect(work.row(ani.name).getByText('Baru', { exact: true })).toHaveCount(0);
+  await expect(work.chip(ani.name, SKL, 'Terisi')).toBeVisible();
+  await expect(work.chip(ani.name, SKW, 'Kosong')).toBeVisible();
+  await work.screenshot('new-respondent-sent');
+
+  // On the server: the person once, and the answers under the id it gave.
+  const db = new Database(server.dbFile, { readonly: true, fileMustExist: true });
+  try {
+    const people = db.prepare('SELECT id FROM respondents WHERE nama = ?').all(ani.name) as {
+      id: number;
+    }[];
+    expect(people).toHaveLength(1);
+    const answered = db
+      .prepare(
+        `SELECT q.kode AS kode FROM answers a JOIN questionnaires q ON q.id = a.questionnaire_id
+         WHERE a.respondent_id = ?`,
+      )
+      .all(people[0]!.id) as { kode: string }[];
+    expect(answered.map((a) => a.kode)).toEqual([SKL.kode]);
+  } finally {
+    db.close();
+  }
+});
