@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { AppShellModel, phone } from './pages/app_shell_page';
 import { FieldWorkModel, SKL, SKW } from './pages/field_work_page';
 import { SyncDataPageModel } from './pages/sync_data_page';
-import type { RespondentValues } from './pages/respondent_form_page';
+import { RespondentFormModel, type RespondentValues } from './pages/respondent_form_page';
 import { expect, test } from './support/fixtures';
 
 test.use({ ...phone, viewport: { width: 390, height: 844 } });
@@ -43,6 +43,26 @@ test('a respondent added offline is interviewed at once and reaches the server w
   await expect(work.chip(ani.name, SKW, 'Kosong')).toBeVisible();
   await work.screenshot('new-respondent-answered-offline');
 
+  // Edited before it is sent: the form holds what was typed, and the queued request changes.
+  await work
+    .row(ani.name)
+    .getByRole('button', { name: `Ubah data ${ani.name}` })
+    .click();
+  const form = new RespondentFormModel(page);
+  await expect(form.box('Nama Lengkap')).toHaveValue(ani.name);
+  await expect(form.box('Nomor HP')).toHaveValue(ani.phone);
+  await expect(form.picker('Desa/Kelurahan')).not.toHaveValue('');
+  await form.screenshot('new-respondent-edit-offline');
+  await form.box('Alamat').fill('Jl. Dahlia No. 5');
+  await form.submit();
+  await expect(
+    form.toast('Data responden disimpan di perangkat dan akan dikirim saat online'),
+  ).toBeVisible();
+  await page.clock.fastForward(1000);
+  await expect(work.list).toBeVisible();
+  await expect(work.row(ani.name)).toContainText('Jl. Dahlia No. 5');
+  await expect(work.chip(ani.name, SKL, 'Belum Sync')).toBeVisible();
+
   // The queue screen says why the answers wait.
   await work.back.click();
   await dashboard.openMenuEntry('Sync Data');
@@ -54,6 +74,8 @@ test('a respondent added offline is interviewed at once and reaches the server w
 
   await context.setOffline(false);
   await expect(shell.ribbon).toBeHidden({ timeout: 10_000 });
+  // One respondent and one answer set wait: the edit took the queued request's place.
+  await expect(dashboard.badge(1)).toHaveCount(2);
   await dashboard.syncRespondents();
   await expect(dashboard.respondentOverlay).toBeHidden({ timeout: 30_000 });
   await expect(dashboard.respondentQueueTile).toBeHidden();
@@ -83,6 +105,8 @@ test('a respondent added offline is interviewed at once and reaches the server w
       )
       .all(people[0]!.id) as { kode: string }[];
     expect(answered.map((a) => a.kode)).toEqual([SKL.kode]);
+    const address = db.prepare('SELECT alamat FROM respondents WHERE id = ?').get(people[0]!.id);
+    expect(address).toEqual({ alamat: 'Jl. Dahlia No. 5' });
   } finally {
     db.close();
   }
