@@ -111,3 +111,60 @@ test('a respondent added offline is interviewed at once and reaches the server w
     db.close();
   }
 });
+
+test('a server that names no id: the answers wait, then go under the one matching person of the downloaded list', async ({
+  page,
+  context,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const budi: RespondentValues = { ...ani, name: 'Budi Tanpa Nomor', gender: 'L' };
+  await page.clock.install();
+  const shell = new AppShellModel(page);
+  const dashboard = await shell.logInAsDemo();
+  await dashboard.loadOfflineDatabase();
+  await context.setOffline(true);
+  await expect(shell.ribbon).toBeVisible({ timeout: 10_000 });
+  await dashboard.period(PERIOD).click();
+  const work = new FieldWorkModel(page);
+  await work.addOffline(budi);
+  await work.search(budi.name);
+  await work.answer({ id: 0, nama: budi.name }, SKW);
+  await work.back.click();
+  await context.setOffline(false);
+  await expect(shell.ribbon).toBeHidden({ timeout: 10_000 });
+
+  // The reply of "set_responden" loses its id; the records stay the server's own.
+  let lookUps = 0;
+  await page.route('**/index.php/service', async (route) => {
+    const object = (route.request().postDataJSON() as { object?: string } | null)?.object;
+    if (object === 'detail_responden') lookUps++;
+    if (object !== 'set_responden') return route.fallback();
+    const response = await route.fetch();
+    const reply = (await response.json()) as { result?: Record<string, unknown> };
+    delete reply.result?.id;
+    return route.fulfill({ response, json: reply });
+  });
+  await dashboard.syncRespondents();
+  await expect(dashboard.respondentOverlay).toBeHidden({ timeout: 30_000 });
+  await expect(dashboard.respondentQueueTile).toBeHidden();
+  // Found after the run's download, by one look at the one person of that name.
+  await expect.poll(() => lookUps).toBe(1);
+  await dashboard.syncAnswers();
+  await expect(dashboard.answerOverlay).toBeHidden({ timeout: 30_000 });
+  await expect(dashboard.answerQueueTile).toBeHidden();
+
+  const db = new Database(server.dbFile, { readonly: true, fileMustExist: true });
+  try {
+    const answered = db
+      .prepare(
+        `SELECT r.nama AS nama, q.kode AS kode FROM answers a
+         JOIN respondents r ON r.id = a.respondent_id
+         JOIN questionnaires q ON q.id = a.questionnaire_id WHERE r.nama = ?`,
+      )
+      .all(budi.name);
+    expect(answered).toEqual([{ nama: budi.name, kode: SKW.kode }]);
+  } finally {
+    db.close();
+  }
+});
