@@ -159,7 +159,10 @@ export class SyncService {
    * run. Called after every successful download; never rejects.
    */
   findAwaiting(): Promise<void> {
-    this.finding = this.finding.then(() => this.find());
+    // A failed look-up must not fail every later run that waits on this chain.
+    this.finding = this.finding
+      .then(() => this.find())
+      .catch((error: unknown) => debugLog('respondent look-up failed', error));
     return this.finding;
   }
 
