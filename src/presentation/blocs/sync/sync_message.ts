@@ -14,7 +14,8 @@ export interface SyncMessage {
  * dikirim: Data sudah ada". The same reason given for several requests is said once.
  */
 export function syncMessage(noun: WorkNoun, outcome: QueueOutcome): SyncMessage {
-  if (outcome.queued === 0) return { ok: true, text: `Tidak ada ${noun} yang menunggu dikirim` };
+  if (outcome.queued === 0 && !outcome.waiting)
+    return { ok: true, text: `Tidak ada ${noun} yang menunggu dikirim` };
   const failedCount = outcome.queued - outcome.sent;
   const parts: string[] = [];
   if (outcome.sent > 0) parts.push(`${outcome.sent} ${noun} terkirim`);
@@ -23,6 +24,9 @@ export function syncMessage(noun: WorkNoun, outcome: QueueOutcome): SyncMessage 
     const why = reasons.length > 0 ? `: ${reasons.join('; ')}` : '';
     parts.push(`${failedCount} ${noun} gagal dikirim${why}`);
   }
+  // Answers of a respondent the server has not given an id yet were not sent, nor failed.
+  const waiting = outcome.waiting ?? 0;
+  if (waiting > 0) parts.push(`${waiting} ${noun} menunggu data responden tersimpan di server`);
   return { ok: failedCount === 0, text: parts.join(', ') };
 }
 

@@ -31,7 +31,11 @@ import {
 } from '@/data/model/quesioner/submit/question_submit';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
-import { SyncService } from '@/presentation/blocs/sync/sync_service';
+import {
+  SyncService,
+  awaitingRespondentText,
+  hasLocalRespondent,
+} from '@/presentation/blocs/sync/sync_service';
 import { useOverlay } from '@/presentation/shared/use_overlay';
 import { useConfirmDialog } from '@/presentation/shared/confirm_dialog';
 import { sendQueuedAnswer } from './sync_actions';
@@ -136,6 +140,7 @@ export function SyncDataPage() {
                       ]}
                       json={() => maskedParam(request)}
                       onTap={() => send(request)}
+                      {...(hasLocalRespondent(request) && { note: awaitingRespondentText })}
                     />
                   </Fragment>
                 ))}
@@ -192,22 +197,33 @@ interface QueuedRowProps {
   /** The lines under the title; an unknown one is left out. */
   readonly lines: readonly (string | undefined)[];
   readonly json: () => string;
+  /** Why the entry is not sent yet, when it waits for something. */
+  readonly note?: string;
   /** Sends the entry; without it the row only shows. */
   readonly onTap?: () => void;
 }
 
 /** One queued entry: what it is, and the request's JSON behind a tap. */
-function QueuedRow({ title, lines, json, onTap }: QueuedRowProps) {
+function QueuedRow({ title, lines, json, note, onTap }: QueuedRowProps) {
   const [open, setOpen] = useState(false);
   const known = lines.filter((line): line is string => line !== undefined && line !== '');
   const text = (
     <ListItemText
       primary={title}
-      secondary={known.map((line, i) => (
-        <Box component="span" key={i} sx={{ display: 'block' }}>
-          {line}
-        </Box>
-      ))}
+      secondary={
+        <>
+          {known.map((line, i) => (
+            <Box component="span" key={i} sx={{ display: 'block' }}>
+              {line}
+            </Box>
+          ))}
+          {note !== undefined && (
+            <Box component="span" sx={{ display: 'block', color: 'warning.dark' }}>
+              {note}
+            </Box>
+          )}
+        </>
+      }
       slotProps={{ primary: { sx: { fontWeight: 600 } } }}
     />
   );
