@@ -164,7 +164,7 @@ async function run(browser: Browser, kill: Kill) {
       expect(dashboard.answerOverlay).toBeHidden({ timeout: 30_000 }),
     );
     await tally.expectOr('the second sync of answers reported a failure', () =>
-      expect(dashboard.toast('Pengiriman data ke server gagal dilakukan')).toBeHidden(),
+      expect(dashboard.toast(/\bjawaban gagal dikirim\b/)).toBeHidden(),
     );
     await tally.expectOr('work is left in a queue', async () => {
       await expect(dashboard.answerQueueTile).toBeHidden();
