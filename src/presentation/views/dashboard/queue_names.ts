@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import type { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
+import type { QueuedRespondent } from '@/presentation/blocs/work_queue/work_queue_state';
 
 /** What the offline copy knows of a queued answer; a name it does not know is absent. */
 export interface QueuedAnswerNames {
@@ -17,6 +18,7 @@ const periodCode = (periodeId: number) => `PeriodePenilaian#${periodeId}`;
 export function useQueuedAnswerNames(
   dashboard: Lookup,
   queue: readonly QuestionSubmitRequest[],
+  respondents: readonly QueuedRespondent[],
 ): readonly QueuedAnswerNames[] {
   const [rows, setRows] = useState<ReadonlyMap<number, readonly RespondenDataModel[]>>(new Map());
   const periods = [...new Set(queue.map((request) => request.param.periodeId))].sort();
@@ -47,8 +49,10 @@ export function useQueuedAnswerNames(
     const questionnaire =
       row?.quesioner.find((q) => q.id === param.quesionerId)?.name ??
       dashboard.state.mapQuestionData[`Questioner#${param.quesionerId}`]?.nama.name;
+    // A respondent added on this device is named by its queued request until it is sent.
+    const nama = row?.nama ?? respondents.find((r) => r.localRef === param.pemilihId)?.param.nama;
     return {
-      ...(row && { respondent: row.nama }),
+      ...(nama !== undefined && { respondent: nama }),
       ...(questionnaire !== undefined && { questionnaire }),
     };
   });

@@ -67,13 +67,16 @@ describe('the queue screen', () => {
     vi.spyOn(app.dashboardBloc, 'offlineRespondents').mockImplementation((code) =>
       Promise.resolve(code === 'PeriodePenilaian#12' ? [respondent({ id: 345 })] : undefined),
     );
-    openQueue([345, 346]);
+    // A respondent added on this device is named by its queued request.
+    act(() => app.workQueue.respondents.enqueue({ ...respondentRequest('Ani'), localRef: -77 }));
+    openQueue([345, 346, -77]);
     await waitFor(() =>
       expect(rows()).toEqual([
         expect.stringMatching(
           /^Data Pemilih ID : 345Siti AminahSurvei PemilihMasuk antrean \d{2} /,
         ),
         expect.stringMatching(/^Data Pemilih ID : 346Survei PemilihMasuk antrean /),
+        expect.stringMatching(/^Data Pemilih ID : -77AniSurvei PemilihMasuk antrean .*Menunggu/),
       ]),
     );
   });

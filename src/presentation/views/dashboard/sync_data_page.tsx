@@ -73,7 +73,7 @@ export function SyncDataPage() {
   const respondents = useBlocState(workQueue, (s) => s.unSyncedRespondentList);
   const answerTimes = useBlocState(workQueue, (s) => queuedTimes(s, 'unSyncedAnswerList'));
   const respondentTimes = useBlocState(workQueue, (s) => queuedTimes(s, 'unSyncedRespondentList'));
-  const names = useQueuedAnswerNames(useProvidedBloc(DashboardBloc), queue);
+  const names = useQueuedAnswerNames(useProvidedBloc(DashboardBloc), queue, respondents);
   const sync = useProvidedBloc(SyncService);
   const { confirm, dialog } = useConfirmDialog();
   const overlay = useOverlay();
