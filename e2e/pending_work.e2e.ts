@@ -18,6 +18,12 @@ test('pending work is visible offline, on the queue screen and at log-out, and e
   test.setTimeout(180_000);
   const [first, second, third] = unansweredRespondents(server.dbFile, HOUSEHOLDS, 3);
   await page.clock.install();
+  // The answer sets as they go on the wire.
+  const wire: string[] = [];
+  page.on('request', (request) => {
+    const body = request.postData();
+    if (body?.includes('"insert_quesioner"')) wire.push(body);
+  });
   const shell = new AppShellModel(page);
   const dashboard = await shell.logInAsDemo();
   const work = new FieldWorkModel(page);
@@ -58,6 +64,7 @@ test('pending work is visible offline, on the queue screen and at log-out, and e
   await expect(queue.item(first!.id).getByLabel('JSON permintaan')).toContainText(
     `"api_key":"#","latlong":"#"`,
   );
+  const shownJson = (await queue.item(first!.id).getByLabel('JSON permintaan').textContent())!;
   await expect(queue.respondents).toContainText('Warga Antre E2E');
   await expect(queue.respondents).toContainText('Responden baru');
   await queue.screenshot('pending-queue-screen');
@@ -73,6 +80,10 @@ test('pending work is visible offline, on the queue screen and at log-out, and e
   await expect(dashboard.answerQueueTile).toBeHidden();
   await expect(dashboard.text(/^Terakhir dikirim \d{2} \w{3} \d{4} \d{2}:\d{2}$/)).toBeVisible();
   await dashboard.screenshot('pending-sync-message');
+  // The answers go in the order they were given, which here is not the ids' order.
+  const sentFirst = wire.find((body) => body.includes(`"pemilih_id":${first!.id},`))!;
+  expect(answerIds(sentFirst)).toEqual(answerIds(shownJson));
+  expect(answerIds(sentFirst)).not.toEqual([...answerIds(sentFirst)].sort((a, b) => a - b));
 
   // The list explains an empty search in place of the rows.
   const list = new DptPageModel(page);
@@ -101,3 +112,9 @@ test('pending work is visible offline, on the queue screen and at log-out, and e
   await expect(new LoginPageModel(page).screen).toBeVisible({ timeout: 30_000 });
   await expect(dashboard.toast('1 jawaban terkirim')).toBeVisible();
 });
+
+/** The question ids of a request's "jawab", in the order its text has them. */
+function answerIds(text: string): number[] {
+  const jawab = text.slice(text.indexOf('"jawab":'));
+  return [...jawab.matchAll(/"(\d+)":/g)].map((m) => Number(m[1]));
+}
