@@ -167,6 +167,35 @@ describe('drafts', () => {
   });
 });
 
+describe('recovery points', () => {
+  test('are written beside the drafts only while there is one, and read back', async () => {
+    const q = start();
+    q.recoveryPoints.put('12-1-6', answers('Ya'));
+    const equal = after(q, () => q.recoveryPoints.put('12-1-6', answers('Ya')));
+    expect([equal.emitted, equal.written]).toEqual([[], []]);
+    expect(q.state.mapDraftAnswer.size).toBe(0);
+    await q.close();
+    const stored = JSON.parse(JSON.stringify(store.read('AppBloc'))) as JsonObject;
+    expect(Object.keys(stored.mapRecoveryAnswer as object)).toEqual(['12-1-6']);
+
+    const again = start({ AppBloc: stored });
+    expect(again.recoveryPoints.get('12-1-6')?.equals(answers('Ya'))).toBe(true);
+    const removed = after(again, () => again.recoveryPoints.remove('12-1-6'));
+    expect(removed.written).toEqual([
+      { unSyncedAnswerList: [], unSyncedRespondentList: [], mapDraftAnswer: {} },
+    ]);
+  });
+
+  test('that cannot be read are dropped, the queues and drafts kept', () => {
+    const q = start({
+      AppBloc: { ...storedAppBlocEntry, mapRecoveryAnswer: { '1-2-3': [{ jawaban: {} }] } },
+    });
+    expect(q.answers.list()).toHaveLength(2);
+    expect(q.state.mapDraftAnswer.size).toBe(2);
+    expect(q.recoveryPoints.get('1-2-3')).toBeUndefined();
+  });
+});
+
 describe('clearAnswers', () => {
   test('empties the answer queue and its timestamp; respondents and drafts stay', () => {
     const q = start({}, { now: () => new Date(2024, 0, 1) });

@@ -4,7 +4,7 @@ import type { StateStore } from '@/core/shared/state_store';
 import type { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
 import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import type { RespondentRequest } from '@/data/model/respondent/respondent_model';
-import { WorkQueueState } from './work_queue_state';
+import { DraftMap, WorkQueueState } from './work_queue_state';
 
 export interface WorkQueueDeps {
   readonly store: StateStore;
@@ -48,6 +48,8 @@ export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
   readonly answers: Queue<QuestionSubmitRequest>;
   readonly respondents: Queue<RespondentRequest>;
   readonly drafts: Drafts;
+  /** Unsaved answers kept across a closed page; see `WorkQueueState.mapRecoveryAnswer`. */
+  readonly recoveryPoints: Drafts;
 
   constructor(private readonly deps: WorkQueueDeps) {
     super(
@@ -73,6 +75,7 @@ export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
         this.update((state) => ({ ...state, mapDraftAnswer: state.mapDraftAnswer.delete(key) }));
       },
     };
+    this.recoveryPoints = this.recoveryPointStore();
   }
 
   /** The volunteer is no longer logged in: the answer queue goes, respondents and drafts stay. */
@@ -82,6 +85,26 @@ export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
       unSyncedAnswerList: [],
       unSyncedListTimestamp: undefined,
     }));
+  }
+
+  private recoveryPointStore(): Drafts {
+    const points = () => this.state.mapRecoveryAnswer ?? DraftMap.empty;
+    return {
+      get: (key) => points().get(key),
+      put: (key, answers) => {
+        const kept = points().get(key);
+        if (kept && deepEquals(kept, answers)) return;
+        this.update((state) => ({ ...state, mapRecoveryAnswer: points().set(key, answers) }));
+      },
+      remove: (key) => {
+        if (!points().has(key)) return;
+        const left = points().delete(key);
+        this.update((state) => ({
+          ...state,
+          mapRecoveryAnswer: left.size > 0 ? left : undefined,
+        }));
+      },
+    };
   }
 
   private update(change: (state: WorkQueueState) => WorkQueueState): void {

@@ -89,6 +89,11 @@ export interface WorkQueueState {
   /** When an entry last left the answer queue through a successful send. */
   readonly unSyncedListTimestamp?: Date | undefined;
   readonly unSyncedRespondentTimestamp?: Date | undefined;
+  /**
+   * Answers typed and not yet saved, by draft key, kept so that a page closed or killed
+   * loses none. Not drafts: the list shows no "Draft" for them. Absent when there are none.
+   */
+  readonly mapRecoveryAnswer?: DraftMap | undefined;
 }
 
 // The entry's name and fields are those the app has always written, so a queue stored by
@@ -108,6 +113,24 @@ const Persisted = record('WorkQueue', {
     .withDefault(DraftMap.empty),
   unSyncedListTimestamp: t.dateTime('unSyncedListTimestamp').optional(),
   unSyncedRespondentTimestamp: t.dateTime('unSyncedRespondentTimestamp').optional(),
+  // Written only while there is one, so the entry keeps its old form otherwise. Only a
+  // safety net: recovery points that cannot be read are dropped, never the queues with them.
+  mapRecoveryAnswer: t
+    .custom(
+      'mapRecoveryAnswer',
+      {
+        read: (json) => {
+          try {
+            return DraftMap.of(DraftAnswerConverter.fromJson(json));
+          } catch {
+            return DraftMap.empty;
+          }
+        },
+        write: (points: DraftMap) => DraftAnswerConverter.toJson(points),
+      },
+      'draft document',
+    )
+    .optional(),
 });
 
 const initial: WorkQueueState = {

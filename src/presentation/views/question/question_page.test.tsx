@@ -20,6 +20,8 @@ interface Options {
   /** null: the screen opens without the offline copy. */
   data?: QuestionData | null;
   draft?: AnswerMap;
+  /** A recovery point kept for this respondent and questionnaire. */
+  recovered?: AnswerMap;
   getQuestionList?: QuestionDeps['api']['getQuestionList'];
   credentials?: FakeCredentials;
   wait?: () => Promise<void>;
@@ -29,12 +31,14 @@ interface Options {
 async function open({
   data = survey(),
   draft,
+  recovered,
   getQuestionList = () => Promise.resolve({ jsonrpc: 2, id: '1', result: [survey()] }),
   credentials = new FakeCredentials(),
   wait = () => Promise.resolve(),
 }: Options = {}) {
   // What the screen asked of the work queue, in order.
   const sent: string[] = [];
+  const points = new Map(recovered ? [['12-345-6', recovered]] : []);
   const record = (name: string) => () => void sent.push(name);
   const bloc = new QuestionBloc(
     {
@@ -42,6 +46,11 @@ async function open({
       workQueue: {
         answers: { list: () => [], enqueue: record('enqueueAnswer'), remove: record('remove') },
         drafts: { get: () => undefined, put: record('putDraft'), remove: record('removeDraft') },
+        recoveryPoints: {
+          get: (key) => points.get(key),
+          put: (key, answers) => void points.set(key, answers),
+          remove: (key) => void points.delete(key),
+        },
         whenStored: () => Promise.resolve(),
       },
       credentials,
@@ -64,7 +73,7 @@ async function open({
     result = key.navigator.pushNamed('question');
     await Promise.resolve();
   });
-  return { bloc, sent, result, user: userEvent.setup({ delay: null }) };
+  return { bloc, sent, points, result, key, user: userEvent.setup({ delay: null }) };
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
