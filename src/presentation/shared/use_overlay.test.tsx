@@ -100,4 +100,25 @@ describe("a screen's overlay", () => {
     act(() => unmount());
     expect(shownLabels()).toEqual([]);
   });
+
+  it('shows nothing once its screen has gone: neither a delayed showing nor a late one', async () => {
+    vi.useFakeTimers();
+    let overlay: ScreenOverlay | undefined;
+    function Screen() {
+      overlay = useOverlay();
+      return null;
+    }
+    render(<HudHost />);
+    const { unmount } = render(<Screen />);
+    const work = deferred<void>();
+    const running = overlay!.during('Memuat data', () => work.promise, 300);
+    act(() => unmount());
+    act(() => void vi.advanceTimersByTime(300));
+    act(() => void overlay!.show('Mengirimkan Draft'));
+    act(() => overlay!.follow('Mengirimkan Draft'));
+    expect(shownLabels()).toEqual([]);
+    expect(overlay!.isShowing).toBe(false);
+    work.resolve();
+    await running;
+  });
 });

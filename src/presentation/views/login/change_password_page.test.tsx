@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ApiMessageResponse } from '@/data/model/api_response_model';
 import { ChangePasswordRequest } from '@/data/model/password/change/change_password_model';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import type { DeviceState } from '@/presentation/blocs/device/device_state';
+import { deferred } from '@/test_support/deferred';
 import { ChangePasswordPage } from './change_password_page';
 import {
   readyDevice,
@@ -129,6 +130,28 @@ describe('submitting', () => {
     api.changePassword.mockImplementation(answer);
     await fill(user, 'lama1234', 'baru12345', 'baru12345{Enter}');
     expect(await screen.findByRole(role, { name: message })).toBeInTheDocument();
+  });
+
+  it('sends once for taps while a change is under way, and again once it has ended', async () => {
+    const { user, api } = open();
+    const reply = deferred<ApiMessageResponse>();
+    api.changePassword.mockReturnValueOnce(reply.promise).mockResolvedValue(ok);
+    await fill(user, 'lama1234', 'baru12345', 'baru12345');
+    const form = screen.getByRole('form', { name: 'Form ubah password' });
+    act(() => {
+      fireEvent.submit(form);
+      fireEvent.submit(form);
+    });
+    await waitFor(() => expect(submit()).toBeDisabled());
+    await user.type(field('Ulangi Password Baru'), '{Enter}');
+    expect(api.changePassword).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      reply.resolve(ok);
+      await reply.promise;
+    });
+    await waitFor(() => expect(submit()).toBeEnabled());
+    await user.click(submit());
+    await waitFor(() => expect(api.changePassword).toHaveBeenCalledTimes(2));
   });
 
   it('refuses without a position and sends nothing', async () => {
