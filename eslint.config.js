@@ -107,7 +107,13 @@ function layerRules() {
     },
     { files: 'src/data', banned: [...above('domain', 'presentation'), ...injector, ...react] },
     { files: 'src/domain', banned: [...above('presentation'), ...injector, ...react] },
-    { files: 'src/presentation/blocs', banned: [...injector, '@capacitor/*', ...react] },
+    {
+      // Blocs reach the server through the repositories only.
+      files: 'src/presentation/blocs',
+      banned: [...injector, '@capacitor/*', ...react, '@/data/remote/*'],
+      // Their tests build the client's failures that the repositories turn into theirs.
+      bannedInTests: [...injector, '@capacitor/*', ...react],
+    },
     {
       files: 'src/presentation/views',
       banned: ['@/data/remote/*', ...injector],

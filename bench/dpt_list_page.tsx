@@ -17,7 +17,6 @@ import type { JsonObject } from '@/core/json/codec';
 import { RespondenDataModel, respondenDataModelToString } from '@/data/model/dpt/dpt_data_model';
 import { DashboardData } from '@/data/model/periode/dashboard_model';
 import { PeriodeInfo } from '@/data/model/periode_info/periode_info';
-import { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
 import { DeviceState } from '@/presentation/blocs/device/device_state';
 import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
@@ -45,7 +44,6 @@ let notes: readonly PeriodeInfo[] = [];
 const deviceBloc = new StaticBloc(DeviceState.initial) as unknown as DeviceBloc;
 const workQueue = new StaticBloc(WorkQueueState.initial) as unknown as WorkQueue;
 const dashboardBloc = new StaticBloc(DashboardState.initial) as unknown as DashboardBloc;
-const credentials = new RequestCredentials({ apiKey: () => 'k', latLong: () => '-6.9,107.6' });
 const never = () => Promise.reject(new Error('the offline copy needs no call'));
 
 function StartPage() {
@@ -69,8 +67,8 @@ function route(name: string, args: unknown): PageRoute {
           create={() =>
             new DptBloc(
               {
-                api: { getDpt: never, getPeriodeQuestInfo: never },
-                credentials,
+                respondents: { list: never },
+                periods: { periodInfo: never },
                 now: () => new Date(),
               },
               dpt.respondents,

@@ -144,14 +144,16 @@ describe('bodies received at once', () => {
     const holding = exchange(port, [post(60_000, '{'), ...Array<string>(8).fill('x'.repeat(200))], {
       gapMs: 100,
     });
-    await new Promise((r) => setTimeout(r, 150));
+    // Once the server has its headers, the budget is held.
+    while (!log.some((l) => l.msg === 'incoming request'))
+      await new Promise((r) => setTimeout(r, 20));
     const refused = await exchange(port, [post(10_000, '')]);
     expect(statusOf(refused.text)).toBe(503);
     expect(headersOf(refused.text)).toMatch(/^retry-after: \d+$/m);
     expect(headersOf(refused.text)).toMatch(/^cache-control: no-store$/m);
     const body = refused.text.slice(refused.text.indexOf('\r\n\r\n') + 4);
     expect(ApiGeneralResponse.fromJson(JSON.parse(body)).error?.message).toMatch(/sibuk/);
-    await holding;
+    expect(statusOf((await holding).text)).not.toBe(503);
     // The budget is given back when a request ends.
     const reply = await server.call('tidak_ada', {});
     expect(ApiGeneralResponse.fromJson(reply).error?.message).toMatch(/Prosedur tidak dikenal/);

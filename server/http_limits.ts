@@ -168,8 +168,10 @@ export function limitBodies(
     inUse += size;
     // A request can end in many ways (replied, timed out, cut off); the first gives back.
     const socket = request.raw.socket;
+    let held = true;
     const release = () => {
-      inUse -= size;
+      if (held) inUse -= size;
+      held = false;
       reply.raw.off('close', release);
       request.raw.off('close', release);
       socket.off('close', release);

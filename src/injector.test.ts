@@ -7,7 +7,12 @@ import { RegionsBloc } from '@/presentation/blocs/regions/regions_bloc';
 import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
-import { RequestCredentials } from '@/domain/credentials/request_credentials';
+import { AnswersRepository } from '@/data/repositories/answers_repository';
+import { PeriodsRepository } from '@/data/repositories/periods_repository';
+import { QuestionnairesRepository } from '@/data/repositories/questionnaires_repository';
+import { RequestCredentials } from '@/data/repositories/request_credentials';
+import { RespondentsRepository } from '@/data/repositories/respondents_repository';
+import { SessionRepository } from '@/data/repositories/session_repository';
 import { SyncService } from '@/presentation/blocs/sync/sync_service';
 import { injector, initializeDependencies } from './injector';
 
@@ -25,6 +30,11 @@ describe('initializeDependencies', () => {
       DashboardBloc,
       NavigatorKey,
       RequestCredentials,
+      SessionRepository,
+      PeriodsRepository,
+      RespondentsRepository,
+      QuestionnairesRepository,
+      AnswersRepository,
       SyncService,
     ]);
     // One instance per type, created at the first lookup.

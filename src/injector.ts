@@ -9,11 +9,16 @@ import type { StateStore } from '@/core/shared/state_store';
 import { ApiService } from '@/data/remote/api_service';
 import { HttpClient } from '@/data/remote/http_client';
 import { OfflineCopyRepository } from '@/data/repositories/offline_copy_repository';
-import { RequestCredentials } from '@/domain/credentials/request_credentials';
 import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
 import { DeviceStateData } from '@/presentation/blocs/device/device_state';
 import { RegionsBloc } from '@/presentation/blocs/regions/regions_bloc';
 import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
+import { AnswersRepository } from '@/data/repositories/answers_repository';
+import { PeriodsRepository } from '@/data/repositories/periods_repository';
+import { QuestionnairesRepository } from '@/data/repositories/questionnaires_repository';
+import { RequestCredentials } from '@/data/repositories/request_credentials';
+import { RespondentsRepository } from '@/data/repositories/respondents_repository';
+import { SessionRepository } from '@/data/repositories/session_repository';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
@@ -83,11 +88,12 @@ export function initializeDependencies(): void {
     () =>
       new DashboardBloc({
         store: store(),
-        api: injector.get(ApiService),
-        credentials: injector.get(RequestCredentials),
+        periods: injector.get(PeriodsRepository),
         offlineCopy: new OfflineCopyRepository({
           entries: store().large,
-          api: injector.get(ApiService),
+          periods: injector.get(PeriodsRepository),
+          respondents: injector.get(RespondentsRepository),
+          questionnaires: injector.get(QuestionnairesRepository),
         }),
         now,
       }),
@@ -101,11 +107,23 @@ export function initializeDependencies(): void {
         latLong: () => DeviceStateData.latLong(injector.get(DeviceBloc).state),
       }),
   );
+  // The blocs' way to the server: each repository reads the credentials at every call.
+  const repository = <T>(type: new (credentials: RequestCredentials, api: ApiService) => T): void =>
+    injector.registerLazySingleton(
+      type,
+      () => new type(injector.get(RequestCredentials), injector.get(ApiService)),
+    );
+  repository(SessionRepository);
+  repository(PeriodsRepository);
+  repository(RespondentsRepository);
+  repository(QuestionnairesRepository);
+  repository(AnswersRepository);
   injector.registerLazySingleton(
     SyncService,
     () =>
       new SyncService({
-        api: injector.get(ApiService),
+        answers: injector.get(AnswersRepository),
+        respondents: injector.get(RespondentsRepository),
         workQueue: injector.get(WorkQueue),
         device: injector.get(DeviceBloc),
         dashboardBloc: injector.get(DashboardBloc),
@@ -124,10 +142,9 @@ export function screenBlocs(): ScreenBlocs {
   return {
     login: () =>
       new LoginBloc({
-        api: injector.get(ApiService),
+        session: injector.get(SessionRepository),
         device: injector.get(DeviceBloc),
         authBloc: injector.get(AuthenticationBloc),
-        credentials: injector.get(RequestCredentials),
       }),
     respondentForm: async () => {
       const [{ RespondentFormBloc }, { imagePicker }] = await Promise.all([
@@ -139,10 +156,9 @@ export function screenBlocs(): ScreenBlocs {
         create: (period, respondent) =>
           new RespondentFormBloc(
             {
-              api: injector.get(ApiService),
+              respondents: injector.get(RespondentsRepository),
               device: injector.get(DeviceBloc),
               workQueue: injector.get(WorkQueue),
-              credentials: injector.get(RequestCredentials),
               imagePicker,
               wait,
             },
@@ -156,11 +172,7 @@ export function screenBlocs(): ScreenBlocs {
         await import('@/presentation/blocs/change_password/change_password_bloc');
       return {
         type: ChangePasswordBloc,
-        create: () =>
-          new ChangePasswordBloc({
-            api: injector.get(ApiService),
-            credentials: injector.get(RequestCredentials),
-          }),
+        create: () => new ChangePasswordBloc({ session: injector.get(SessionRepository) }),
       };
     },
     question: async () => {
@@ -172,9 +184,9 @@ export function screenBlocs(): ScreenBlocs {
           const offline = args.kind === 'question/offline';
           return new QuestionBloc(
             {
-              api: injector.get(ApiService),
+              questionnaires: injector.get(QuestionnairesRepository),
+              answers: injector.get(AnswersRepository),
               workQueue,
-              credentials: injector.get(RequestCredentials),
               wait,
               lifecycle: appLifecycle,
             },
@@ -194,8 +206,8 @@ export function screenBlocs(): ScreenBlocs {
         create: (respondents, periodInfo) =>
           new DptBloc(
             {
-              api: injector.get(ApiService),
-              credentials: injector.get(RequestCredentials),
+              respondents: injector.get(RespondentsRepository),
+              periods: injector.get(PeriodsRepository),
               now,
             },
             respondents,
@@ -209,10 +221,7 @@ export function screenBlocs(): ScreenBlocs {
       return {
         type: RespondentDetailBloc,
         create: () =>
-          new RespondentDetailBloc({
-            api: injector.get(ApiService),
-            credentials: injector.get(RequestCredentials),
-          }),
+          new RespondentDetailBloc({ questionnaires: injector.get(QuestionnairesRepository) }),
       };
     },
   };

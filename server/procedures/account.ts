@@ -6,7 +6,7 @@ import { decoyHash, hashPassword, verifyPassword } from '../auth/credentials';
 import type { VolunteerRow } from '../auth/sessions';
 import { fromSqlOptional, sqlDateTime } from '../db/time';
 import { ErrorCode, RpcError, invalidParam, tooMany, unprocessable } from '../rpc/errors';
-import type { ProcedureTable } from '../rpc/service';
+import type { ProcedureSlice } from '../rpc/service';
 import { authed, type Deps } from './context';
 
 const MIN_PASSWORD = 8;
@@ -79,7 +79,7 @@ function toRelawan(
 
 const message = (text: string) => MessageData.toJson({ message: text });
 
-export function accountProcedures(deps: Deps): ProcedureTable {
+export function accountProcedures(deps: Deps) {
   const { db, sessions, limits, commits } = deps;
   const byUsername = db.prepare('SELECT * FROM volunteers WHERE username = ?');
   const coordinatorOf = db.prepare('SELECT * FROM coordinators WHERE id = ?');
@@ -181,5 +181,5 @@ export function accountProcedures(deps: Deps): ProcedureTable {
       });
       return message('Password berhasil diubah');
     }),
-  };
+  } satisfies ProcedureSlice;
 }

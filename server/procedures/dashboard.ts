@@ -5,7 +5,7 @@ import { SettingModel } from '@/data/model/setting/setting_model';
 import type { Db } from '../db/schema';
 import { fromSql } from '../db/time';
 import { notFound } from '../rpc/errors';
-import type { ProcedureTable } from '../rpc/service';
+import type { ProcedureSlice } from '../rpc/service';
 import { authed, type Caller, type Deps, type PeriodRow } from './context';
 
 /** "35,2%": the share of the target reached, as the volunteer reads it. */
@@ -113,7 +113,7 @@ interface SettingRow {
   readonly wa: string;
 }
 
-export function dashboardProcedures(deps: Deps): ProcedureTable {
+export function dashboardProcedures(deps: Deps) {
   const { db } = deps;
   return {
     get_periode_penilaian: authed(deps, 'get_periode_penilaian', (_ctx, caller) => {
@@ -173,5 +173,5 @@ export function dashboardProcedures(deps: Deps): ProcedureTable {
         wa: s.wa,
       });
     }),
-  };
+  } satisfies ProcedureSlice;
 }

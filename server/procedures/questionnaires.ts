@@ -6,7 +6,7 @@ import type { QuizName } from '@/data/model/quesioner/data/quiz_name';
 import type { Db } from '../db/schema';
 import { sqlDateTime } from '../db/time';
 import { forbidden, invalidParam, notFound } from '../rpc/errors';
-import type { ProcedureTable } from '../rpc/service';
+import type { ProcedureSlice } from '../rpc/service';
 import { textProblem } from '../rpc/params';
 import {
   authed,
@@ -224,7 +224,7 @@ function checkJawab(jawab: JsonObject, definition: Definition): void {
   }
 }
 
-export function questionnaireProcedures(deps: Deps): ProcedureTable {
+export function questionnaireProcedures(deps: Deps) {
   const { db, commits } = deps;
   // Definitions do not change while the server runs; answers are checked against them on every submit.
   const definitions = new Map<number, Definition>();
@@ -313,5 +313,5 @@ export function questionnaireProcedures(deps: Deps): ProcedureTable {
         if (!seen.has(key)) put(`Pertanyaan ${key}`, value);
       return result;
     }),
-  };
+  } satisfies ProcedureSlice;
 }

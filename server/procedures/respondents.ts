@@ -8,7 +8,7 @@ import { dateIn, sqlDateTime } from '../db/time';
 import { forbidden, invalidParam } from '../rpc/errors';
 import { ListResult } from '../rpc/list_stream';
 import type { Params } from '../rpc/params';
-import type { ProcedureTable } from '../rpc/service';
+import type { ProcedureSlice } from '../rpc/service';
 import { periodQuestionnaires } from './dashboard';
 import { assignedPeriod, authed, openPeriod, ownRespondent, type Deps } from './context';
 
@@ -70,7 +70,7 @@ interface RegionIds {
   readonly kelurahan_id: number;
 }
 
-export function respondentProcedures(deps: Deps): ProcedureTable {
+export function respondentProcedures(deps: Deps) {
   const { db, photos, commits } = deps;
 
   // The twin check reads only the rows of the same name, through their index.
@@ -301,5 +301,5 @@ export function respondentProcedures(deps: Deps): ProcedureTable {
         periodeId: r.period_id,
       });
     }),
-  };
+  } satisfies ProcedureSlice;
 }

@@ -3,6 +3,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { isJsonObject, type JsonObject, type JsonValue } from '@/core/json/codec';
 import { ApiGeneralResponse } from '@/data/model/api_response_model';
+import type { ProcedureName } from '@/data/remote/procedures';
 import { ErrorCode, RpcError } from './errors';
 import { ListResult, streamEnvelope } from './list_stream';
 import { Params } from './params';
@@ -29,6 +30,12 @@ export type Procedure = (
 ) => JsonValue | ListResult | Promise<JsonValue | ListResult>;
 
 export type ProcedureTable = Readonly<Record<string, Procedure>>;
+
+/** Part of the server's procedures: only names the app's procedure table holds. */
+export type ProcedureSlice = { readonly [N in ProcedureName]?: Procedure };
+
+/** Every procedure of the app's table, each with its handler. */
+export type ServerProcedures = { readonly [N in ProcedureName]: Procedure };
 
 export function resultEnvelope(result: JsonValue): JsonObject {
   return ApiGeneralResponse.toJson({ jsonrpc: 2, id: randomUUID(), result });

@@ -35,7 +35,8 @@ import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { sealReply } from '@/data/remote/reply_reader';
 import { OfflineCopyRepository } from '@/data/repositories/offline_copy_repository';
 import type { SealTarget } from '@/data/remote/reply_reading';
-import { RequestCredentials } from '@/domain/credentials/request_credentials';
+import { RequestCredentials } from '@/data/repositories/request_credentials';
+import { repositories } from './repositories';
 import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
 import { DeviceStateData } from '@/presentation/blocs/device/device_state';
 import { RegionsBloc } from '@/presentation/blocs/regions/regions_bloc';
@@ -131,24 +132,37 @@ export const ok = (result?: JsonValue): JsonObject =>
 
 export const refused = (message: string) => () => Promise.reject(new RemoteCallError(message));
 
-type Reply = (param: JsonObject) => JsonObject | Promise<JsonObject>;
+/** A procedure's answer to the parameters it was called with. */
+export type FakeReply = (param: JsonObject) => JsonObject | Promise<JsonObject>;
 
-/** Answers each procedure from `replies`, read back with the app's own readers. */
+/**
+ * The one fake client: answers each procedure from `replies` (a sound server's by default),
+ * read back with the app's own readers, and records every call in the order it began.
+ */
 export class FakeApi {
   readonly calls: { object: string; param: JsonObject }[] = [];
-  replies: Record<string, Reply> = {
-    get_periode_penilaian: () => ok([periodJson(7)]),
-    pengaturan: () => ok(settingJson()),
-    faq_list: () => ok([]),
-    get_responden: () => ok([]),
-    get_info: () => ok([]),
-    quisioner: () => ok([]),
-    insert_quesioner: () => ok({ message: 'OK' }),
-    set_responden: () => ok({ message: 'OK' }),
-  };
+  replies: Record<string, FakeReply>;
+
+  constructor(replies?: Record<string, FakeReply>) {
+    this.replies = replies ?? {
+      get_periode_penilaian: () => ok([periodJson(7)]),
+      pengaturan: () => ok(settingJson()),
+      faq_list: () => ok([]),
+      get_responden: () => ok([]),
+      get_info: () => ok([]),
+      quisioner: () => ok([]),
+      insert_quesioner: () => ok({ message: 'OK' }),
+      set_responden: () => ok({ message: 'OK' }),
+    };
+  }
 
   called(object: string) {
     return this.calls.filter((c) => c.object === object);
+  }
+
+  /** Every call as its procedure and parameters, in the order they began. */
+  objects(): string[] {
+    return this.calls.map((c) => `${c.object} ${JSON.stringify(c.param)}`);
   }
 
   getPeriodePenilaian = (r: PeriodePenilaianRequest) =>
@@ -218,14 +232,14 @@ export async function setUpApp(stored: Record<string, JsonObject> = {}): Promise
     apiKey: () => authBloc.state.relawan?.apiKey,
     latLong: () => DeviceStateData.latLong(deviceBloc.state),
   });
+  const repos = repositories(api, credentials);
   const dashboardBloc = new DashboardBloc({
     store,
-    api,
-    credentials,
-    offlineCopy: new OfflineCopyRepository({ entries: store.large, api }),
+    periods: repos.periods,
+    offlineCopy: new OfflineCopyRepository({ entries: store.large, ...repos }),
     now: () => new Date(),
   });
-  const sync = new SyncService({ api, workQueue, device: deviceBloc, dashboardBloc });
+  const sync = new SyncService({ ...repos, workQueue, device: deviceBloc, dashboardBloc });
   // The position arrives a moment after start, as on a phone.
   await act(() => until(() => deviceBloc.state.location !== undefined));
   return {

@@ -1,5 +1,5 @@
 import type { ApiRequestModel } from '@/data/model/api_request_model';
-import { RequestCredentials } from '@/domain/credentials/request_credentials';
+import { RequestCredentials } from '@/data/repositories/request_credentials';
 
 export const testParam: ApiRequestModel = { apiKey: 'k-123', latlong: '-6.2,106.8' };
 

@@ -2,23 +2,11 @@ import type { JsonObject, JsonValue } from '@/core/json/codec';
 import { quisionerReply } from '@/test_support/quesioner_reply';
 import { ApiService } from '@/data/remote/api_service';
 import { HttpClient } from '@/data/remote/http_client';
+import { procedureNames, type ProcedureName } from '@/data/remote/procedures';
 import { Random } from '../../server/seed/random';
 
-/** The thirteen remote procedures, by the name the server knows them. */
-export type Procedure =
-  | 'login'
-  | 'lupa_password'
-  | 'ubah_password'
-  | 'get_periode_penilaian'
-  | 'faq_list'
-  | 'pengaturan'
-  | 'get_info'
-  | 'get_responden'
-  | 'quisioner'
-  | 'insert_quesioner'
-  | 'set_responden'
-  | 'detail_responden'
-  | 'detail_quesioner';
+/** The remote procedures, by the name the server knows them. */
+export type Procedure = ProcedureName;
 
 const envelope = (result: JsonValue): JsonObject => ({ jsonrpc: 2, id: '1', result });
 const message = () => envelope({ message: 'Berhasil' });
@@ -177,7 +165,7 @@ export function replySamples(): Record<Procedure, JsonObject> {
   };
 }
 
-export const procedures = Object.keys(replySamples()) as Procedure[];
+export const procedures = procedureNames;
 
 type Path = readonly (string | number)[];
 

@@ -4,7 +4,7 @@ import { Bloc } from '@/core/bloc/bloc';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
 import { Relawan } from '@/data/model/login/login_model';
 import type { ApiService } from '@/data/remote/api_service';
-import { RequestCredentials } from '@/domain/credentials/request_credentials';
+import { RequestCredentials } from '@/data/repositories/request_credentials';
 import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
 import { DeviceState, DeviceStateData } from '@/presentation/blocs/device/device_state';
 import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
@@ -14,6 +14,7 @@ import { Authenticated } from '@/presentation/blocs/authentication/authenticatio
 import { ChangePasswordBloc } from '@/presentation/blocs/change_password/change_password_bloc';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
 import { provide, renderPage, tearDownPage } from './render';
+import { repositories } from './repositories';
 
 export { deferred } from './deferred';
 
@@ -99,13 +100,14 @@ export function renderScreen(page: () => ReactNode) {
     apiKey: () => auth.state.relawan?.apiKey,
     latLong: () => DeviceStateData.latLong(device.state),
   });
+  const repos = repositories(api, credentials);
   return renderPage(page, {
     blocs: [
       provide(DeviceBloc, device as unknown as DeviceBloc),
       provide(WorkQueue, workQueue as unknown as WorkQueue),
       provide(AuthenticationBloc, auth),
-      provide(LoginBloc, new LoginBloc({ api, device, authBloc: auth, credentials })),
-      provide(ChangePasswordBloc, new ChangePasswordBloc({ api, credentials })),
+      provide(LoginBloc, new LoginBloc({ ...repos, device, authBloc: auth })),
+      provide(ChangePasswordBloc, new ChangePasswordBloc(repos)),
     ],
   });
 }

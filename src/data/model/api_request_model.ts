@@ -14,8 +14,9 @@ export interface ApiRequest<P> {
   readonly param: P;
 }
 
-export interface RequestCodec<P> extends Codec<ApiRequest<P>> {
-  readonly object: string;
+/** `O` is the procedure's name on the wire: the one place it is written. */
+export interface RequestCodec<P, O extends string = string> extends Codec<ApiRequest<P>> {
+  readonly object: O;
   /** Builds the request with its three fixed envelope values. */
   create(param: P): ApiRequest<P>;
 }
@@ -25,7 +26,11 @@ export interface RequestCodec<P> extends Codec<ApiRequest<P>> {
  * order. Queued requests are read back from storage, so the reader supplies the fixed
  * values when a stored entry lacks them.
  */
-export function requestRecord<P>(name: string, object: string, param: Codec<P>): RequestCodec<P> {
+export function requestRecord<P, O extends string>(
+  name: string,
+  object: O,
+  param: Codec<P>,
+): RequestCodec<P, O> {
   const codec = record(name, {
     jsonrpc: t.int('jsonrpc').withDefault(2),
     method: t.text('method').withDefault('POST'),

@@ -1,35 +1,31 @@
-import type { Codec, JsonObject } from '@/core/json/codec';
-import { FaqRequest, PeriodePenilaianRequest, SettingRequest } from '@/data/model/api_request_model';
-import { ApiGeneralResponse, ApiMessageResponse } from '@/data/model/api_response_model';
+import type { FaqRequest, PeriodePenilaianRequest, SettingRequest } from '@/data/model/api_request_model';
+import type { ApiGeneralResponse, ApiMessageResponse } from '@/data/model/api_response_model';
 import {
   RespondedDataModelListResponse,
   RespondenDataModelListRequest,
 } from '@/data/model/dpt/dpt_data_model';
-import { FaqListResponse } from '@/data/model/faq/faq_model';
-import { LoginRequest, LoginResponse } from '@/data/model/login/login_model';
-import { ChangePasswordRequest } from '@/data/model/password/change/change_password_model';
-import { ResetPasswordRequest } from '@/data/model/password/reset_password_model';
-import { PeriodeInfoListResponse, PeriodeInfoRequest } from '@/data/model/periode_info/periode_info';
-import { PeriodePenilaianListResponse } from '@/data/model/periode/dashboard_model';
-import { QuestionDataListRequest, QuestionDataListResponse } from '@/data/model/quesioner/data/quiz_data';
-import {
+import type { FaqListResponse } from '@/data/model/faq/faq_model';
+import type { LoginRequest, LoginResponse } from '@/data/model/login/login_model';
+import type { ChangePasswordRequest } from '@/data/model/password/change/change_password_model';
+import type { ResetPasswordRequest } from '@/data/model/password/reset_password_model';
+import type { PeriodeInfoListResponse, PeriodeInfoRequest } from '@/data/model/periode_info/periode_info';
+import type { PeriodePenilaianListResponse } from '@/data/model/periode/dashboard_model';
+import type { QuestionDataListRequest, QuestionDataListResponse } from '@/data/model/quesioner/data/quiz_data';
+import type {
   QuesionerDetailRequest,
   QuesionerDetailResponse,
 } from '@/data/model/quesioner/detail/quesioner_detail';
-import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
-import {
+import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
+import type {
   RespondentDetailRequest,
   RespondentDetailResponse,
 } from '@/data/model/respondent/respondent_detail';
-import { RespondentRequest } from '@/data/model/respondent/respondent_model';
-import { SettingResponse } from '@/data/model/setting/setting_model';
+import type { RespondentRequest } from '@/data/model/respondent/respondent_model';
+import type { SettingResponse } from '@/data/model/setting/setting_model';
 import type { HttpClient } from '@/data/remote/http_client';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
-import { isWorkerReader, type SealedList, type SealTarget } from './reply_reading';
-
-interface Writer<Q> {
-  toJson(request: Q): JsonObject;
-}
+import { procedures, type ProcedureEntry } from './procedures';
+import type { SealedList, SealTarget } from './reply_reading';
 
 /**
  * The typed client of the server: one operation per remote procedure, each taking its
@@ -39,55 +35,55 @@ export class ApiService {
   constructor(private readonly http: HttpClient) {}
 
   login(request: LoginRequest): Promise<LoginResponse> {
-    return this.call(LoginRequest, LoginResponse, request);
+    return this.call(procedures.login, request);
   }
 
   resetPassword(request: ResetPasswordRequest): Promise<ApiMessageResponse> {
-    return this.call(ResetPasswordRequest, ApiMessageResponse, request);
+    return this.call(procedures.lupa_password, request);
   }
 
   changePassword(request: ChangePasswordRequest): Promise<ApiMessageResponse> {
-    return this.call(ChangePasswordRequest, ApiMessageResponse, request);
+    return this.call(procedures.ubah_password, request);
   }
 
   getPeriodePenilaian(request: PeriodePenilaianRequest): Promise<PeriodePenilaianListResponse> {
-    return this.call(PeriodePenilaianRequest, PeriodePenilaianListResponse, request);
+    return this.call(procedures.get_periode_penilaian, request);
   }
 
   getFaqList(request: FaqRequest): Promise<FaqListResponse> {
-    return this.call(FaqRequest, FaqListResponse, request);
+    return this.call(procedures.faq_list, request);
   }
 
   getSetting(request: SettingRequest): Promise<SettingResponse> {
-    return this.call(SettingRequest, SettingResponse, request);
+    return this.call(procedures.pengaturan, request);
   }
 
   getPeriodeQuestInfo(request: PeriodeInfoRequest): Promise<PeriodeInfoListResponse> {
-    return this.call(PeriodeInfoRequest, PeriodeInfoListResponse, request);
+    return this.call(procedures.get_info, request);
   }
 
   getDpt(request: RespondenDataModelListRequest): Promise<RespondedDataModelListResponse> {
-    return this.call(RespondenDataModelListRequest, RespondedDataModelListResponse, request);
+    return this.call(procedures.get_responden, request);
   }
 
   getQuestionList(request: QuestionDataListRequest): Promise<QuestionDataListResponse> {
-    return this.call(QuestionDataListRequest, QuestionDataListResponse, request);
+    return this.call(procedures.quisioner, request);
   }
 
   insertQuestionAnswer(request: QuestionSubmitRequest): Promise<ApiMessageResponse> {
-    return this.call(QuestionSubmitRequest, ApiMessageResponse, request);
+    return this.call(procedures.insert_quesioner, request);
   }
 
   insertRespondent(request: RespondentRequest): Promise<ApiGeneralResponse> {
-    return this.call(RespondentRequest, ApiGeneralResponse, request);
+    return this.call(procedures.set_responden, request);
   }
 
   detailRespondent(request: RespondentDetailRequest): Promise<RespondentDetailResponse> {
-    return this.call(RespondentDetailRequest, RespondentDetailResponse, request);
+    return this.call(procedures.detail_responden, request);
   }
 
   detailQuestionAnswer(request: QuesionerDetailRequest): Promise<QuesionerDetailResponse> {
-    return this.call(QuesionerDetailRequest, QuesionerDetailResponse, request);
+    return this.call(procedures.detail_quesioner, request);
   }
 
   /**
@@ -106,10 +102,11 @@ export class ApiService {
     );
   }
 
-  private async call<Q, R>(writer: Writer<Q>, reader: Codec<R>, request: Q): Promise<R> {
-    const json = writer.toJson(request);
-    // The worker that parses the reply reads it too; a reader it does not know reads here.
-    if (isWorkerReader(reader)) return this.http.read(json, reader);
+  private async call<Q, R>(procedure: ProcedureEntry<Q, R>, request: Q): Promise<R> {
+    const json = procedure.request.toJson(request);
+    const reader = procedure.reply;
+    // The worker that parses the reply reads it too, unless the table says otherwise.
+    if (procedure.readOn === 'worker') return this.http.read(json, reader);
     const body = await this.http.post(json);
     try {
       // The reader also refuses a body that is not an object.

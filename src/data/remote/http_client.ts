@@ -116,7 +116,7 @@ export class HttpClient {
     } catch (error) {
       if (abort.signal.aborted) {
         debugLog(`remote call timed out: ${describe(error)}`);
-        throw new RemoteCallError(TIMEOUT_MESSAGE, { cause: error });
+        throw new RemoteCallError(TIMEOUT_MESSAGE, { cause: error, reason: 'noConnection' });
       }
       throw RemoteCallError.transport(describe(error), error);
     } finally {

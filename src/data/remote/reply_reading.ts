@@ -1,21 +1,14 @@
-import { isJsonObject, type Codec } from '@/core/json/codec';
+import { isJsonObject } from '@/core/json/codec';
 import type { SealedEntry } from '@/core/shared/state_store';
-import { ApiGeneralResponse, ApiMessageResponse } from '@/data/model/api_response_model';
+import { ApiGeneralResponse } from '@/data/model/api_response_model';
 import { RespondedDataModelListResponse } from '@/data/model/dpt/dpt_data_model';
-import { FaqListResponse } from '@/data/model/faq/faq_model';
-import { LoginResponse } from '@/data/model/login/login_model';
-import { PeriodeInfoListResponse } from '@/data/model/periode_info/periode_info';
-import { PeriodePenilaianListResponse } from '@/data/model/periode/dashboard_model';
-import { QuestionDataListResponse } from '@/data/model/quesioner/data/quiz_data';
-import { QuesionerDetailResponse } from '@/data/model/quesioner/detail/quesioner_detail';
-import { RespondentDetailResponse } from '@/data/model/respondent/respondent_detail';
-import { SettingResponse } from '@/data/model/setting/setting_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import {
   columnBuffers,
   toRespondentColumns,
   type RespondentColumns,
 } from './respondent_columns';
+import { workerReaders } from './procedures';
 
 export type Post = (answer: ReplyAnswer, transfer?: Transferable[]) => void;
 
@@ -26,27 +19,6 @@ export type Post = (answer: ReplyAnswer, transfer?: Transferable[]) => void;
  * that taking one over never holds the main thread long; the prefetch never takes the
  * rows at all, only the entry the worker sealed for the store.
  */
-
-const readers = [
-  ApiGeneralResponse,
-  ApiMessageResponse,
-  FaqListResponse,
-  LoginResponse,
-  PeriodeInfoListResponse,
-  PeriodePenilaianListResponse,
-  QuesionerDetailResponse,
-  QuestionDataListResponse,
-  RespondedDataModelListResponse,
-  RespondentDetailResponse,
-  SettingResponse,
-] as const satisfies readonly Codec<unknown>[];
-
-const byName = new Map<string, Codec<unknown>>(readers.map((r) => [r.name, r]));
-
-/** True for the readers the worker knows; others read on the calling thread. */
-export function isWorkerReader(reader: Codec<unknown>): boolean {
-  return byName.get(reader.name) === reader;
-}
 
 /** Where the worker seals a list for the store: the entry's name and the store's key. */
 export interface SealTarget {
@@ -150,7 +122,8 @@ export function checkEnvelope(body: unknown): unknown {
 }
 
 function read(readerName: string, body: unknown): unknown {
-  const reader = byName.get(readerName);
+  // The readers are those the procedure table has read here; no list of its own to forget.
+  const reader = workerReaders.get(readerName);
   if (!reader) throw new Failed('internal', `no reader ${readerName}`);
   try {
     return reader.fromJson(body);

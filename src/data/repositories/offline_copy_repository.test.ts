@@ -4,11 +4,12 @@ import { setDebugSink } from '@/core/config/logger';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
 import { offlineMap, type OfflineCopy } from '@/data/model/offline/offline_copy';
 import { ApiService } from '@/data/remote/api_service';
+import { FakeCredentials } from '@/test_support/credentials';
+import { repositories } from '@/test_support/repositories';
 import { askedProcedure, clientOver, replySamples, type Procedure } from '@/test_support/fuzz';
 import { period } from '@/test_support/questionnaire';
 import { OfflineCopyRepository, type RefreshResult } from './offline_copy_repository';
 
-const param = { apiKey: 'k-123', latlong: '-6.2,106.8' };
 const none: OfflineCopy = {
   mapRespondentDataList: offlineMap([]),
   mapPeriodInfoList: offlineMap([]),
@@ -33,7 +34,10 @@ function setUp(answers: Partial<Record<Procedure, Answer>> = {}) {
       return Promise.resolve(new Response(body, { status, headers }));
   });
   const store = new MemoryStateStore();
-  const repository = new OfflineCopyRepository({ entries: store.large, api: new ApiService(http) });
+  const repository = new OfflineCopyRepository({
+    entries: store.large,
+    ...repositories(new ApiService(http), new FakeCredentials()),
+  });
   return { repository, store, asked };
 }
 
@@ -53,7 +57,6 @@ describe('refresh', () => {
     const { repository, store, asked } = setUp(answers);
     const result = await repository.refresh({
       periods: [period()],
-      param,
       held: none,
       current: () => true,
     });
@@ -76,7 +79,7 @@ describe('refresh', () => {
 
   test('a list equal to the held one keeps its entry and is not written again', async () => {
     const { repository, store } = setUp();
-    const request = { periods: [period()], param, held: none, current: () => true };
+    const request = { periods: [period()], held: none, current: () => true };
     const first = await repository.refresh(request);
     if (first.kind !== 'fetched') throw new Error(first.kind);
     const second = await repository.refresh({ ...request, held: first.copy });
@@ -89,7 +92,7 @@ describe('refresh', () => {
   test('periods without questionnaires give nothing to fetch, and nothing is stored', async () => {
     const { repository, store } = setUp();
     const bare = { ...period(), quesioner: [] };
-    const result = await repository.refresh({ periods: [bare], param, held: none, current: () => true });
+    const result = await repository.refresh({ periods: [bare], held: none, current: () => true });
     expect(result).toEqual({ kind: 'nothing' });
     expect(await store.large.names()).toEqual([]);
   });
@@ -103,7 +106,6 @@ describe('refresh', () => {
     let checks = 0;
     const result = await repository.refresh({
       periods: [period()],
-      param,
       held: none,
       current: () => checks++ < checksBefore,
     });
@@ -129,13 +131,11 @@ describe('removeUnreferenced', () => {
     const { repository, store } = setUp();
     const first = await repository.refresh({
       periods: [period()],
-      param,
       held: none,
       current: () => true,
     });
     const second = await repository.refresh({
       periods: [period()],
-      param,
       held: none,
       current: () => true,
     });

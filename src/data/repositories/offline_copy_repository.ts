@@ -1,34 +1,30 @@
 import { debugLog } from '@/core/config/logger';
 import type { LargeEntries } from '@/core/shared/state_store';
-import type { ApiRequestModel } from '@/data/model/api_request_model';
-import type { Reply } from '@/data/model/api_response_model';
-import {
-  RespondedDataModelListResponse,
-  RespondenDataModelListRequest,
-  type RespondenDataModel,
-} from '@/data/model/dpt/dpt_data_model';
+import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import { QuestionerId } from '@/data/model/dpt/dpt_model';
 import { offlineMap, type OfflineCopy, type OfflineList } from '@/data/model/offline/offline_copy';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import { PeriodePenilaianData } from '@/data/model/periode/periode_model';
-import { PeriodeInfoRequest, type PeriodeInfo } from '@/data/model/periode_info/periode_info';
-import { QuestionDataListRequest, type QuestionData } from '@/data/model/quesioner/data/quiz_data';
-import type { ApiService } from '@/data/remote/api_service';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
-import { openSealed } from '@/data/remote/reply_reader';
-import type { SealedList } from '@/data/remote/reply_reading';
+import type { PeriodeInfo } from '@/data/model/periode_info/periode_info';
+import type { QuestionData } from '@/data/model/quesioner/data/quiz_data';
+import type { PeriodsRepository } from './periods_repository';
+import type { QuestionnairesRepository } from './questionnaires_repository';
+import {
+  openSealedList,
+  type RespondentsRepository,
+  type SealedList,
+} from './respondents_repository';
 
-/** The server calls an offline copy is made of. */
-export type OfflineCopyApi = Pick<ApiService, 'storeDpt' | 'getPeriodeQuestInfo' | 'getQuestionList'>;
-
+/** Where the copy is kept, and the server calls it is made of. */
 export interface OfflineCopyDeps {
   readonly entries: LargeEntries;
-  readonly api: OfflineCopyApi;
+  readonly periods: Pick<PeriodsRepository, 'periodInfo'>;
+  readonly respondents: Pick<RespondentsRepository, 'sealList'>;
+  readonly questionnaires: Pick<QuestionnairesRepository, 'questions'>;
 }
 
 export interface RefreshRequest {
   readonly periods: readonly DashboardData[];
-  readonly param: ApiRequestModel;
   /** The copy in use: a list equal to one held keeps its entry. */
   readonly held: OfflineCopy;
   /** False once the session the refresh runs for has ended. */
@@ -66,13 +62,8 @@ export class OfflineCopyRepository {
     try {
       const found = await this.deps.entries.get(list.entry);
       if (!found) throw new Error(`${list.entry} is missing`);
-      const reply = await openSealed(
-        found.sealed,
-        found.key,
-        list.entry,
-        RespondedDataModelListResponse,
-      );
-      return reply.result ?? [];
+      const rows = await openSealedList(found.sealed, found.key, list.entry);
+      return rows ?? [];
     } catch (error) {
       debugLog(`offline list ${code} unreadable`, error);
       return undefined;
@@ -83,30 +74,28 @@ export class OfflineCopyRepository {
    * Fetches every period's list, notes and questionnaires, and stores the lists that
    * changed. Rejects only when the store cannot give its key.
    */
-  async refresh({ periods, param, held, current }: RefreshRequest): Promise<RefreshResult> {
-    const { api, entries } = this.deps;
+  async refresh({ periods, held, current }: RefreshRequest): Promise<RefreshResult> {
+    const { entries } = this.deps;
     const key = await entries.key();
     const respondents: [string, string, Promise<SealedList | undefined>][] = [];
     const infos: Pending<readonly PeriodeInfo[]>[] = [];
-    const questions = new Map<string, Promise<Reply<readonly QuestionData[]>>>();
+    const questions = new Map<string, Promise<readonly QuestionData[] | undefined>>();
 
     for (const period of periods) {
       const code = PeriodePenilaianData.code(period.data);
-      const byPeriod = { ...param, periodeId: String(period.data.id) };
+      const id = period.data.id;
       const entry = `${ENTRY_PREFIX}${code}/${crypto.randomUUID()}`;
-      const request = RespondenDataModelListRequest.create(byPeriod);
-      respondents.push([code, entry, handled(api.storeDpt(request, { name: entry, key }))]);
-      infos.push([code, handled(api.getPeriodeQuestInfo(PeriodeInfoRequest.create(byPeriod)))]);
+      respondents.push([
+        code,
+        entry,
+        handled(this.deps.respondents.sealList(id, { name: entry, key })),
+      ]);
+      infos.push([code, handled(this.deps.periods.periodInfo(id))]);
       for (const questioner of period.quesioner) {
         const qkey = QuestionerId.code(questioner);
         // A questionnaire shared by several periods is fetched once, with the first of them.
         if (questions.has(qkey)) continue;
-        const request = QuestionDataListRequest.create({
-          ...param,
-          periodeId: period.data.id,
-          quesionerId: questioner.id,
-        });
-        questions.set(qkey, handled(api.getQuestionList(request)));
+        questions.set(qkey, handled(this.deps.questionnaires.questions(id, questioner.id)));
       }
     }
     if (respondents.length === 0 || infos.length === 0 || questions.size === 0) {
@@ -179,7 +168,7 @@ export class OfflineCopyRepository {
 }
 
 /** A call under the key its result is stored with. */
-type Pending<R> = readonly [string, Promise<Reply<R>>];
+type Pending<R> = readonly [string, Promise<R | undefined>];
 
 /** The later groups are awaited only after the earlier ones, so none may reject unheard. */
 function handled<T>(promise: Promise<T>): Promise<T> {
@@ -189,11 +178,7 @@ function handled<T>(promise: Promise<T>): Promise<T> {
 
 /** Each key with its reply's result, null where the reply had none. */
 async function results<T>(pending: readonly Pending<T>[]): Promise<[string, T | null][]> {
+  // A refused reply fails its repository call, so an error never passes for an empty result.
   const replies = await Promise.all(pending.map(([, call]) => call));
-  return replies.map((reply, i) => {
-    // Error replies are turned into failed calls before they get here; this guards a
-    // client that does not, so an error never passes for an empty result.
-    if (reply.error != null) throw new RemoteCallError(reply.error.message ?? '');
-    return [pending[i]![0], reply.result ?? null];
-  });
+  return replies.map((result, i) => [pending[i]![0], result ?? null]);
 }

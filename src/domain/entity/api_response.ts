@@ -2,8 +2,3 @@ import type { Reply } from '@/data/model/api_response_model';
 
 /** Every reply record: the envelope with a result typed per procedure. */
 export type ApiResponse<R> = Reply<R>;
-
-/** True when the reply reports an error. */
-export function failed(reply: ApiResponse<unknown>): boolean {
-  return reply.error != null;
-}

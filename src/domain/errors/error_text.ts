@@ -1,6 +1,5 @@
 import { debugLog } from '@/core/config/logger';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
-import { CredentialsError } from '@/domain/credentials/request_credentials';
+import { RepositoryError } from '@/data/repositories/repository_error';
 
 const fallback = 'Terjadi kesalahan, silakan coba lagi';
 
@@ -9,13 +8,9 @@ const fallback = 'Terjadi kesalahan, silakan coba lagi';
  * it carries none (an empty toast or error box would tell the volunteer nothing).
  */
 export function errorText(error: unknown): string {
-  if (error instanceof RemoteCallError || error instanceof CredentialsError)
+  // Failed calls and missing credentials are RepositoryErrors too.
+  if (error instanceof RepositoryError)
     return error.message.trim() === '' ? fallback : error.message;
   debugLog('unexpected failure', error);
   return fallback;
-}
-
-/** The text for a reply that still reports an error: its message, or the general one. */
-export function failedReplyText(message: string | undefined): string {
-  return errorText(new RemoteCallError(message));
 }

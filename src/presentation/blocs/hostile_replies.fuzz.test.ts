@@ -6,9 +6,9 @@ import { FakeImagePicker } from '@/core/platform/image_picker_fake';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
 import { answer, respondentRequest } from '@/test_support/app';
 import { OfflineCopyRepository } from '@/data/repositories/offline_copy_repository';
-import { FakeCredentials } from '@/test_support/credentials';
 import { hostileApi, hostileReplies, type Procedure } from '@/test_support/fuzz';
 import { period, questioner, respondent } from '@/test_support/questionnaire';
+import { repositories } from '@/test_support/repositories';
 import { DeviceState } from './device/device_state';
 import { WorkQueue } from './work_queue/work_queue';
 import type { WorkQueueState } from './work_queue/work_queue_state';
@@ -47,7 +47,6 @@ function check(harm: Harm, ok: boolean, problem: string): void {
   if (!ok) harm.problems.push(problem);
 }
 
-const credentials = () => new FakeCredentials();
 const now = () => new Date();
 const noWait = () => Promise.resolve();
 
@@ -58,8 +57,9 @@ const device = { state: { ...DeviceState.initial, deviceUniqueId: 'dev-1' } };
 /** An empty dashboard on a store of its own. */
 function dashboard(api: Server['api']): DashboardBloc {
   const store = new MemoryStateStore();
-  const offlineCopy = new OfflineCopyRepository({ entries: store.large, api });
-  return new DashboardBloc({ store, api, credentials: credentials(), offlineCopy, now });
+  const repos = repositories(api);
+  const offlineCopy = new OfflineCopyRepository({ entries: store.large, ...repos });
+  return new DashboardBloc({ store, periods: repos.periods, offlineCopy, now });
 }
 
 /** A dashboard that has fetched its periods and its offline database from a sound server. */
@@ -104,7 +104,12 @@ const syncRun =
     app.respondents.enqueue(respondentRequest('Ani'));
     app.respondents.enqueue(respondentRequest('Budi'));
     const dashboardBloc = await filledDashboard(server);
-    const sync = new SyncService({ api: server.api, workQueue: app, device, dashboardBloc });
+    const sync = new SyncService({
+      ...repositories(server.api),
+      workQueue: app,
+      device,
+      dashboardBloc,
+    });
     const queue = (state: WorkQueueState) =>
       which === 'answers' ? state.unSyncedAnswerList : state.unSyncedRespondentList;
     const before = queue(app.state);
@@ -131,10 +136,9 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
     async ({ api, arm, idle }, harm) => {
       const authEvents: AuthenticationEvent[] = [];
       const bloc = new LoginBloc({
-        api,
+        ...repositories(api),
         device,
         authBloc: { add: (event) => authEvents.push(event) },
-        credentials: credentials(),
       });
       arm();
       bloc.add(new LogIn('siti', 'rahasia'));
@@ -147,10 +151,9 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
   lupa_password: [
     async ({ api, arm, idle }, harm) => {
       const bloc = new LoginBloc({
-        api,
+        ...repositories(api),
         device: { state: DeviceState.initial },
         authBloc: { add: () => undefined },
-        credentials: credentials(),
       });
       arm();
       bloc.add(new ResetPassword('a@b.id'));
@@ -160,7 +163,7 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
   ],
   ubah_password: [
     async ({ api, arm, idle }, harm) => {
-      const bloc = new ChangePasswordBloc({ api, credentials: credentials() });
+      const bloc = new ChangePasswordBloc({ ...repositories(api) });
       arm();
       bloc.add(new ChangePassword('lama', 'baru'));
       await idle();
@@ -183,7 +186,7 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
   get_info: [
     dashboardAgain((bloc) => bloc.fetchForOfflineData()),
     async ({ api, arm, idle }, harm) => {
-      const bloc = new DptBloc({ api, credentials: credentials(), now }, [], []);
+      const bloc = new DptBloc({ ...repositories(api), now }, [], []);
       arm();
       bloc.add(new FetchQuestInfo(period()));
       await idle();
@@ -194,7 +197,7 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
   get_responden: [
     dashboardAgain((bloc) => bloc.fetchForOfflineData()),
     async ({ api, arm }, harm) => {
-      const bloc = new DptBloc({ api, credentials: credentials(), now }, undefined, undefined);
+      const bloc = new DptBloc({ ...repositories(api), now }, undefined, undefined);
       arm();
       await bloc.fetchDptData(period());
       check(harm, isText(bloc.state.dptError), 'list failed without a message');
@@ -205,9 +208,8 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
     dashboardAgain((bloc) => bloc.fetchForOfflineData()),
     async ({ api, arm, idle }, harm) => {
       const deps = {
-        api,
+        ...repositories(api),
         workQueue: workQueue(),
-        credentials: credentials(),
         wait: noWait,
       };
       const bloc = new QuestionBloc(deps, period(), questioner(), respondent());
@@ -224,10 +226,9 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
     async ({ api, arm, idle }, harm) => {
       const app = workQueue();
       const deps = {
-        api,
+        ...repositories(api),
         device,
         workQueue: app,
-        credentials: credentials(),
         imagePicker: new FakeImagePicker(),
         wait: noWait,
       };
@@ -244,10 +245,9 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
   detail_responden: [
     async ({ api, arm, idle }, harm) => {
       const deps = {
-        api,
+        ...repositories(api),
         device,
         workQueue: workQueue(),
-        credentials: credentials(),
         imagePicker: new FakeImagePicker(),
         wait: noWait,
       };
@@ -262,7 +262,7 @@ const scenarios: Record<Procedure, readonly Scenario[]> = {
   ],
   detail_quesioner: [
     async ({ api, arm, idle }, harm) => {
-      const bloc = new RespondentDetailBloc({ api, credentials: credentials() });
+      const bloc = new RespondentDetailBloc({ ...repositories(api) });
       arm();
       bloc.add(new FetchRespondentDetail(questioner({ id_responden: 9 })));
       await idle();

@@ -1,40 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Codec, JsonObject, JsonValue } from '@/core/json/codec';
+import type { JsonObject } from '@/core/json/codec';
 import { setDebugSink } from '@/core/config/logger';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
-import {
-  FaqRequest,
-  PeriodePenilaianRequest,
-  SettingRequest,
-} from '@/data/model/api_request_model';
-import {
-  RespondedDataModelListResponse,
-  RespondenDataModel,
-  RespondenDataModelListRequest,
-} from '@/data/model/dpt/dpt_data_model';
-import { FaqListResponse } from '@/data/model/faq/faq_model';
+import { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import { Relawan } from '@/data/model/login/login_model';
-import {
-  PeriodeInfoListResponse,
-  PeriodeInfoRequest,
-} from '@/data/model/periode_info/periode_info';
-import { PeriodePenilaianListResponse } from '@/data/model/periode/dashboard_model';
-import {
-  QuestionDataListRequest,
-  QuestionDataListResponse,
-} from '@/data/model/quesioner/data/quiz_data';
-import { SettingResponse } from '@/data/model/setting/setting_model';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { OfflineCopyRepository } from '@/data/repositories/offline_copy_repository';
-import { sealReply } from '@/data/remote/reply_reader';
-import type { SealTarget } from '@/data/remote/reply_reading';
-import { CredentialsError, RequestCredentials } from '@/domain/credentials/request_credentials';
-import {
-  DashboardBloc,
-  PrefetchTexts,
-  type DashboardApi,
-  type PrefetchOutcome,
-} from './dashboard_bloc';
+import { CredentialsError, RequestCredentials } from '@/data/repositories/request_credentials';
+import { FakeApi, ok, type FakeReply } from '@/test_support/app';
+import { repositories } from '@/test_support/repositories';
+import { DashboardBloc, PrefetchTexts, type PrefetchOutcome } from './dashboard_bloc';
 import {
   FetchFaqList,
   FetchForOfflineData,
@@ -98,53 +73,17 @@ const relawan = Relawan.fromJson({
   Deleted: false,
 });
 
-const ok = (result?: JsonValue): JsonObject =>
-  result === undefined ? { jsonrpc: 2, id: '1' } : { jsonrpc: 2, id: '1', result };
 const offline = () => Promise.reject(new RemoteCallError('Tidak dapat terhubung ke server'));
 
-type Reply = (param: JsonObject) => JsonObject | Promise<JsonObject>;
-
-/** Answers each procedure from `replies` and records every call in the order it began. */
-class FakeApi implements DashboardApi {
-  readonly calls: { object: string; param: JsonObject }[] = [];
-  replies: Record<string, Reply> = {
-    get_periode_penilaian: () => ok([period(7, [5, 6]), period(8, [5])]),
-    pengaturan: () => ok(setting),
-    faq_list: () => ok([faq]),
-    get_responden: (p) => ok([respondent(Number(p.periode_id) * 10)]),
-    get_info: (p) => ok([info(`I${p.periode_id as string}`)]),
-    quisioner: (p) => ok([definition(Number(p.quesioner_id))]),
-  };
-
-  getPeriodePenilaian = (r: PeriodePenilaianRequest) =>
-    this.call(PeriodePenilaianRequest.toJson(r), PeriodePenilaianListResponse);
-  getSetting = (r: SettingRequest) => this.call(SettingRequest.toJson(r), SettingResponse);
-  getFaqList = (r: FaqRequest) => this.call(FaqRequest.toJson(r), FaqListResponse);
-  storeDpt = async (r: RespondenDataModelListRequest, target: SealTarget) => {
-    const json = await this.answer(RespondenDataModelListRequest.toJson(r));
-    const body = { body: JSON.stringify(json), status: 200, contentType: 'application/json' };
-    return sealReply(body, RespondedDataModelListResponse, target);
-  };
-  getPeriodeQuestInfo = (r: PeriodeInfoRequest) =>
-    this.call(PeriodeInfoRequest.toJson(r), PeriodeInfoListResponse);
-  getQuestionList = (r: QuestionDataListRequest) =>
-    this.call(QuestionDataListRequest.toJson(r), QuestionDataListResponse);
-
-  private async call<R>(request: JsonObject, reader: Codec<R>): Promise<R> {
-    return reader.fromJson(await this.answer(request));
-  }
-
-  private answer(request: JsonObject): JsonObject | Promise<JsonObject> {
-    const object = request.object as string;
-    const param = request.param as JsonObject;
-    this.calls.push({ object, param });
-    return this.replies[object]!(param);
-  }
-
-  objects(): string[] {
-    return this.calls.map((c) => `${c.object} ${JSON.stringify(c.param)}`);
-  }
-}
+/** What a sound server answers the dashboard. */
+const replies = (): Record<string, FakeReply> => ({
+  get_periode_penilaian: () => ok([period(7, [5, 6]), period(8, [5])]),
+  pengaturan: () => ok(setting),
+  faq_list: () => ok([faq]),
+  get_responden: (p) => ok([respondent(Number(p.periode_id) * 10)]),
+  get_info: (p) => ok([info(`I${p.periode_id as string}`)]),
+  quisioner: (p) => ok([definition(Number(p.quesioner_id))]),
+});
 
 const fetchedAt = new Date(2024, 2, 5, 14, 7, 9, 120);
 /** A list a previous run stored; its entry is not in the store. */
@@ -162,16 +101,23 @@ let api: FakeApi;
 let bloc: DashboardBloc | undefined;
 let logs: unknown[][];
 
+/** The bloc's repositories over the fake client, the offline copy kept in the test's store. */
+function deps(position?: Parameters<typeof credentialsFor>[0]) {
+  const repos = repositories(api, credentialsFor(position));
+  return {
+    periods: repos.periods,
+    offlineCopy: new OfflineCopyRepository({ entries: store.large, ...repos }),
+  };
+}
+
 function start(initial?: JsonObject, { position = true } = {}): DashboardBloc {
   store = new MemoryStateStore(initial ? { DashboardBloc: initial } : {});
   logs = [];
   setDebugSink((...args: unknown[]) => logs.push(args));
-  api = new FakeApi();
+  api = new FakeApi(replies());
   bloc = new DashboardBloc({
     store,
-    api,
-    credentials: credentialsFor(position),
-    offlineCopy: new OfflineCopyRepository({ entries: store.large, api }),
+    ...deps(position),
     now: () => fetchedAt,
   });
   return bloc;
@@ -437,9 +383,7 @@ describe('the offline database in entries of its own', () => {
 
     const restarted = new DashboardBloc({
       store,
-      api,
-      credentials: credentialsFor(),
-      offlineCopy: new OfflineCopyRepository({ entries: store.large, api }),
+      ...deps(),
       now: () => fetchedAt,
     });
     bloc = restarted;

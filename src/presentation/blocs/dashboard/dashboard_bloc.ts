@@ -1,20 +1,12 @@
 import { PersistedBloc } from '@/core/bloc/persisted_bloc';
 import type { Emitter } from '@/core/bloc/bloc';
 import { debugLog } from '@/core/config/logger';
-import {
-  FaqRequest,
-  PeriodePenilaianRequest,
-  SettingRequest,
-  type ApiRequestModel,
-} from '@/data/model/api_request_model';
-import type { Reply } from '@/data/model/api_response_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { StateStore } from '@/core/shared/state_store';
-import type { ApiService } from '@/data/remote/api_service';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
 import type { OfflineCopyRepository } from '@/data/repositories/offline_copy_repository';
-import type { RequestCredentials } from '@/domain/credentials/request_credentials';
-import { failed } from '@/domain/entity/api_response';
+import type { PeriodsRepository } from '@/data/repositories/periods_repository';
+import { isCallFailure, isRefusedReply } from '@/data/repositories/repository_error';
+import { CredentialsError } from '@/data/repositories/request_credentials';
 import { errorText } from '@/domain/errors/error_text';
 import {
   FetchFaqList,
@@ -26,12 +18,9 @@ import {
 } from './dashboard_event';
 import { DashboardState, DashboardStateData } from './dashboard_state';
 
-export type DashboardApi = Pick<ApiService, 'getPeriodePenilaian' | 'getSetting' | 'getFaqList'>;
-
 export interface DashboardDependencies {
   readonly store: StateStore;
-  readonly api: DashboardApi;
-  readonly credentials: RequestCredentials;
+  readonly periods: Pick<PeriodsRepository, 'checkCredentials' | 'periods' | 'setting' | 'faqList'>;
   /** Stores, reads and tidies the offline copy. */
   readonly offlineCopy: OfflineCopyRepository;
   /** The clock that stamps a completed prefetch. */
@@ -40,8 +29,7 @@ export interface DashboardDependencies {
 
 /** Periods, settings, FAQ and the offline database, kept across restarts. */
 export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState> {
-  private readonly api: DashboardApi;
-  private readonly credentials: RequestCredentials;
+  private readonly periods: DashboardDependencies['periods'];
   private readonly now: () => Date;
   private readonly offlineCopy: OfflineCopyRepository;
   /** Numbers the prefetches, so a caller finds the outcome of its own in the state. */
@@ -63,8 +51,7 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
       },
       deps.store,
     );
-    this.api = deps.api;
-    this.credentials = deps.credentials;
+    this.periods = deps.periods;
     this.offlineCopy = deps.offlineCopy;
     this.now = deps.now;
 
@@ -76,7 +63,7 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
 
     this.on(FetchSetting, (_event, emit) =>
       this.refresh(
-        (param) => this.api.getSetting(SettingRequest.create(param)),
+        () => this.periods.setting(),
         (state, setting) => ({ ...state, setting }),
         emit,
       ),
@@ -84,7 +71,7 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
 
     this.on(FetchFaqList, (_event, emit) =>
       this.refresh(
-        (param) => this.api.getFaqList(FaqRequest.create(param)),
+        () => this.periods.faqList(),
         (state, faqList) => ({ ...state, faqList }),
         emit,
       ),
@@ -137,13 +124,13 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
   }
 
   private async fetchPeriods(emit: Emitter<DashboardState>): Promise<void> {
-    const request = PeriodePenilaianRequest.create(this.param());
     try {
-      const reply = await this.api.getPeriodePenilaian(request);
-      if (failed(reply)) return;
-      emit((state) => ({ ...state, periodResult: reply.result, periodError: undefined }));
+      const periodResult = await this.periods.periods();
+      emit((state) => ({ ...state, periodResult, periodError: undefined }));
     } catch (error) {
-      if (!(error instanceof RemoteCallError)) throw error;
+      // A refused reply changes nothing; a missing session is this machine's error.
+      if (isRefusedReply(error)) return;
+      if (!isCallFailure(error)) throw error;
       // Once periods are known the last list stays on screen instead of an error.
       const periodError = errorText(error);
       emit((state) => (state.periodResult ? state : { ...state, periodError }));
@@ -179,30 +166,18 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
     return ended;
   }
 
-  private param(): ApiRequestModel {
-    return this.credentials.param();
-  }
-
-  private paramIfKnown(): ApiRequestModel | undefined {
-    try {
-      return this.param();
-    } catch {
-      return undefined;
-    }
-  }
-
   /** Settings and FAQ keep their last value on any failure, and nothing is shown. */
   private async refresh<R>(
-    call: (param: ApiRequestModel) => Promise<Reply<R>>,
+    call: () => Promise<R | undefined>,
     apply: (state: DashboardState, result: R | undefined) => DashboardState,
     emit: Emitter<DashboardState>,
   ): Promise<void> {
-    const param = this.paramIfKnown();
-    if (!param) return;
     try {
-      const reply = await call(param);
-      if (!failed(reply)) emit((state) => apply(state, reply.result));
+      const result = await call();
+      emit((state) => apply(state, result));
     } catch (error) {
+      // Without a session or position nothing is asked; a refused reply is not told.
+      if (error instanceof CredentialsError || isRefusedReply(error)) return;
       debugLog(`${this.constructor.name} refresh failed`, error);
     }
   }
@@ -224,9 +199,8 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
         ? PrefetchTexts.failedKept
         : PrefetchTexts.failed,
     });
-    let param: ApiRequestModel;
     try {
-      param = this.param();
+      this.periods.checkCredentials();
     } catch (error) {
       // Reported as this machine's error, as before; the volunteer is still told.
       this.onError(error);
@@ -234,7 +208,6 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
     }
     const result = await this.offlineCopy.refresh({
       periods: this.state.periodResult ?? [],
-      param,
       held: this.state,
       current: () => session === this.session,
     });

@@ -1,21 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '@/core/json/codec';
-import {
-  RespondedDataModelListResponse,
-  RespondenDataModel,
-  type RespondenDataModelListRequest,
-} from '@/data/model/dpt/dpt_data_model';
+import { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import { Questioner } from '@/data/model/dpt/dpt_model';
 import { DashboardData } from '@/data/model/periode/dashboard_model';
-import {
-  PeriodeInfo,
-  PeriodeInfoListResponse,
-  type PeriodeInfoRequest,
-} from '@/data/model/periode_info/periode_info';
+import { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { FakeCredentials, testParam } from '@/test_support/credentials';
 import { deferred } from '@/test_support/deferred';
-import { DptBloc, type DptApi } from './dpt_bloc';
+import { DptBloc } from './dpt_bloc';
 import {
   ChangeRowsPerPage,
   ChangeSortColumnIndex,
@@ -28,6 +20,8 @@ import {
 import { DptState, DptStateData } from './dpt_state';
 import { prepareFilters } from '@/domain/respondent_list/respondent_list';
 import { respondentJson } from '@/test_support/records';
+import { FakeApi, ok } from '@/test_support/app';
+import { repositories } from '@/test_support/repositories';
 
 // ---- Fixtures, in the server's JSON form ------------------------------------------
 
@@ -59,37 +53,8 @@ const row = (id: number, fields: JsonObject = {}) =>
 
 const quiz = (id: number) => Questioner.fromJson({ Id: id, Nama: `Kuesioner ${id}` });
 const note = (kode: string) => PeriodeInfo.fromJson({ kode, deskripsi: '<p>Catatan</p>' });
-const rowsReply = (rows: RespondenDataModel[]) =>
-  RespondedDataModelListResponse.fromJson({
-    jsonrpc: 2,
-    id: '1',
-    result: rows.map((r) => RespondenDataModel.toJson(r)),
-  });
-const notesReply = (notes: PeriodeInfo[]) =>
-  PeriodeInfoListResponse.fromJson({
-    jsonrpc: 2,
-    id: '1',
-    result: notes.map((n) => PeriodeInfo.toJson(n)),
-  });
-
-type Answer<R> = () => Promise<R>;
-
-/** The two procedures, answered by whatever the test puts in `rows` and `notes`. */
-class FakeApi implements DptApi {
-  readonly dptRequests: RespondenDataModelListRequest[] = [];
-  readonly infoRequests: PeriodeInfoRequest[] = [];
-  rows: Answer<RespondedDataModelListResponse> = () => Promise.resolve(rowsReply([]));
-  notes: Answer<PeriodeInfoListResponse> = () => Promise.resolve(notesReply([]));
-
-  getDpt = (request: RespondenDataModelListRequest) => {
-    this.dptRequests.push(request);
-    return this.rows();
-  };
-  getPeriodeQuestInfo = (request: PeriodeInfoRequest) => {
-    this.infoRequests.push(request);
-    return this.notes();
-  };
-}
+const rowsReply = (rows: RespondenDataModel[]) => ok(rows.map((r) => RespondenDataModel.toJson(r)));
+const notesReply = (notes: PeriodeInfo[]) => ok(notes.map((n) => PeriodeInfo.toJson(n)));
 
 const clock = new Date('2024-02-01T09:00:00');
 
@@ -98,7 +63,7 @@ function setUp(rows?: RespondenDataModel[], notes?: PeriodeInfo[]) {
   const credentials = new FakeCredentials();
   let tick = 0;
   const bloc = new DptBloc(
-    { api, credentials, now: () => new Date(clock.getTime() + 1000 * tick++) },
+    { ...repositories(api, credentials), now: () => new Date(clock.getTime() + 1000 * tick++) },
     rows,
     notes,
   );
@@ -281,21 +246,19 @@ describe('the settings events', () => {
       sortAscending: true,
       dptDataList: [row(1)],
     });
-    expect(api.dptRequests).toHaveLength(0);
+    expect(api.called('get_responden')).toHaveLength(0);
   });
 });
 
 describe('FetchDptData', () => {
   it('asks for the period with the volunteer key and position, the id as text', async () => {
     const { bloc, api } = setUp();
-    api.rows = () => Promise.resolve(rowsReply([row(1), row(2)]));
+    api.replies.get_responden = () => Promise.resolve(rowsReply([row(1), row(2)]));
     await bloc.fetchDptData(period(7));
-    expect(api.dptRequests).toEqual([
+    expect(api.called('get_responden')).toEqual([
       {
-        jsonrpc: 2,
-        method: 'POST',
         object: 'get_responden',
-        param: { ...testParam, periodeId: '7' },
+        param: { api_key: testParam.apiKey, latlong: testParam.latlong, periode_id: '7' },
       },
     ]);
     expect(bloc.state.dashboardData).toEqual(period(7));
@@ -305,7 +268,8 @@ describe('FetchDptData', () => {
 
   it('drops the rows and keeps the message when a fetch fails after a success, and a later success clears it', async () => {
     const { bloc, api } = setUp([row(1)]);
-    api.rows = () => Promise.reject(new RemoteCallError('Koneksi ke server terputus (timeout)'));
+    api.replies.get_responden = () =>
+      Promise.reject(new RemoteCallError('Koneksi ke server terputus (timeout)'));
     await bloc.fetchDptData(period());
     expect(bloc.state.dptDataList).toBeUndefined();
     expect(bloc.state.dptError).toBe('Koneksi ke server terputus (timeout)');
@@ -313,7 +277,7 @@ describe('FetchDptData', () => {
     const failedAt = bloc.state.lastFetched;
     expect(failedAt).toBeDefined();
 
-    api.rows = () => Promise.resolve(rowsReply([row(2)]));
+    api.replies.get_responden = () => Promise.resolve(rowsReply([row(2)]));
     await bloc.fetchDptData(period());
     expect(bloc.state.dptError).toBeUndefined();
     expect(bloc.state.dptDataList).toEqual([row(2)]);
@@ -322,9 +286,9 @@ describe('FetchDptData', () => {
 
   it('keeps a filter, a search and the notes that arrived while it waited', async () => {
     const { bloc, api } = setUp();
-    const reply = deferred<RespondedDataModelListResponse>();
-    api.rows = () => reply.promise;
-    api.notes = () => Promise.resolve(notesReply([note('A1')]));
+    const reply = deferred<JsonObject>();
+    api.replies.get_responden = () => reply.promise;
+    api.replies.get_info = () => Promise.resolve(notesReply([note('A1')]));
     const done = bloc.fetchDptData(period());
     bloc.add(new FetchQuestInfo(period()));
     bloc.add(new SetDPTQuiz(quiz(5)));
@@ -355,7 +319,7 @@ describe('FetchDptData', () => {
       const { bloc, api, credentials } = setUp([row(1)]);
       prepare(credentials);
       await bloc.fetchDptData(period());
-      expect(api.dptRequests).toHaveLength(0);
+      expect(api.called('get_responden')).toHaveLength(0);
       expect(bloc.state).toMatchObject({ dptNotice: notice, dptDataList: [row(1)] });
       expect(bloc.state.dashboardData).toEqual(period());
       expect(bloc.state.lastFetched).toBeDefined();
@@ -364,11 +328,11 @@ describe('FetchDptData', () => {
 
   it('ends with a general notice on an unexpected failure, cleared by the next success', async () => {
     const { bloc, api } = setUp();
-    api.rows = () => Promise.reject(new TypeError('boom'));
+    api.replies.get_responden = () => Promise.reject(new TypeError('boom'));
     await bloc.fetchDptData(period());
     expect(bloc.state.dptNotice).toBe('Terjadi kesalahan, silakan coba lagi');
     expect(DptStateData.hasDptData(bloc.state)).toBe(false);
-    api.rows = () => Promise.resolve(rowsReply([]));
+    api.replies.get_responden = () => Promise.resolve(rowsReply([]));
     await bloc.fetchDptData(period());
     expect(bloc.state.dptNotice).toBeUndefined();
     expect(bloc.state.dptDataList).toEqual([]);
@@ -376,14 +340,8 @@ describe('FetchDptData', () => {
 
   it('emits nothing for a reply that reports an error, and still ends', async () => {
     const { bloc, api } = setUp([row(1)]);
-    api.rows = () =>
-      Promise.resolve(
-        RespondedDataModelListResponse.fromJson({
-          jsonrpc: 2,
-          id: '1',
-          error: { code: 500, message: 'Gagal' },
-        }),
-      );
+    api.replies.get_responden = () =>
+      Promise.resolve({ jsonrpc: 2, id: '1', error: { code: 500, message: 'Gagal' } });
     const before = bloc.state;
     await bloc.fetchDptData(period());
     expect(bloc.state).toBe(before);
@@ -391,8 +349,7 @@ describe('FetchDptData', () => {
 
   it('treats a reply without result as loaded with no rows', async () => {
     const { bloc, api } = setUp();
-    api.rows = () =>
-      Promise.resolve(RespondedDataModelListResponse.fromJson({ jsonrpc: 2, id: '1' }));
+    api.replies.get_responden = () => Promise.resolve(ok());
     bloc.add(new FetchDptData(period()));
     await settle();
     expect(bloc.state.lastFetched).toBeDefined();
@@ -404,10 +361,13 @@ describe('FetchDptData', () => {
 describe('FetchQuestInfo', () => {
   it('replaces the notes and stamps the time, leaving the period alone', async () => {
     const { bloc, api } = setUp(undefined, [note('OLD')]);
-    api.notes = () => Promise.resolve(notesReply([note('A1'), note('A2')]));
+    api.replies.get_info = () => Promise.resolve(notesReply([note('A1'), note('A2')]));
     bloc.add(new FetchQuestInfo(period(9)));
     await settle();
-    expect(api.infoRequests[0]).toMatchObject({ object: 'get_info', param: { periodeId: '9' } });
+    expect(api.called('get_info')[0]).toMatchObject({
+      object: 'get_info',
+      param: { periode_id: '9' },
+    });
     expect(bloc.state.periodeInfoList).toEqual([note('A1'), note('A2')]);
     expect(bloc.state.dashboardData).toBeUndefined();
     expect(bloc.state.lastFetched).toBeDefined();
@@ -416,7 +376,8 @@ describe('FetchQuestInfo', () => {
   it.each([
     {
       what: 'the call fails',
-      prepare: (api: FakeApi) => (api.notes = () => Promise.reject(new RemoteCallError('x'))),
+      prepare: (api: FakeApi) =>
+        (api.replies.get_info = () => Promise.reject(new RemoteCallError('x'))),
     },
     {
       what: 'no position is known',

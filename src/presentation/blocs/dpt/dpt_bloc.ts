@@ -1,13 +1,11 @@
 import { Bloc, type Emitter } from '@/core/bloc/bloc';
 import { debugLog } from '@/core/config/logger';
-import { RespondenDataModelListRequest } from '@/data/model/dpt/dpt_data_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
-import { PeriodeInfoRequest, type PeriodeInfo } from '@/data/model/periode_info/periode_info';
-import type { ApiService } from '@/data/remote/api_service';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
-import type { RequestCredentials } from '@/domain/credentials/request_credentials';
-import { failed } from '@/domain/entity/api_response';
+import type { PeriodeInfo } from '@/data/model/periode_info/periode_info';
+import type { PeriodsRepository } from '@/data/repositories/periods_repository';
+import { isCallFailure, isRefusedReply } from '@/data/repositories/repository_error';
+import type { RespondentsRepository } from '@/data/repositories/respondents_repository';
 import { errorText } from '@/domain/errors/error_text';
 import {
   ChangeRowsPerPage,
@@ -21,19 +19,17 @@ import {
 } from './dpt_event';
 import { DptState } from './dpt_state';
 
-export type DptApi = Pick<ApiService, 'getDpt' | 'getPeriodeQuestInfo'>;
-
 export interface DptDeps {
-  readonly api: DptApi;
-  readonly credentials: Pick<RequestCredentials, 'param'>;
+  readonly respondents: Pick<RespondentsRepository, 'list'>;
+  readonly periods: Pick<PeriodsRepository, 'periodInfo'>;
   /** The clock that stamps the end of a fetch. */
   readonly now: () => Date;
 }
 
 /** The respondent list of one period; lives with its screen and is never stored. */
 export class DptBloc extends Bloc<DptEvent, DptState> {
-  private readonly api: DptApi;
-  private readonly credentials: DptDeps['credentials'];
+  private readonly respondents: DptDeps['respondents'];
+  private readonly periods: DptDeps['periods'];
   private readonly now: () => Date;
   private readonly fetchWaiters = new WeakMap<FetchDptData, () => void>();
 
@@ -43,8 +39,8 @@ export class DptBloc extends Bloc<DptEvent, DptState> {
     periodeInfoList: readonly PeriodeInfo[] | undefined,
   ) {
     super(DptState.initial(dptDataList, periodeInfoList));
-    this.api = deps.api;
-    this.credentials = deps.credentials;
+    this.respondents = deps.respondents;
+    this.periods = deps.periods;
     this.now = deps.now;
 
     this.on(FetchDptData, async (event, emit) => {
@@ -58,11 +54,10 @@ export class DptBloc extends Bloc<DptEvent, DptState> {
     this.on(FetchQuestInfo, async (event, emit) => {
       let periodeInfoList: readonly PeriodeInfo[] | undefined;
       try {
-        const request = PeriodeInfoRequest.create(this.periodParam(event.data));
-        const reply = await this.api.getPeriodeQuestInfo(request);
-        if (failed(reply)) return;
-        periodeInfoList = reply.result;
+        periodeInfoList = await this.periods.periodInfo(event.data.data.id);
       } catch (error) {
+        // A refused reply changes nothing; any other failure clears the figures.
+        if (isRefusedReply(error)) return;
         debugLog('DptBloc get_info failed', error);
       }
       emit((state) => ({ ...state, periodeInfoList, lastFetched: this.now() }));
@@ -96,26 +91,22 @@ export class DptBloc extends Bloc<DptEvent, DptState> {
     });
   }
 
-  private periodParam(data: DashboardData) {
-    return { ...this.credentials.param(), periodeId: String(data.data.id) };
-  }
-
   private async fetchRows(data: DashboardData, emit: Emitter<DptState>): Promise<void> {
     try {
-      const request = RespondenDataModelListRequest.create(this.periodParam(data));
-      const reply = await this.api.getDpt(request);
-      if (failed(reply)) return;
+      const rows = await this.respondents.list(data.data.id);
       emit((state) => ({
         ...state,
         dashboardData: data,
         // A reply without rows is an empty list, not "still loading" with a spinner for good.
-        dptDataList: reply.result ?? [],
+        dptDataList: rows ?? [],
         dptError: undefined,
         dptNotice: undefined,
         lastFetched: this.now(),
       }));
     } catch (error) {
-      if (error instanceof RemoteCallError) {
+      // A refused reply changes nothing.
+      if (isRefusedReply(error)) return;
+      if (isCallFailure(error)) {
         // The rows go with a failed fetch: the screen shows the message in their place.
         emit((state) => ({
           ...state,

@@ -1,24 +1,17 @@
 import { Bloc, type Emitter } from '@/core/bloc/bloc';
 import { ToastData, ToastRequest } from '@/core/model/toast_data';
-import { LoginRequest } from '@/data/model/login/login_model';
-import { ResetPasswordRequest } from '@/data/model/password/reset_password_model';
-import type { ApiService } from '@/data/remote/api_service';
-import {
-  CredentialsError,
-  type RequestCredentials,
-} from '@/domain/credentials/request_credentials';
-import { failed } from '@/domain/entity/api_response';
-import { errorText, failedReplyText } from '@/domain/errors/error_text';
+import { CredentialsError } from '@/data/repositories/request_credentials';
+import type { SessionRepository } from '@/data/repositories/session_repository';
+import { errorText } from '@/domain/errors/error_text';
 import type { DeviceState } from '../device/device_state';
 import { Authenticated, type AuthenticationEvent } from '../authentication/authentication_event';
 import { LogIn, ResetPassword, type LoginEvent } from './login_event';
 import { LoginState } from './login_state';
 
 export interface LoginDeps {
-  readonly api: Pick<ApiService, 'login' | 'resetPassword'>;
+  readonly session: Pick<SessionRepository, 'position' | 'login' | 'resetPassword'>;
   readonly device: { readonly state: DeviceState };
   readonly authBloc: { add(event: AuthenticationEvent): void };
-  readonly credentials: RequestCredentials;
 }
 
 export const LoginTexts = {
@@ -43,12 +36,10 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       emit((state) => ({ ...state, loading: true, errorMessage: undefined }));
       let errorMessage: string | undefined;
       try {
-        const reply = await deps.api.login(
-          LoginRequest.create(deviceId, latLong, password, username),
-        );
-        if (failed(reply)) errorMessage = failedReplyText(reply.error?.message);
-        else if (reply.result) deps.authBloc.add(new Authenticated(reply.result));
+        const relawan = await deps.session.login(deviceId, latLong, password, username);
+        if (relawan) deps.authBloc.add(new Authenticated(relawan));
       } catch (error) {
+        // A refused reply reads as the refused call: the server's text, or the general one.
         errorMessage = errorText(error);
       }
       emit((state) => ({ ...state, loading: false, errorMessage }));
@@ -58,15 +49,8 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       const latLong = this.latLong(emit);
       if (latLong === undefined) return;
       try {
-        const reply = await deps.api.resetPassword(
-          ResetPasswordRequest.create({ email, latlong: latLong }),
-        );
-        this.toast(
-          emit,
-          failed(reply)
-            ? ToastData.error(failedReplyText(reply.error?.message))
-            : ToastData.ok(reply.result?.message || LoginTexts.resetSent),
-        );
+        const result = await deps.session.resetPassword(email, latLong);
+        this.toast(emit, ToastData.ok(result?.message || LoginTexts.resetSent));
       } catch (error) {
         this.toast(emit, ToastData.error(errorText(error)));
       }
@@ -76,7 +60,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   /** Both calls need the position; without it the volunteer is told and nothing is sent. */
   private latLong(emit: Emitter<LoginState>): string | undefined {
     try {
-      return this.deps.credentials.latLong();
+      return this.deps.session.position();
     } catch (error) {
       if (!(error instanceof CredentialsError)) throw error;
       this.toast(emit, ToastData.error(error.message));

@@ -10,6 +10,7 @@ import {
   TableAnswer,
   type AnswerValue,
 } from '@/data/model/quesioner/question_answer/answer_map';
+import type { ApiService } from '@/data/remote/api_service';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { WorkQueueState } from '@/presentation/blocs/work_queue/work_queue_state';
@@ -20,6 +21,7 @@ import { QuestionBloc, QuestionTexts, type QuestionDeps } from './question_bloc'
 import { FakeAppLifecycle } from '@/core/platform/app_lifecycle_fake';
 import { DiscardAnswers, FetchQuestion, SetAnswer, SubmitAnswer } from './question_event';
 import { QuestionStateData, type QuestionState } from './question_state';
+import { repositories } from '@/test_support/repositories';
 
 const { q, o } = surveyParts();
 const reply = (result: QuestionDataListResponse['result']): QuestionDataListResponse => ({
@@ -50,7 +52,7 @@ function make({
   draft,
   lifecycle,
 }: {
-  api?: QuestionDeps['api'];
+  api?: Pick<ApiService, 'getQuestionList'>;
   app?: WorkQueue;
   credentials?: FakeCredentials;
   withData?: boolean;
@@ -58,9 +60,8 @@ function make({
   lifecycle?: FakeAppLifecycle;
 } = {}) {
   const deps: QuestionDeps = {
-    api,
+    ...repositories(api, credentials),
     workQueue: app,
-    credentials,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     ...(lifecycle && { lifecycle }),
   };

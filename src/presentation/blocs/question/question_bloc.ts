@@ -4,17 +4,17 @@ import { storeFailureText } from '@/core/shared/store_failure';
 import type { Questioner } from '@/data/model/dpt/dpt_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
-import { QuestionDataListRequest, type QuestionData } from '@/data/model/quesioner/data/quiz_data';
+import type { QuestionData } from '@/data/model/quesioner/data/quiz_data';
 import { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
 import { draftKey } from '@/data/model/quesioner/question_answer/draft_key';
-import { buildJawab, QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
-import type { ApiService } from '@/data/remote/api_service';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
 import {
-  CredentialsError,
-  type RequestCredentials,
-} from '@/domain/credentials/request_credentials';
-import { failed } from '@/domain/entity/api_response';
+  buildJawab,
+  type QuestionSubmitRequest,
+} from '@/data/model/quesioner/submit/question_submit';
+import type { AnswersRepository } from '@/data/repositories/answers_repository';
+import type { QuestionnairesRepository } from '@/data/repositories/questionnaires_repository';
+import { RepositoryError } from '@/data/repositories/repository_error';
+import { CredentialsError } from '@/data/repositories/request_credentials';
 import type { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { deepEquals } from '@/core/json/equality';
 import type { AppLifecycle } from '@/core/platform/app_lifecycle';
@@ -30,12 +30,12 @@ import type { QuestionState } from './question_state';
 import { withAnswer } from './question_tree';
 
 export interface QuestionDeps {
-  readonly api: Pick<ApiService, 'getQuestionList'>;
+  readonly questionnaires: Pick<QuestionnairesRepository, 'questions'>;
+  readonly answers: Pick<AnswersRepository, 'request'>;
   /** Drafts and the queue of final answers live there, across screens and restarts. */
   readonly workQueue: Pick<WorkQueue, 'answers' | 'drafts' | 'recoveryPoints' | 'whenStored'>;
   /** Its pause keeps the unsaved answers before the app may be killed in the background. */
   readonly lifecycle?: AppLifecycle;
-  readonly credentials: RequestCredentials;
   readonly wait: (ms: number) => Promise<void>;
 }
 
@@ -76,7 +76,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
       ...(restore && { recovered: true }),
     });
     this.stored = stored;
-    const { api, workQueue, credentials, wait } = deps;
+    const { questionnaires, answers, workQueue, wait } = deps;
     const keep = () => {
       if (this.hasUnsavedAnswers) workQueue.recoveryPoints.put(key, this.state.mapJawaban);
       else workQueue.recoveryPoints.remove(key);
@@ -86,14 +86,11 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
 
     this.on(FetchQuestion, async (_event, emit) => {
       try {
-        const request = QuestionDataListRequest.create({
-          ...credentials.param(),
-          periodeId: this.state.dashboard.data.id,
-          quesionerId: this.state.questioner.id,
-        });
-        const reply = await api.getQuestionList(request);
-        if (failed(reply)) throw new RemoteCallError(reply.error?.message ?? '');
-        const first = reply.result?.[0];
+        const list = await questionnaires.questions(
+          this.state.dashboard.data.id,
+          this.state.questioner.id,
+        );
+        const first = list?.[0];
         // Without this the screen would wait for a questionnaire that never comes.
         if (!first) return emit((state) => ({ ...state, error: QuestionTexts.noQuestionnaire }));
         emit((state) => ({ ...state, data: first, error: undefined }));
@@ -122,8 +119,7 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
       const state = this.state;
       let request: QuestionSubmitRequest;
       try {
-        request = QuestionSubmitRequest.create({
-          ...credentials.param(),
+        request = answers.request({
           periodeId: state.dashboard.data.id,
           quesionerId: state.questioner.id,
           pemilihId: state.respondent.id,
@@ -192,8 +188,8 @@ function withSubmission(state: QuestionState, toast: ToastData): QuestionState {
   return { ...state, submission: ToastRequest.next(state.submission, toast) };
 }
 
+/** A refused reply, a refused call and a missing session each show their own text. */
 function loadFailureText(error: unknown): string {
-  if (error instanceof CredentialsError) return error.message;
-  if (error instanceof RemoteCallError) return error.message;
+  if (error instanceof RepositoryError) return error.message;
   throw error;
 }

@@ -1,12 +1,7 @@
 import { Bloc } from '@/core/bloc/bloc';
-import { QuesionerDetailRequest } from '@/data/model/quesioner/detail/quesioner_detail';
-import type { ApiService } from '@/data/remote/api_service';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
-import {
-  CredentialsError,
-  type RequestCredentials,
-} from '@/domain/credentials/request_credentials';
-import { failed } from '@/domain/entity/api_response';
+import type { QuestionnairesRepository } from '@/data/repositories/questionnaires_repository';
+import { isRefusedReply, RepositoryError } from '@/data/repositories/repository_error';
+import { CredentialsError } from '@/data/repositories/request_credentials';
 import {
   ClearRespondentDetail,
   FetchRespondentDetail,
@@ -15,8 +10,7 @@ import {
 import type { DetailLoad, RespondentDetailState } from './respondent_detail_state';
 
 export interface RespondentDetailDeps {
-  readonly api: Pick<ApiService, 'detailQuestionAnswer'>;
-  readonly credentials: RequestCredentials;
+  readonly questionnaires: Pick<QuestionnairesRepository, 'recordedAnswers'>;
 }
 
 export const noDetailText = 'Gagal mendapatkan detail quesioner';
@@ -25,7 +19,7 @@ export const noDetailText = 'Gagal mendapatkan detail quesioner';
 export class RespondentDetailBloc extends Bloc<RespondentDetailEvent, RespondentDetailState> {
   private openings = 0;
 
-  constructor({ api, credentials }: RespondentDetailDeps) {
+  constructor({ questionnaires }: RespondentDetailDeps) {
     super({});
 
     this.on(FetchRespondentDetail, async ({ questioner }, emit) => {
@@ -34,18 +28,15 @@ export class RespondentDetailBloc extends Bloc<RespondentDetailEvent, Respondent
         emit((state) => (state.detail?.seq === seq ? { detail } : state));
       emit({ detail: { seq, status: 'loading' } });
       try {
-        if (questioner.respondentId === undefined) throw new RemoteCallError(noDetailText);
-        const request = QuesionerDetailRequest.create({
-          ...credentials.param(),
-          id: questioner.respondentId,
-        });
-        const reply = await api.detailQuestionAnswer(request);
-        if (failed(reply)) {
-          const message = reply.error?.message || noDetailText;
+        if (questioner.respondentId === undefined)
+          throw new RepositoryError('refused', noDetailText);
+        const answers = await questionnaires.recordedAnswers(questioner.respondentId);
+        settle({ seq, status: 'loaded', answers: answers ?? {} });
+      } catch (error) {
+        if (isRefusedReply(error)) {
+          const message = error.message || noDetailText;
           return settle({ seq, status: 'failed', message: `Exception: ${message}` });
         }
-        settle({ seq, status: 'loaded', answers: reply.result ?? {} });
-      } catch (error) {
         settle({ seq, status: 'failed', message: failureText(error) });
       }
     });
@@ -56,6 +47,6 @@ export class RespondentDetailBloc extends Bloc<RespondentDetailEvent, Respondent
 
 function failureText(error: unknown): string {
   if (error instanceof CredentialsError) return error.message;
-  if (error instanceof RemoteCallError) return error.message || noDetailText;
+  if (error instanceof RepositoryError) return error.message || noDetailText;
   throw error;
 }

@@ -17,6 +17,7 @@ import { RespondentFormBloc } from './respondent_form_bloc';
 import { FetchDetail, PickPhoto, SubmitEvent } from './respondent_form_event';
 import { RespondentFormTexts, type RespondentFormState } from './respondent_form_state';
 import { detail, periode, row, values } from '@/test_support/respondent_form';
+import { repositories } from '@/test_support/repositories';
 
 afterEach(() => vi.useRealTimers());
 
@@ -45,10 +46,9 @@ function setUp({
   const picker = new FakeImagePicker();
   const bloc = new RespondentFormBloc(
     {
-      api,
+      ...repositories(api, credentials),
       device,
       workQueue,
-      credentials,
       imagePicker: picker,
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     },

@@ -5,12 +5,12 @@ import { storeFailureText } from '@/core/shared/store_failure';
 import type { ImagePicker, ImageSource, PickOptions } from '@/core/platform/image_picker';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { PeriodePenilaian } from '@/data/model/periode/periode_model';
-import { RespondentDetailRequest } from '@/data/model/respondent/respondent_detail';
-import { RespondentRequest, type RespondentModel } from '@/data/model/respondent/respondent_model';
-import type { ApiService } from '@/data/remote/api_service';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
-import type { RequestCredentials } from '@/domain/credentials/request_credentials';
-import { failed } from '@/domain/entity/api_response';
+import type { RespondentRequest } from '@/data/model/respondent/respondent_model';
+import { isRefusedReply } from '@/data/repositories/repository_error';
+import type {
+  RespondentFields,
+  RespondentsRepository,
+} from '@/data/repositories/respondents_repository';
 import { errorText } from '@/domain/errors/error_text';
 import type { DeviceState } from '@/presentation/blocs/device/device_state';
 import type { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
@@ -29,10 +29,9 @@ import {
 import { photoDataUri } from './photo_data_uri';
 
 export interface RespondentFormDeps {
-  readonly api: Pick<ApiService, 'insertRespondent' | 'detailRespondent'>;
+  readonly respondents: Pick<RespondentsRepository, 'detail' | 'request' | 'save'>;
   readonly device: { readonly state: DeviceState };
   readonly workQueue: Pick<WorkQueue, 'respondents' | 'whenStored'>;
-  readonly credentials: RequestCredentials;
   readonly imagePicker: ImagePicker;
   /** The pause before an offline save is queued. */
   readonly wait: (ms: number) => Promise<void>;
@@ -65,13 +64,7 @@ export class RespondentFormBloc extends Bloc<RespondentFormEvent, RespondentForm
     if (!row) return;
     emit((state) => ({ ...state, loadingDetail: true }));
     try {
-      const request = RespondentDetailRequest.create({
-        ...this.deps.credentials.param(),
-        id: row.id,
-      });
-      const reply = await this.deps.api.detailRespondent(request);
-      if (failed(reply)) throw new RemoteCallError(reply.error?.message);
-      const detail = reply.result;
+      const detail = await this.deps.respondents.detail(row.id);
       emit((state) => ({
         ...state,
         loadingDetail: false,
@@ -79,6 +72,7 @@ export class RespondentFormBloc extends Bloc<RespondentFormEvent, RespondentForm
         errorDetail: detail ? undefined : Texts.detailNotFound,
       }));
     } catch (error) {
+      // A refused reply shows the server's text like a refused call.
       const errorDetail = errorText(error);
       emit((state) => ({
         ...state,
@@ -95,17 +89,17 @@ export class RespondentFormBloc extends Bloc<RespondentFormEvent, RespondentForm
   ): Promise<void> {
     emit((state) => ({ ...state, status: FormStatus.busy, error: undefined, savedTo: undefined }));
     try {
-      const request = RespondentRequest.create(this.model(values));
+      const request = this.deps.respondents.request(this.fields(values));
       if (this.deps.device.state.hasInternetConnection) {
-        const reply = await this.deps.api.insertRespondent(request);
-        if (failed(reply)) return this.end(emit, Texts.sendFailed);
+        await this.deps.respondents.save(request);
         return this.end(emit, undefined, 'server');
       }
       await this.deps.wait(1000);
       this.deps.workQueue.respondents.enqueue(request, this.queued);
       this.queued = request;
     } catch (error) {
-      return this.end(emit, errorText(error));
+      // A refused reply has its own text; a refused call shows the server's.
+      return this.end(emit, isRefusedReply(error) ? Texts.sendFailed : errorText(error));
     }
     try {
       await this.deps.workQueue.whenStored();
@@ -124,15 +118,12 @@ export class RespondentFormBloc extends Bloc<RespondentFormEvent, RespondentForm
     emit((state) => ({ ...state, status: FormStatus.done, error, savedTo }));
   }
 
-  private model(values: RespondentFormValues): RespondentModel {
-    const { apiKey, latlong } = this.deps.credentials.param();
+  private fields(values: RespondentFormValues): RespondentFields {
     const { foto, ...typed } = values;
     // An edit always names its respondent, also when the full record could not be
     // fetched (offline): without the id the server would store the person a second time.
     const id = this.state.respondentDetail?.id ?? this.state.respondent?.id;
     return {
-      apiKey,
-      latlong,
       ...typed,
       periodeId: this.state.periode.id,
       ...(foto !== undefined && { foto }),

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
-import { answer, ok } from '@/test_support/app';
-import { deferred } from '@/test_support/deferred';
 import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
+import { RemoteCallError } from '@/data/remote/remote_call_error';
+import { answer } from '@/test_support/app';
+import { deferred } from '@/test_support/deferred';
 import { DeviceState } from '../device/device_state';
 import { SyncService } from './sync_service';
 
@@ -12,13 +12,13 @@ function service(replies: Record<number, 'ok' | 'refused'>) {
   let prefetches = 0;
   const queued = Object.keys(replies).map((id) => answer(Number(id)));
   const sync = new SyncService({
-    api: {
-      insertQuestionAnswer: (request) =>
+    answers: {
+      send: (request: QuestionSubmitRequest) =>
         replies[request.param.pemilihId] === 'ok'
-          ? Promise.resolve({ jsonrpc: 2, id: '1', result: { message: 'OK' } })
+          ? Promise.resolve({ message: 'OK' })
           : Promise.reject(new RemoteCallError('Data sudah ada')),
-      insertRespondent: () => Promise.resolve(ok() as never),
     },
+    respondents: { save: () => Promise.resolve(undefined) },
     workQueue: {
       answers: {
         list: () => queued,

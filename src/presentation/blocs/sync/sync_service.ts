@@ -1,14 +1,15 @@
 import { debugLog } from '@/core/config/logger';
 import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import type { RespondentRequest } from '@/data/model/respondent/respondent_model';
-import type { ApiService } from '@/data/remote/api_service';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
-import { failed, type ApiResponse } from '@/domain/entity/api_response';
+import type { AnswersRepository } from '@/data/repositories/answers_repository';
+import { isRefusedReply, RepositoryError } from '@/data/repositories/repository_error';
+import type { RespondentsRepository } from '@/data/repositories/respondents_repository';
 import type { DeviceState } from '../device/device_state';
 import type { Queue, WorkQueue } from '../work_queue/work_queue';
 
 export interface SyncServiceDeps {
-  readonly api: Pick<ApiService, 'insertQuestionAnswer' | 'insertRespondent'>;
+  readonly answers: Pick<AnswersRepository, 'send'>;
+  readonly respondents: Pick<RespondentsRepository, 'save'>;
   readonly workQueue: Pick<WorkQueue, 'answers' | 'respondents'>;
   readonly device: { readonly state: DeviceState };
   readonly dashboardBloc: { fetchForOfflineData(): Promise<void> };
@@ -27,7 +28,7 @@ export type SendOutcome =
 interface Sending<R> {
   readonly name: string;
   readonly queued: Queue<R>;
-  send(request: R): Promise<ApiResponse<unknown>>;
+  send(request: R): Promise<unknown>;
 }
 
 /** Sends the queued answers and respondents; the screens ask and show the outcome. */
@@ -39,12 +40,12 @@ export class SyncService {
     this.answers = {
       name: 'answers',
       queued: deps.workQueue.answers,
-      send: (request) => deps.api.insertQuestionAnswer(request),
+      send: (request) => deps.answers.send(request),
     };
     this.respondents = {
       name: 'respondents',
       queued: deps.workQueue.respondents,
-      send: (request) => deps.api.insertRespondent(request),
+      send: (request) => deps.respondents.save(request),
     };
   }
 
@@ -70,13 +71,14 @@ export class SyncService {
   /** Sends one queued answer, without a new prefetch; accepted, it leaves the queue. */
   async sendAnswer(request: QuestionSubmitRequest): Promise<SendOutcome> {
     try {
-      const reply = await this.deps.api.insertQuestionAnswer(request);
-      if (failed(reply)) return { sent: false, message: '' };
+      await this.deps.answers.send(request);
       this.deps.workQueue.answers.remove([request]);
       return { sent: true };
     } catch (error) {
-      if (!(error instanceof RemoteCallError)) debugLog('sendAnswer', error);
-      return { sent: false, message: error instanceof RemoteCallError ? error.message : '' };
+      // A refused reply is told without a text; a refused call with the server's.
+      if (isRefusedReply(error)) return { sent: false, message: '' };
+      if (!(error instanceof RepositoryError)) debugLog('sendAnswer', error);
+      return { sent: false, message: error instanceof RepositoryError ? error.message : '' };
     }
   }
 
@@ -89,8 +91,9 @@ export class SyncService {
       // sending it again in the next run would store the same answers twice.
       const sent = queued.filter((_request, i) => {
         const outcome = outcomes[i]!;
-        if (outcome.status === 'rejected') debugLog(`sync ${queue.name}`, outcome.reason);
-        return outcome.status === 'fulfilled' && !failed(outcome.value);
+        if (outcome.status === 'fulfilled') return true;
+        if (!isRefusedReply(outcome.reason)) debugLog(`sync ${queue.name}`, outcome.reason);
+        return false;
       });
       queue.queued.remove(sent);
       return { queued: queued.length, sent: sent.length };

@@ -28,6 +28,7 @@ import { provide, renderPage, tearDownPage } from '@/test_support/render';
 import { ColumnOrders, sortKeysHere } from '@/domain/respondent_list/respondent_list';
 import { DptPage } from './dpt_page';
 import { respondentJson } from '@/test_support/records';
+import { repositories } from '@/test_support/repositories';
 
 afterEach(tearDownPage);
 
@@ -81,10 +82,13 @@ async function open(
   const app = await setUpApp(stored);
   prepare?.(app);
   const credentials = new FakeCredentials();
-  const bloc = new DptBloc({ api: app.api, credentials, now: () => new Date() }, rows, notes);
+  const bloc = new DptBloc(
+    { ...repositories(app.api, credentials), now: () => new Date() },
+    rows,
+    notes,
+  );
   const detail = new RespondentDetailBloc({
-    api: { detailQuestionAnswer: () => new Promise(() => undefined) },
-    credentials,
+    ...repositories({ detailQuestionAnswer: () => new Promise(() => undefined) }, credentials),
   });
   const pushed: RouteSettings[] = [];
   const results: unknown[] = [];
@@ -386,8 +390,8 @@ describe('refreshing', () => {
 
   it('says why it could not start without a position, keeping the rows shown', async () => {
     const opened = await open([row(1)]);
-    // The screen reads the credentials of its own bloc; none here has a position.
-    (opened.bloc as unknown as { credentials: FakeCredentials }).credentials.position = undefined;
+    // The screen's bloc reads these credentials; none here has a position.
+    opened.credentials.position = undefined;
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang data' }));
     expect(await toast('Data lokasi Anda tidak ditemukan')).toBeVisible();
     expect(screen.queryByRole('dialog', { name: 'Refresh Data' })).toBeNull();

@@ -11,6 +11,7 @@ import { deferred } from '@/test_support/deferred';
 import { provide, renderPage, tearDownPage } from '@/test_support/render';
 import { questioner, respondent } from '@/test_support/questionnaire';
 import { RespondentDetailDialog } from './respondent_detail_dialog';
+import { repositories } from '@/test_support/repositories';
 
 afterEach(tearDownPage);
 
@@ -23,7 +24,7 @@ function open(
   credentials = new FakeCredentials(),
 ) {
   const detailQuestionAnswer = vi.fn(reply);
-  const bloc = new RespondentDetailBloc({ api: { detailQuestionAnswer }, credentials });
+  const bloc = new RespondentDetailBloc(repositories({ detailQuestionAnswer }, credentials));
   const onClose = vi.fn();
   renderPage(
     () => (

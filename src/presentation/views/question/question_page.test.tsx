@@ -7,13 +7,15 @@ import { NavigatorKey } from '@/core/navigation/navigator_key';
 import type { QuestionData } from '@/data/model/quesioner/data/quiz_data';
 import type { QuestionDataListResponse } from '@/data/model/quesioner/data/quiz_data';
 import { AnswerMap, TableAnswer } from '@/data/model/quesioner/question_answer/answer_map';
+import type { ApiService } from '@/data/remote/api_service';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
-import { QuestionBloc, type QuestionDeps } from '@/presentation/blocs/question/question_bloc';
+import { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
 import { FakeCredentials } from '@/test_support/credentials';
 import { deferred } from '@/test_support/deferred';
 import { provide, renderPage, tearDownPage } from '@/test_support/render';
 import { period, questioner, respondent, survey, surveyParts } from '@/test_support/questionnaire';
 import { QuestionPage } from './question_page';
+import { repositories } from '@/test_support/repositories';
 
 afterEach(tearDownPage);
 
@@ -23,7 +25,7 @@ interface Options {
   draft?: AnswerMap;
   /** A recovery point kept for this respondent and questionnaire. */
   recovered?: AnswerMap;
-  getQuestionList?: QuestionDeps['api']['getQuestionList'];
+  getQuestionList?: ApiService['getQuestionList'];
   credentials?: FakeCredentials;
   wait?: () => Promise<void>;
 }
@@ -43,7 +45,7 @@ async function open({
   const record = (name: string) => () => void sent.push(name);
   const bloc = new QuestionBloc(
     {
-      api: { getQuestionList },
+      ...repositories({ getQuestionList }, credentials),
       workQueue: {
         answers: { list: () => [], enqueue: record('enqueueAnswer'), remove: record('remove') },
         drafts: { get: () => undefined, put: record('putDraft'), remove: record('removeDraft') },
@@ -54,7 +56,6 @@ async function open({
         },
         whenStored: () => Promise.resolve(),
       },
-      credentials,
       wait,
     },
     period(),

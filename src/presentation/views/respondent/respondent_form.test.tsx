@@ -31,6 +31,7 @@ import {
   villages,
 } from '@/test_support/respondent_form';
 import { RespondentForm } from './respondent_form';
+import { repositories } from '@/test_support/repositories';
 
 afterEach(tearDownPage);
 // A whole form of MUI fields in jsdom is slow to drive, the more so beside other test files.
@@ -90,10 +91,9 @@ function open({
   const picker = new FakeImagePicker();
   const bloc = new RespondentFormBloc(
     {
-      api,
+      ...repositories(api, new FakeCredentials()),
       device: appBloc,
       workQueue: queue,
-      credentials: new FakeCredentials(),
       imagePicker: picker,
       wait: () => Promise.resolve(),
     },

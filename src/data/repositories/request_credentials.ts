@@ -1,4 +1,5 @@
 import type { ApiRequestModel } from '@/data/model/api_request_model';
+import { RepositoryError } from './repository_error';
 
 export type CredentialsFailure = 'noSession' | 'noPosition';
 
@@ -8,10 +9,14 @@ export const CredentialsTexts: Readonly<Record<CredentialsFailure, string>> = {
 };
 
 /** A call that cannot be made for want of a session or a position; the message is shown as is. */
-export class CredentialsError extends Error {
+export class CredentialsError extends RepositoryError {
   override readonly name = 'CredentialsError';
-  constructor(readonly reason: CredentialsFailure) {
-    super(CredentialsTexts[reason]);
+  constructor(reason: CredentialsFailure) {
+    super(reason, CredentialsTexts[reason]);
+  }
+
+  override get reason(): CredentialsFailure {
+    return super.reason as CredentialsFailure;
   }
 }
 
