@@ -10,6 +10,15 @@ export class QuestionPageModel extends PageModel {
   readonly saveBar = this.page.getByRole('contentinfo').getByRole('button');
   readonly draftOverlay = this.page.getByRole('dialog', { name: 'Mengirimkan Draft' });
   readonly dataOverlay = this.page.getByRole('dialog', { name: 'Mengirimkan Data' });
+  /** Asked when the screen is left with answers that are not stored. */
+  readonly leaveDialog = this.page.getByRole('dialog', { name: 'Jawaban belum disimpan' });
+  readonly recoveredToast = this.page.getByRole('status', {
+    name: 'Jawaban yang belum disimpan dipulihkan',
+  });
+
+  leaveChoice(name: 'Simpan Draft' | 'Buang' | 'Batal'): Locator {
+    return this.leaveDialog.getByRole('button', { name, exact: true });
+  }
 
   section(kategori: string): Locator {
     return this.screen.getByRole('button', { name: kategori, exact: true });
