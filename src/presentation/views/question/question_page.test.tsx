@@ -91,6 +91,14 @@ async function expand(user: ReturnType<typeof userEvent.setup>, section: string)
   await user.click(button(section));
 }
 
+/** Answers "Pendidikan terakhir" with "SD": one question of three. */
+async function answerSD(user: ReturnType<typeof userEvent.setup>) {
+  await expand(user, 'Data Pemilih');
+  await user.click(button(/Pendidikan terakhir/));
+  await user.click(screen.getByRole('radio', { name: 'SD' }));
+  await user.click(screen.getByRole('button', { name: 'Simpan' }));
+}
+
 describe('the screen', () => {
   it('loads without the offline copy, then shows the header and the collapsed sections', async () => {
     const pending = deferred<QuestionDataListResponse>();
@@ -214,10 +222,7 @@ describe('the bottom bar', () => {
   it('reads nothing to save at first, then the count of the questions shown', async () => {
     const { user } = await open();
     expect(button('Silakan Isi Jawaban')).toBeDisabled();
-    await expand(user, 'Data Pemilih');
-    await user.click(button(/Pendidikan terakhir/));
-    await user.click(screen.getByRole('radio', { name: 'SD' }));
-    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    await answerSD(user);
     expect(button('1/3 Pertanyaan - Simpan Draft')).toBeEnabled();
 
     await expand(user, 'Sikap Politik');
@@ -244,10 +249,7 @@ describe('the bottom bar', () => {
     expect(button('3/4 Pertanyaan - Simpan Draft')).toBeEnabled();
     await expand(user, 'Sikap Politik');
     expect(button(/Apa alasan Anda tidak memilih\?\s*Sibuk/)).toBeVisible();
-    await expand(user, 'Data Pemilih');
-    await user.click(button(/Pendidikan terakhir/));
-    await user.click(screen.getByRole('radio', { name: 'SD' }));
-    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    await answerSD(user);
 
     await user.click(button('Simpan'));
     await expect(result).resolves.toBe(true);
@@ -260,10 +262,7 @@ describe('saving', () => {
   it('shows the overlay, then the toast, and closes with true', async () => {
     const pause = deferred<void>();
     const { user, sent, result } = await open({ wait: () => pause.promise });
-    await expand(user, 'Data Pemilih');
-    await user.click(button(/Pendidikan terakhir/));
-    await user.click(screen.getByRole('radio', { name: 'SD' }));
-    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    await answerSD(user);
     await user.click(button('1/3 Pertanyaan - Simpan Draft'));
     expect(screen.getByRole('dialog', { name: 'Mengirimkan Draft' })).toBeInTheDocument();
 
@@ -282,10 +281,7 @@ describe('saving', () => {
     const credentials = new FakeCredentials();
     credentials.position = undefined;
     const { user, sent } = await open({ credentials });
-    await expand(user, 'Data Pemilih');
-    await user.click(button(/Pendidikan terakhir/));
-    await user.click(screen.getByRole('radio', { name: 'SD' }));
-    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    await answerSD(user);
     for (let i = 0; i < 2; i++) {
       await user.click(button('1/3 Pertanyaan - Simpan Draft'));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -300,12 +296,6 @@ describe('saving', () => {
 });
 
 describe('leaving', () => {
-  async function answerSD(user: ReturnType<typeof userEvent.setup>) {
-    await expand(user, 'Data Pemilih');
-    await user.click(button(/Pendidikan terakhir/));
-    await user.click(screen.getByRole('radio', { name: 'SD' }));
-    await user.click(screen.getByRole('button', { name: 'Simpan' }));
-  }
   const leaveDialog = () => screen.queryByRole('dialog', { name: 'Jawaban belum disimpan' });
 
   it('with nothing unsaved leaves at once, from the draft as it was opened', async () => {
@@ -382,10 +372,7 @@ describe('a save under way', () => {
   it('ignores a second tap: one save, and no overlay left once the screen has closed', async () => {
     const pause = deferred<void>();
     const { user, sent, result } = await open({ wait: () => pause.promise });
-    await expand(user, 'Data Pemilih');
-    await user.click(button(/Pendidikan terakhir/));
-    await user.click(screen.getByRole('radio', { name: 'SD' }));
-    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    await answerSD(user);
     // Both taps before the overlay covers the button.
     const save = button('1/3 Pertanyaan - Simpan Draft');
     act(() => {
