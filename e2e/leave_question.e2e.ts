@@ -27,7 +27,7 @@ test('leaving answers unsaved asks first: "Batal" stays, "Buang" drops them, "Si
 
   const answerOne = async () => {
     await question.openSection(SKL.sections[0]!);
-    await question.choose(firstChoice![0], firstChoice![1]);
+    await question.chooseSettled(firstChoice![0], firstChoice![1]);
     await expect(question.answerOf(firstChoice![0])).toHaveText(firstChoice![1]);
   };
 
@@ -71,7 +71,7 @@ test('leaving answers unsaved asks first: "Batal" stays, "Buang" drops them, "Si
   // An answer more, then the tab is closed without its unload handlers running.
   await work.chip(target.nama, SKL, 'Draft').click();
   await question.openSection(SKL.sections[0]!);
-  await question.choose(secondChoice![0], secondChoice![1]);
+  await question.chooseSettled(secondChoice![0], secondChoice![1]);
   const context = page.context();
   await page.close({ runBeforeUnload: false });
   const again = await context.newPage();

@@ -40,7 +40,7 @@ test('answers typed and not saved come back after the page is killed', async ({
     const target = targets[i]!;
     const question = await openQuestion(page, target);
     await question.openSection(SKL.sections[0]!);
-    await question.choose(answered![0], answered![1]);
+    await question.chooseSettled(answered![0], answered![1]);
     if (point === 'dialog') {
       // Chosen in the dialog but not yet confirmed: only the answer before counts.
       await question.question(pending![0]).click();
@@ -64,7 +64,11 @@ test('answers typed and not saved come back after the page is killed', async ({
       .then(() => true)
       .catch(() => false);
     await again.openSection(SKL.sections[0]!);
-    const kept = (await again.answerOf(answered![0]).textContent()) === answered![1];
+    const shown = await again
+      .answerOf(answered![0])
+      .textContent({ timeout: 3_000 })
+      .catch(() => null);
+    const kept = shown === answered![1];
     if (!kept) {
       tally.lost++;
       tally.notes.push(`killed at ${point}: the answer did not come back`);
@@ -73,7 +77,7 @@ test('answers typed and not saved come back after the page is killed', async ({
     }
     // Left without saving, and gone for good.
     await again.back.click();
-    await again.leaveChoice('Buang').click();
+    if (kept) await again.leaveChoice('Buang').click();
     await expect(new FieldWorkModel(page).list).toBeVisible();
     await new FieldWorkModel(page).back.click();
   }
