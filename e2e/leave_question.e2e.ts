@@ -90,3 +90,41 @@ test('leaving answers unsaved asks first: "Batal" stays, "Buang" drops them, "Si
   await question2.back.click();
   await expect(question2.leaveDialog).toBeVisible();
 });
+
+test('two taps on save before the overlay is drawn: one draft, and no overlay left over the list', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const [target] = unansweredRespondents(server.dbFile, PERIOD, 2).slice(1);
+  if (!target) throw new Error(`no unanswered respondent left in ${PERIOD}`);
+  // The overlay's code is held back, so nothing covers the button after the first tap.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/feedback_views-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await new LoginPageModel(page).open();
+  await new LoginPageModel(page).logIn(DEMO_USERNAME, DEMO_PASSWORD);
+  await new DashboardPageModel(page).period(PERIOD).click();
+  const work = new FieldWorkModel(page);
+  const question = new QuestionPageModel(page);
+  await work.search(target.nama);
+  await work.chip(target.nama, SKL, 'Kosong').click();
+  await question.openSection(SKL.sections[0]!);
+  await question.chooseSettled(firstChoice![0], firstChoice![1]);
+  await question.saveBar.click();
+  await question.saveBar.click();
+  release();
+
+  await expect(question.toast('Draft telah disimpan')).toBeVisible();
+  await expect(work.chip(target.nama, SKL, 'Draft')).toBeVisible();
+  // Longer than a second save would take to end.
+  await page.waitForTimeout(2_000);
+  await expect(question.draftOverlay).toBeHidden();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await work.screenshot('list-after-double-save');
+  await work.chip(target.nama, SKL, 'Draft').click();
+  await expect(question.saveBar).toHaveText('1/3 Pertanyaan - Simpan Draft');
+});
