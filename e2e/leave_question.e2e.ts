@@ -46,6 +46,8 @@ test('leaving answers unsaved asks first: "Batal" stays, "Buang" drops them, "Si
     'Buang',
     'Simpan Draft',
   ]);
+  // Once its fade-in has ended, for a person to look at.
+  await page.waitForTimeout(400);
   await question.screenshot('question-leave-asked');
   await question.leaveChoice('Batal').click();
   await expect(question.leaveDialog).toBeHidden();
@@ -86,6 +88,7 @@ test('leaving answers unsaved asks first: "Batal" stays, "Buang" drops them, "Si
   await question2.openSection(SKL.sections[0]!);
   await expect(question2.answerOf(firstChoice![0])).toHaveText(firstChoice![1]);
   await expect(question2.answerOf(secondChoice![0])).toHaveText(secondChoice![1]);
+  await again.waitForTimeout(400);
   await question2.screenshot('question-recovered');
   await question2.back.click();
   await expect(question2.leaveDialog).toBeVisible();
