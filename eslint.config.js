@@ -37,7 +37,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['*.js', '*.config.ts'],
+    files: ['*.js', '*.config.ts', 'server/reset/public/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },
   // Imports flow one way: presentation -> domain -> data -> core. Each folder's rule lists

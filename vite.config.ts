@@ -9,7 +9,13 @@ const apiTarget = process.env.SERVER_URL ?? `http://127.0.0.1:${process.env.PORT
 
 // Server traffic never comes from the worker's cache: the procedures are POSTs with the
 // volunteer's key, and the region files are cached by the app itself.
-const SERVER_PATHS = [/^\/index\.php(\/|$)/, /^\/assets\/json\//, /^\/uploads\//];
+const SERVER_PATHS = [
+  /^\/index\.php(\/|$)/,
+  /^\/assets\/json\//,
+  /^\/uploads\//,
+  // The password-reset page a mail links to is the server's own, not the app's.
+  /^\/atur-ulang-password/,
+];
 
 /**
  * date-fns falls back to its en-US locale wherever no locale is passed, so that locale

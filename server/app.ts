@@ -32,6 +32,9 @@ import { handleCall, SERVICE_PATH } from './rpc/service';
 import { originOf, registerSecurity } from './security';
 import { insertRegions, isSeeded, seedDemoData } from './seed/seed';
 import { registerApp, registerUploads } from './static_files';
+import { ResetLinks } from './reset/reset_links';
+import { ResetMailer } from './reset/reset_mailer';
+import { registerResetPage } from './reset/reset_page';
 
 export { SERVICE_PATH } from './rpc/service';
 
@@ -94,6 +97,14 @@ function onlyOneSpelling(request: FastifyRequest, reply: FastifyReply, done: () 
 // per-request log lines, so the log shows work rather than heartbeats.
 const QUIET = { logLevel: 'warn' } as const;
 
+/** The address the server listens on, for links when no public address is set. */
+function listeningOrigin(app: FastifyInstance | undefined): string {
+  const address = app?.server.address();
+  if (!address || typeof address === 'string') throw new Error('the server is not listening');
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
 export async function buildApp(
   config: ServerConfig,
   options: BuildOptions = {},
@@ -106,13 +117,31 @@ export async function buildApp(
     config.photoUrlLifetimeMs,
     options.clock,
   );
+  const resetLinks = new ResetLinks(db, config.resetLinkLifetimeMs);
+  // The mail's links need the listening address, known once the app below listens.
+  const listening: { app?: FastifyInstance } = {};
+  const resetMailer =
+    config.smtpUrl === undefined
+      ? undefined
+      : new ResetMailer(
+          db,
+          resetLinks,
+          config.smtpUrl,
+          config.mailFrom,
+          config.resetLinkLifetimeMs,
+          () => config.publicUrl ?? listeningOrigin(listening.app),
+          {
+            info: (line) => listening.app?.log.info(line),
+            error: (line) => listening.app?.log.error(line),
+          },
+        );
   const deps = createDeps(
     db,
     config,
     new PhotoStore(uploadDir, config.photoLimit, config.photoMaxSide, photoUrls),
     options.clock ?? Date.now,
   );
-  const procedures = createProcedures(deps);
+  const procedures = createProcedures(resetMailer ? { ...deps, resetMailer } : deps);
 
   let clientErrors: ReturnType<typeof clientErrorReply> = () => undefined;
   const app = Fastify({
@@ -134,6 +163,8 @@ export async function buildApp(
       void replyToFailure(error, request, reply, config.bodyLimit);
     },
   });
+
+  listening.app = app;
 
   // The body is read as text whatever its declared type, so a client that labels JSON
   // as text/plain still gets a proper reply instead of a media-type error.
@@ -182,6 +213,7 @@ export async function buildApp(
     sendErrorEnvelope(reply, ErrorCode.invalidRequest, 'Permintaan tidak sah: gunakan metode POST'),
   );
 
+  registerResetPage(app, resetLinks);
   await registerRegionFiles(app, join(config.dataDir, 'regions'));
   await registerUploads(app, uploadDir, photoUrls);
   await registerApp(app, config.distDir);
@@ -194,6 +226,7 @@ export async function buildApp(
       await app.close();
       // Writes still waiting for their batch's commit are kept.
       deps.commits.flush();
+      resetMailer?.close();
       db.close();
     },
   };

@@ -40,7 +40,16 @@ describe('server settings', () => {
       resetWindowMs: 3_600_000,
       photoMaxSide: 4096,
       trustProxy: '',
+      smtpUrl: undefined,
+      resetLinkLifetimeMs: 3_600_000,
     });
+    expect(
+      readConfig({
+        SMTP_URL: 'smtp://mail.example',
+        HOST: '0.0.0.0',
+        PUBLIC_URL: 'https://survei.example',
+      }),
+    ).toMatchObject({ smtpUrl: 'smtp://mail.example', publicUrl: 'https://survei.example' });
     for (const name of [
       'CORS_ORIGINS',
       'TRUST_PROXY',
@@ -72,6 +81,10 @@ describe('server settings', () => {
     [{ BODY_MEMORY: '1mb' }, /^BODY_MEMORY: must be at least BODY_LIMIT/],
     [{ PHOTO_URL_SECRET: 'pendek' }, /^PHOTO_URL_SECRET:/],
     [{ PHOTO_URL_LIFETIME: 'seminggu' }, /^PHOTO_URL_LIFETIME:/],
+    // The mail password in the value is not repeated.
+    [{ SMTP_URL: 'ftp://u:geheim@mail.example' }, /^SMTP_URL: expected [^g]*$/],
+    [{ SMTP_URL: 'smtp://mail.example', HOST: '0.0.0.0' }, /^PUBLIC_URL: needed with SMTP_URL/],
+    [{ RESET_LINK_LIFETIME: 'sejam' }, /^RESET_LINK_LIFETIME:/],
   ])('refuses %o naming the setting', (env, message) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(message);

@@ -51,6 +51,10 @@ export interface ServerConfig {
   readonly loginDelayMaxMs: number;
   /** IANA zone whose calendar says which day is today, e.g. for dates of birth. */
   readonly timeZone: string;
+  /** Where reset mails are sent through; without it requests are only listed. */
+  readonly smtpUrl: string | undefined;
+  readonly mailFrom: string;
+  readonly resetLinkLifetimeMs: number;
 }
 
 interface SettingSpec {
@@ -191,6 +195,21 @@ const SPECS: readonly SettingSpec[] = [
     fallback: 'Asia/Jakarta',
     help: 'IANA time zone whose calendar says which day is today (no date of birth after it)',
   },
+  {
+    name: 'SMTP_URL',
+    fallback: '',
+    help: 'mail server for password-reset links, as smtp://user:password@host:587 or smtps://...; empty: requests are listed by "npm run admin -- resets list"',
+  },
+  {
+    name: 'MAIL_FROM',
+    fallback: 'Tamvero Survey <no-reply@localhost>',
+    help: 'sender of the reset mails',
+  },
+  {
+    name: 'RESET_LINK_LIFETIME',
+    fallback: '1h',
+    help: 'how long a password-reset link works (it works once)',
+  },
 ];
 
 export const DEMO_USERNAME = 'relawan';
@@ -316,6 +335,27 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     keysPerVolunteer: parseCount('KEYS_PER_VOLUNTEER', get('KEYS_PER_VOLUNTEER'), 1000, 1),
     loginDelayMaxMs: parseDuration('LOGIN_DELAY_MAX', get('LOGIN_DELAY_MAX')),
     timeZone: readTimeZone(get('TIME_ZONE')),
+    ...mailSettings(get, publicUrl),
+  };
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|::1|\[::1\])$/i;
+
+function mailSettings(get: (name: string) => string, publicUrl: string) {
+  const smtpUrl = get('SMTP_URL').trim();
+  if (smtpUrl !== '' && !/^smtps?:\/\/[^/\s]+/i.test(smtpUrl))
+    // The value may hold the mail password, so it is not repeated here.
+    throw new ConfigError('SMTP_URL: expected smtp://host:port or smtps://user:password@host');
+  // A link made from the Host header of the request would let anyone who asks for a
+  // reset send the volunteer to an address of their choosing.
+  if (smtpUrl !== '' && publicUrl === '' && !LOOPBACK.test(get('HOST')))
+    throw new ConfigError(
+      'PUBLIC_URL: needed with SMTP_URL when HOST is not a loopback address; reset links must point at an address the phones reach',
+    );
+  return {
+    smtpUrl: smtpUrl === '' ? undefined : smtpUrl,
+    mailFrom: get('MAIL_FROM'),
+    resetLinkLifetimeMs: parseDuration('RESET_LINK_LIFETIME', get('RESET_LINK_LIFETIME')),
   };
 }
 

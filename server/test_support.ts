@@ -9,6 +9,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,7 +47,8 @@ function templateDir(): string {
   const hash = createHash('sha256').update(new Date().toDateString());
   for (const folder of SHAPING) {
     const files = readdirSync(join(ROOT, folder), { recursive: true, encoding: 'utf8' })
-      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+      // The example import files are seeded too.
+      .filter((f) => (f.endsWith('.ts') && !f.endsWith('.test.ts')) || f.endsWith('.csv'))
       .sort();
     for (const file of files) hash.update(file).update(readFileSync(join(ROOT, folder, file)));
   }
@@ -67,8 +69,20 @@ function seededTemplate(): Promise<string> {
       // Another test process finished the same template first.
       rmSync(building, { recursive: true, force: true });
     }
+    // Only old ones: a checkout of other code running tests beside this one uses its own.
+    const age = (path: string) => {
+      try {
+        return Date.now() - statSync(path).mtimeMs;
+      } catch {
+        return 0;
+      }
+    };
     for (const old of readdirSync(tmpdir()))
-      if (old.startsWith('survey-template-') && join(tmpdir(), old) !== dir)
+      if (
+        old.startsWith('survey-template-') &&
+        join(tmpdir(), old) !== dir &&
+        age(join(tmpdir(), old)) > 86_400_000
+      )
         rmSync(join(tmpdir(), old), { recursive: true, force: true });
     return dir;
   })();
@@ -77,7 +91,13 @@ function seededTemplate(): Promise<string> {
 
 export async function freshDataDir(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'survey-server-'));
-  cpSync(await seededTemplate(), dir, { recursive: true });
+  try {
+    cpSync(await seededTemplate(), dir, { recursive: true });
+  } catch {
+    // Removed under us by another run: build it again once.
+    template = undefined;
+    cpSync(await seededTemplate(), dir, { recursive: true });
+  }
   return dir;
 }
 

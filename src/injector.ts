@@ -22,6 +22,7 @@ import { SessionRepository } from '@/data/repositories/session_repository';
 import { AuthenticationBloc } from '@/presentation/blocs/authentication/authentication_bloc';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
+import { respondentLookup } from '@/presentation/blocs/sync/respondent_match';
 import { SyncService } from '@/presentation/blocs/sync/sync_service';
 import { questionDraft, type ScreenBlocs } from '@/presentation/root/route_pages';
 
@@ -127,6 +128,15 @@ export function initializeDependencies(): void {
         workQueue: injector.get(WorkQueue),
         device: injector.get(DeviceBloc),
         dashboardBloc: injector.get(DashboardBloc),
+        lookup: respondentLookup({
+          respondents: injector.get(RespondentsRepository),
+          dashboardBloc: injector.get(DashboardBloc),
+        }),
+        onDownloaded: (listener) =>
+          void injector.get(DashboardBloc).subscribe((next, previous) => {
+            if (next.offlineRefresh !== previous.offlineRefresh && next.offlineRefresh?.updated)
+              listener();
+          }),
       }),
   );
 }

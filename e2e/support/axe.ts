@@ -23,6 +23,15 @@ interface ContrastData {
 export async function axeFindings(
   page: Page,
 ): Promise<{ findings: AxeFinding[]; themeGreen: string[] }> {
+  // A dialog still fading in blends its colours with the backdrop, which reads as a
+  // contrast finding that the settled screen does not have.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      // A spinner turns for good; only transitions that end are waited for.
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+      .every((animation) => animation.playState !== 'running'),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const findings: AxeFinding[] = [];
   const themeGreen: string[] = [];

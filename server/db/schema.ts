@@ -342,6 +342,23 @@ const MIGRATIONS: readonly string[] = [
           (SELECT period_id, volunteer_id FROM respondents WHERE id = OLD.respondent_id);
   END;
   `,
+
+  // 3: codes that imports find periods by, and one-time password-reset links
+  `
+  ALTER TABLE periods ADD COLUMN kode TEXT;
+  CREATE INDEX periods_kode ON periods(kode);
+  CREATE INDEX questionnaires_kode ON questionnaires(kode);
+  ALTER TABLE password_reset_requests ADD COLUMN sent_at TEXT;
+  ALTER TABLE password_reset_requests ADD COLUMN answered_at TEXT;
+  -- Only the digest of a link's token is kept, like API keys.
+  CREATE TABLE password_reset_tokens (
+    token_hash TEXT PRIMARY KEY,
+    volunteer_id INTEGER NOT NULL REFERENCES volunteers(id),
+    request_id INTEGER REFERENCES password_reset_requests(id),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX password_reset_tokens_volunteer ON password_reset_tokens(volunteer_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -144,14 +144,20 @@ export function accountProcedures(deps: Deps) {
         );
       limits.resetEmail.count(emailKey);
       limits.resetAddress.count(clientAddress);
-      await commits.write(() => {
+      const sent = await commits.write(() => {
         const volunteer = db
           .prepare('SELECT id FROM volunteers WHERE email = ? AND deleted = 0')
           .get(email) as { id: number } | undefined;
-        db.prepare(
-          'INSERT INTO password_reset_requests (email, volunteer_id, latlong, requested_at) VALUES (?, ?, ?, ?)',
-        ).run(email, volunteer?.id ?? null, latlong, sqlDateTime());
+        const request = db
+          .prepare(
+            'INSERT INTO password_reset_requests (email, volunteer_id, latlong, requested_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(email, volunteer?.id ?? null, latlong, sqlDateTime());
+        return volunteer ? Number(request.lastInsertRowid) : undefined;
       });
+      // Mailed once the request is stored; not awaited, so the reply takes as long for a
+      // known address as for an unknown one.
+      if (sent !== undefined) void deps.resetMailer?.send(sent);
       return message(
         'Jika email tersebut terdaftar, petunjuk untuk mengatur ulang password akan dikirim ke email tersebut',
       );

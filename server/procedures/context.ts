@@ -24,6 +24,8 @@ export interface Deps {
   readonly sessions: Sessions;
   readonly photos: PhotoStore;
   readonly limits: Limits;
+  /** Mails reset links when a mail server is set; otherwise requests are only stored. */
+  readonly resetMailer?: { send(requestId: number): Promise<void> };
 }
 
 /** The guessing limits, shared by every call of the server. */

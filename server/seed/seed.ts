@@ -2,23 +2,45 @@ import { fakerID_ID as faker } from '@faker-js/faker';
 import { settings } from '@/core/config/settings';
 import type { JsonObject } from '@/core/json/codec';
 import { TypeJawaban } from '@/data/model/quesioner/data/quiz_soal';
-import { hashPassword } from '../auth/credentials';
 import { DEMO_USERNAME } from '../config';
 import type { Db } from '../db/schema';
 import { sqlDate, sqlDateTime } from '../db/time';
-import { QUESTIONNAIRES, type QuestionDef, type QuestionnaireDef } from './questionnaires';
+import { join } from 'node:path';
+import { importPeriods, PERIOD_SHEETS } from '../admin/periods';
+import { importQuestionnaires, QUESTIONNAIRE_SHEETS } from '../admin/questionnaires';
+import { readSheets } from '../admin/sheets';
+import { importVolunteers, VOLUNTEER_SHEETS } from '../admin/volunteers';
+import type { SeededQuestion } from './questionnaire_store';
 import { Random } from './random';
 import { generateRegions, REGION_COUNTS, type RegionSet } from './regions';
 
-/** A seeded question with the ids the database gave it, for generating answers. */
-interface SeededQuestion {
-  readonly id: number;
-  readonly def: QuestionDef;
-  readonly childsByOption: readonly (readonly SeededQuestion[])[];
+/** A database made by the coordinator's "init" has settings but no one yet: no demo data goes in. */
+export function isSeeded(db: Db): boolean {
+  return (
+    db.prepare('SELECT 1 FROM volunteers UNION ALL SELECT 1 FROM settings LIMIT 1').get() !==
+    undefined
+  );
 }
 
-export function isSeeded(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM volunteers LIMIT 1').get() !== undefined;
+/** The app's settings row; the dashboard cannot open without one. */
+export function insertSettings(db: Db, now: Date = new Date()): void {
+  const at = sqlDateTime(now);
+  db.prepare(
+    `INSERT INTO settings (id, nama_aplikasi, alamat, keterangan, copyright, create_at, update_at, is_active,
+       tahun_anggaran, theme, background, wa)
+     VALUES (1, ?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?)`,
+  ).run(
+    'Tamvero Survey',
+    'Jl. Merdeka No. 17, Bandung',
+    'Aplikasi pendataan relawan lapangan',
+    `© ${now.getFullYear()} Tamvero`,
+    at,
+    at,
+    String(now.getFullYear()),
+    'green',
+    '#019A44',
+    '6281234567890',
+  );
 }
 
 export function insertRegions(db: Db, regions: RegionSet = generateRegions(REGION_COUNTS)): void {
@@ -38,86 +60,6 @@ export function insertRegions(db: Db, regions: RegionSet = generateRegions(REGIO
     for (const v of regions.villages)
       village.run(v.id, v.provinceId, v.cityId, v.districtId, v.code, v.fullCode, v.name);
   })();
-}
-
-function insertQuestionnaire(
-  db: Db,
-  def: QuestionnaireDef,
-  createdAt: string,
-): { id: number; questions: SeededQuestion[] } {
-  const questionnaire = db
-    .prepare(
-      `INSERT INTO questionnaires (nama, deskripsi, mulai, selesai, aktif, deleted, created_at, kode)
-       VALUES (?, ?, NULL, NULL, 1, 0, ?, ?)`,
-    )
-    .run(def.nama, def.deskripsi, createdAt, def.kode);
-  const questionnaireId = Number(questionnaire.lastInsertRowid);
-  const quizId = Number(
-    db
-      .prepare(
-        'INSERT INTO quizzes (questionnaire_id, position, nama, deskripsi, kode) VALUES (?, 0, ?, ?, ?)',
-      )
-      .run(questionnaireId, def.nama, def.deskripsi, def.kode).lastInsertRowid,
-  );
-  const sectionStmt = db.prepare(
-    'INSERT INTO sections (quiz_id, position, kategori) VALUES (?, ?, ?)',
-  );
-  const questionStmt = db.prepare(
-    `INSERT INTO questions (questionnaire_id, section_id, parent_option_id, position, urutan, content,
-       type, header_judul, header_col_satu, header_col_dua)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const optionStmt = db.prepare(
-    'INSERT INTO options (question_id, kind, position, urutan, content, note) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-
-  const insertQuestion = (
-    q: QuestionDef,
-    sectionId: number,
-    parent: number | null,
-    position: number,
-    urutan: number,
-  ): SeededQuestion => {
-    const table = q.kind === TypeJawaban.table;
-    const id = Number(
-      questionStmt.run(
-        questionnaireId,
-        sectionId,
-        parent,
-        position,
-        urutan,
-        q.content,
-        q.kind,
-        table ? q.judul : null,
-        table ? q.satu : null,
-        table ? q.dua : null,
-      ).lastInsertRowid,
-    );
-    if (table) {
-      q.rows.forEach((row, i) => optionStmt.run(id, 'row', i, String(i + 1), row, null));
-      return { id, def: q, childsByOption: [] };
-    }
-    const childsByOption = q.options.map((option, i) => {
-      const optionId = Number(
-        optionStmt.run(id, 'option', i, String(i + 1), option.content, option.note ? 1 : null)
-          .lastInsertRowid,
-      );
-      return (option.childs ?? []).map((child, c) =>
-        insertQuestion(child, sectionId, optionId, c, c + 1),
-      );
-    });
-    return { id, def: q, childsByOption };
-  };
-
-  const questions: SeededQuestion[] = [];
-  let urutan = 0;
-  def.sections.forEach((section, s) => {
-    const sectionId = Number(sectionStmt.run(quizId, s, section.kategori).lastInsertRowid);
-    section.questions.forEach((q, i) =>
-      questions.push(insertQuestion(q, sectionId, null, i, ++urutan)),
-    );
-  });
-  return { id: questionnaireId, questions };
 }
 
 /** Answers in the form the app submits: option text (or note), table rows as "row # column". */
@@ -164,17 +106,54 @@ interface SeedOptions {
 
 const DAY = 86_400_000;
 
-/** Demo data, the same on every run for the same settings (dates follow the current day). */
+const EXAMPLES = join(import.meta.dirname, '..', 'examples');
+const example = (...names: string[]) => names.map((n) => join(EXAMPLES, n));
+
+/** The day the example periods were written for; the seed moves them to today. */
+const EXAMPLE_DAY = Date.UTC(2026, 2, 1);
+
+/** What the example files do not say: who coordinates whom, and where each period works. */
+const COORDINATOR_OF: Readonly<Record<string, number>> = {
+  [DEMO_USERNAME]: 1,
+  relawan2: 2,
+  relawan3: 1,
+  nonaktif: 2,
+};
+const PROVINCE_OF: Readonly<Record<string, number>> = { SPT1: 32, PKW: 32, SPD2: 31, SPTA: 32 };
+
+/** Moves a stored "yyyy-MM-dd HH:mm:ss" by whole days. */
+function shifted(text: string, days: number): string {
+  const [day, time] = text.split(' ') as [string, string];
+  const moved = new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY).toISOString().slice(0, 10);
+  return `${moved} ${time}`;
+}
+
+/**
+ * Demo data, the same on every run for the same settings (dates follow the current day):
+ * volunteers, questionnaires and periods come from the example import files, so those
+ * are known to work; respondents and answers are generated.
+ */
 export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> {
   const now = options.now ?? new Date();
   faker.seed(1945);
   const random = new Random(17_081_945);
-  const hashes = await Promise.all(
-    Array.from({ length: 4 }, () => hashPassword(options.demoPassword)),
-  );
   const at = (days: number) => sqlDateTime(new Date(now.getTime() + days * DAY));
+  const sheets = {
+    volunteers: await readSheets(example('relawan.csv'), VOLUNTEER_SHEETS),
+    questionnaires: await readSheets(
+      example('kuesioner.csv', 'kuesioner_pertanyaan.csv', 'kuesioner_opsi.csv'),
+      QUESTIONNAIRE_SHEETS,
+    ),
+    periods: await readSheets(
+      example('periode.csv', 'periode_catatan.csv', 'periode_relawan.csv'),
+      PERIOD_SHEETS,
+    ),
+  };
 
-  db.transaction(() => {
+  // One transaction around it all: a seed cut short leaves an empty database, which the
+  // next start seeds again, rather than one that looks seeded.
+  db.exec('BEGIN');
+  try {
     const coordinator = db.prepare(
       `INSERT INTO coordinators (id, dapil_id, nama, alamat, email, no_hp, foto, aktif, deleted, last_login, user_agent)
        VALUES (?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?)`,
@@ -197,98 +176,58 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
       );
     }
 
-    const volunteer = db.prepare(
-      `INSERT INTO volunteers (id, coordinator_id, dapil_id, username, password_hash, nama, alamat, email, no_hp, aktif, deleted)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
+    await importVolunteers(db, sheets.volunteers, { passwordForAll: options.demoPassword });
+    const coordinate = db.prepare(
+      'UPDATE volunteers SET coordinator_id = ?, dapil_id = ? WHERE username = ?',
     );
-    const volunteers = [
-      { id: 1, coordinator: 1, dapil: 1, username: DEMO_USERNAME, aktif: 1 },
-      { id: 2, coordinator: 2, dapil: 2, username: 'relawan2', aktif: 1 },
-      { id: 3, coordinator: 1, dapil: 1, username: 'relawan3', aktif: 1 },
-      { id: 4, coordinator: 2, dapil: 2, username: 'nonaktif', aktif: 0 },
-    ];
-    volunteers.forEach((v, i) => {
-      const nama = personName();
-      volunteer.run(
-        v.id,
-        v.coordinator,
-        v.dapil,
-        v.username,
-        hashes[i]!,
-        nama,
-        faker.location.streetAddress(),
-        `${v.username}@relawan.example`,
-        `0813${faker.string.numeric(8)}`,
-        v.aktif,
+    for (const [username, id] of Object.entries(COORDINATOR_OF)) coordinate.run(id, id, username);
+
+    const questionnaires = new Map(
+      importQuestionnaires(db, sheets.questionnaires, at(-45)).map((q) => [q.id, q]),
+    );
+    importPeriods(db, sheets.periods);
+    const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+    const days = Math.round((today - EXAMPLE_DAY) / DAY);
+    const periods = (
+      db.prepare('SELECT id, kode, mulai, selesai, aktif FROM periods ORDER BY id').all() as {
+        id: number;
+        kode: string;
+        mulai: string;
+        selesai: string;
+        aktif: number;
+      }[]
+    ).map((p) => {
+      const mulai = shifted(p.mulai, days);
+      const selesai = shifted(p.selesai, days);
+      db.prepare('UPDATE periods SET mulai = ?, selesai = ? WHERE id = ?').run(
+        mulai,
+        selesai,
+        p.id,
       );
+      const volunteers = (
+        db
+          .prepare(
+            'SELECT volunteer_id FROM period_volunteers WHERE period_id = ? ORDER BY target DESC, volunteer_id',
+          )
+          .all(p.id) as { volunteer_id: number }[]
+      ).map((v) => v.volunteer_id);
+      const linked = (
+        db
+          .prepare(
+            'SELECT questionnaire_id FROM period_questionnaires WHERE period_id = ? ORDER BY position',
+          )
+          .all(p.id) as { questionnaire_id: number }[]
+      ).map((q) => questionnaires.get(q.questionnaire_id)!);
+      return {
+        ...p,
+        mulai: (Date.parse(mulai.replace(' ', 'T')) - now.getTime()) / DAY,
+        selesai: (Date.parse(selesai.replace(' ', 'T')) - now.getTime()) / DAY,
+        volunteers,
+        questionnaires: linked,
+        province: PROVINCE_OF[p.kode] ?? 32,
+      };
     });
 
-    const created = at(-45);
-    const questionnaires = QUESTIONNAIRES.map((def) => insertQuestionnaire(db, def, created));
-    const [q1, q2, q3] = questionnaires as [
-      (typeof questionnaires)[0],
-      (typeof questionnaires)[0],
-      (typeof questionnaires)[0],
-    ];
-
-    const periods = [
-      {
-        id: 1,
-        dapil: 1,
-        nama: 'Survei Pemilih Tahap I',
-        mulai: -30,
-        selesai: 60,
-        aktif: 1,
-        volunteers: [1, 3],
-        questionnaires: [q1, q2],
-        province: 32,
-      },
-      {
-        id: 2,
-        dapil: 1,
-        nama: 'Pendataan Kebutuhan Warga',
-        mulai: -10,
-        selesai: 45,
-        aktif: 1,
-        volunteers: [1],
-        questionnaires: [q3, q2],
-        province: 32,
-      },
-      {
-        id: 3,
-        dapil: 2,
-        nama: 'Survei Pemilih Dapil II',
-        mulai: -20,
-        selesai: 30,
-        aktif: 1,
-        volunteers: [2],
-        questionnaires: [q1],
-        province: 31,
-      },
-      {
-        id: 4,
-        dapil: 1,
-        nama: 'Survei Pemilih Tahap Awal',
-        mulai: -200,
-        selesai: -100,
-        aktif: 0,
-        volunteers: [1],
-        questionnaires: [q1],
-        province: 32,
-      },
-    ];
-    const periodStmt = db.prepare(
-      'INSERT INTO periods (id, dapil_id, nama, deskripsi, mulai, selesai, aktif) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const linkVolunteer = db.prepare(
-      'INSERT INTO period_volunteers (period_id, volunteer_id, target) VALUES (?, ?, ?)',
-    );
-    const linkQuestionnaire = db.prepare(
-      'INSERT INTO period_questionnaires (period_id, questionnaire_id, position) VALUES (?, ?, ?)',
-    );
-    const note = db.prepare(
-      'INSERT INTO period_notes (period_id, position, kode, deskripsi) VALUES (?, ?, ?, ?)',
-    );
     const respondent = db.prepare(
       `INSERT INTO respondents (period_id, volunteer_id, nama, tgl_lahir, usia, jenis_kelamin, no_telp, alamat, rt, rw,
          provinsi_id, kota_kab_id, kecamatan_id, kelurahan_id, foto_file, latlong, created_at)
@@ -307,42 +246,10 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
       const count = p.aktif
         ? options.respondentsPerPeriod
         : Math.min(10, options.respondentsPerPeriod);
-      periodStmt.run(
-        p.id,
-        p.dapil,
-        p.nama,
-        `${p.nama}: kunjungi setiap responden di wilayah tugas dan isi kuesioner dengan lengkap.`,
-        at(p.mulai),
-        at(p.selesai),
-        p.aktif,
-      );
-      p.questionnaires.forEach((q, i) => linkQuestionnaire.run(p.id, q.id, i));
       // The first volunteer of a period does most of its work.
       const share = p.volunteers.map((_, i) =>
         p.volunteers.length === 1 ? 1 : i === 0 ? 0.8 : 0.2 / (p.volunteers.length - 1),
       );
-      p.volunteers.forEach((v, i) =>
-        linkVolunteer.run(p.id, v, Math.max(10, Math.round(count * share[i]! * 1.2))),
-      );
-      note.run(
-        p.id,
-        0,
-        'INFO-01',
-        `<p>Kunjungi responden pada <b>pukul 08.00–17.00</b> dan perkenalkan diri dengan sopan.</p>`,
-      );
-      note.run(
-        p.id,
-        1,
-        'INFO-02',
-        `<p>Sebelum mengisi kuesioner, pastikan:</p><ul><li>responden berusia 17 tahun ke atas,</li><li>alamat sesuai KTP,</li><li>foto diambil dengan izin responden.</li></ul>`,
-      );
-      note.run(
-        p.id,
-        2,
-        'INFO-03',
-        `<p>Batas akhir pengisian: <i>${sqlDate(new Date(now.getTime() + p.selesai * DAY))}</i>. Hubungi koordinator bila ada kendala.</p>`,
-      );
-
       const villages = villagesOf.all(p.province) as {
         id: number;
         kecamatan_id: number;
@@ -422,21 +329,10 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
     ])
       faq.run(q, a, at(-40));
 
-    db.prepare(
-      `INSERT INTO settings (id, nama_aplikasi, alamat, keterangan, copyright, create_at, update_at, is_active,
-         tahun_anggaran, theme, background, wa)
-       VALUES (1, ?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?)`,
-    ).run(
-      'Tamvero Survey',
-      'Jl. Merdeka No. 17, Bandung',
-      'Aplikasi pendataan relawan lapangan',
-      `© ${now.getFullYear()} Tamvero`,
-      at(-60),
-      at(-1),
-      String(now.getFullYear()),
-      'green',
-      '#019A44',
-      '6281234567890',
-    );
-  })();
+    insertSettings(db, now);
+    db.exec('COMMIT');
+  } catch (error) {
+    db.exec('ROLLBACK');
+    throw error;
+  }
 }

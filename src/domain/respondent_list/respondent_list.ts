@@ -19,3 +19,4 @@ export {
   type SortColumn,
 } from './column_ranks';
 export { compareText, orderOf } from './rank_worker';
+export { queuedRows, withQueuedRows, type QueuedPerson } from './queued_rows';

@@ -15,6 +15,7 @@ import {
   SearchData,
   SetDPTQuiz,
   SetPeriod,
+  SetQueuedRows,
   type DptEvent,
 } from './dpt_event';
 import { DptState } from './dpt_state';
@@ -64,6 +65,9 @@ export class DptBloc extends Bloc<DptEvent, DptState> {
     });
 
     this.on(SetPeriod, (event, emit) => emit((state) => ({ ...state, dashboardData: event.data })));
+    this.on(SetQueuedRows, (event, emit) =>
+      emit((state) => ({ ...state, queuedRows: event.rows.length > 0 ? event.rows : undefined })),
+    );
     this.on(SetDPTQuiz, (event, emit) => emit((state) => ({ ...state, quiz: event.quiz })));
     this.on(SearchData, (event, emit) => emit((state) => ({ ...state, query: event.query })));
     this.on(ChangeRowsPerPage, (event, emit) =>

@@ -1,4 +1,5 @@
 import type { Questioner } from '@/data/model/dpt/dpt_model';
+import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
 
 export abstract class DptEvent {
@@ -58,6 +59,14 @@ export class ChangeSortColumnIndex extends DptEvent {
     readonly columnIndex: number,
     readonly ascending: boolean,
   ) {
+    super();
+  }
+}
+
+/** The period's respondents queued on this device as new, to show with the loaded rows. */
+export class SetQueuedRows extends DptEvent {
+  readonly kind = 'SetQueuedRows';
+  constructor(readonly rows: readonly RespondenDataModel[]) {
     super();
   }
 }

@@ -4,6 +4,7 @@ import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import type { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import {
   selectRespondents,
+  withQueuedRows,
   type RespondentSelection,
 } from '@/domain/respondent_list/respondent_list';
 
@@ -20,6 +21,8 @@ export interface DptState {
   /** The rows in the server's order; undefined while not loaded. */
   readonly dptDataList?: readonly RespondenDataModel[] | undefined;
   readonly periodeInfoList?: readonly PeriodeInfo[] | undefined;
+  /** The period's respondents new on this device, not yet on the server; shown first. */
+  readonly queuedRows?: readonly RespondenDataModel[] | undefined;
   /** The message of the last failed fetch of rows. */
   readonly dptError?: string | undefined;
   /**
@@ -54,7 +57,12 @@ export const DptStateData = {
    * list; undefined while none are loaded.
    */
   selection: (state: DptState): RespondentSelection | undefined =>
-    state.dptDataList && selectRespondents(state.dptDataList, state.quiz?.id, state.query),
+    state.dptDataList &&
+    selectRespondents(
+      withQueuedRows(state.dptDataList, state.queuedRows),
+      state.quiz?.id,
+      state.query,
+    ),
 
   /**
    * The rows with a questionnaire that passes the filter and a name, address or village

@@ -12,6 +12,7 @@ import type { ApiService } from '@/data/remote/api_service';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { FakeCredentials, testParam } from '@/test_support/credentials';
 import { DeviceState } from '@/presentation/blocs/device/device_state';
+import type { QueuedRespondent } from '@/presentation/blocs/work_queue/work_queue_state';
 import { base64, photoDataUri } from './photo_data_uri';
 import { RespondentFormBloc } from './respondent_form_bloc';
 import { FetchDetail, PickPhoto, SubmitEvent } from './respondent_form_event';
@@ -31,15 +32,18 @@ function setUp({
     insertRespondent: vi.fn<ApiService['insertRespondent']>().mockResolvedValue(sent),
     detailRespondent: vi.fn<ApiService['detailRespondent']>(),
   };
-  const enqueued: { request: RespondentRequest; replaces?: RespondentRequest | undefined }[] = [];
+  const enqueued: { request: QueuedRespondent; replaces?: QueuedRespondent | undefined }[] = [];
   const workQueue = {
     respondents: {
       list: () => enqueued.map((e) => e.request),
-      enqueue: (request: RespondentRequest, replaces?: RespondentRequest) =>
+      enqueue: (request: QueuedRespondent, replaces?: QueuedRespondent) =>
         void enqueued.push({ request, replaces }),
       remove: () => undefined,
     },
     whenStored: vi.fn(() => Promise.resolve()),
+    newLocalRef: () => -7,
+    localRespondent: (ref: number) =>
+      enqueued.map((e) => e.request).findLast((r) => r.localRef === ref),
   };
   const device = { state: { ...DeviceState.initial, hasInternetConnection: online } };
   const credentials = new FakeCredentials();
@@ -309,4 +313,68 @@ describe('the photo data URI', () => {
     const bytes = Uint8Array.from({ length: 100_001 }, (_, i) => (i * 7) % 256);
     expect(base64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
+});
+
+describe('a respondent new on this device', () => {
+  it('queued offline gets a local reference, kept when the same form saves again', async () => {
+    vi.useFakeTimers();
+    const { bloc, queued } = setUp({ online: false });
+    bloc.add(new SubmitEvent(values));
+    await vi.advanceTimersByTimeAsync(1000);
+    bloc.add(new SubmitEvent({ ...values, noTelp: '0813' }));
+    await vi.advanceTimersByTimeAsync(1000);
+    const [first, second] = queued();
+    expect(first!.request.localRef).toBe(-7);
+    expect(second!.request.localRef).toBe(-7);
+    expect(second!.replaces).toEqual(first!.request);
+    expect(second!.request.param).not.toHaveProperty('id');
+  });
+
+  it.each([true, false])(
+    'edited (online %s) fills from its queued request and changes it in place, with no server call',
+    async (online) => {
+      const { bloc, api, queued, workQueue } = setUp({ online: false });
+      vi.useFakeTimers();
+      bloc.add(
+        new SubmitEvent({ ...values, tglLahir: '1990-01-02', foto: 'data:image/jpg;base64,AA==' }),
+      );
+      await vi.advanceTimersByTimeAsync(1000);
+      const [{ request: first }] = queued() as [{ request: QueuedRespondent }];
+
+      const localRow: RespondenDataModel = { ...row, id: first.localRef! };
+      const edit = new RespondentFormBloc(
+        {
+          ...repositories(api),
+          device: { state: { ...DeviceState.initial, hasInternetConnection: online } },
+          workQueue,
+          imagePicker: new FakeImagePicker(),
+          wait: () => Promise.resolve(),
+        },
+        periode,
+        localRow,
+      );
+      edit.add(new FetchDetail());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(edit.state.respondentDetail).toMatchObject({
+        nama: 'Siti Aminah',
+        tglLahir: '1990-01-02',
+        usia: 35,
+        rt: 3,
+        kelurahanId: '3204010001',
+      });
+      expect(edit.state.photo?.dataUri).toBe('data:image/jpg;base64,AA==');
+
+      edit.add(new SubmitEvent({ ...values, nama: 'Siti Aminah Putri' }));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(api.detailRespondent).not.toHaveBeenCalled();
+      expect(api.insertRespondent).not.toHaveBeenCalled();
+      const edited = queued()[1]!;
+      expect(edited.replaces).toEqual(first);
+      expect(edited.request.localRef).toBe(first.localRef);
+      // The local reference is never sent as the person's id.
+      expect(edited.request.param).not.toHaveProperty('id');
+      expect(edited.request.param.nama).toBe('Siti Aminah Putri');
+      expect(edit.state).toMatchObject({ status: 'done', error: undefined, savedTo: 'device' });
+    },
+  );
 });

@@ -46,4 +46,5 @@ export const RespondentFormTexts = {
   savedOnDevice: 'Data responden disimpan di perangkat dan akan dikirim saat online',
   detailNotFound: 'Data responden tidak ditemukan di server',
   photoUnreadable: 'Foto tidak dapat dibaca, silakan coba lagi',
+  localGone: 'Data responden ini sudah dikirim, silakan buka ulang daftar responden',
 } as const;

@@ -26,6 +26,9 @@ function service(replies: Record<number, 'ok' | 'refused'>) {
         remove: (requests) => void removed.push(...requests),
       },
       respondents: { list: () => [], enqueue: () => undefined, remove: () => undefined },
+      respondentsAccepted: () => undefined,
+      awaiting: () => [],
+      respondentFound: () => undefined,
     },
     device: { state: DeviceState.initial },
     dashboardBloc: {

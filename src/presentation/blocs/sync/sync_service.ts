@@ -1,24 +1,52 @@
 import { debugLog } from '@/core/config/logger';
 import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
-import type { RespondentRequest } from '@/data/model/respondent/respondent_model';
 import type { AnswersRepository } from '@/data/repositories/answers_repository';
 import { isRefusedReply, RepositoryError } from '@/data/repositories/repository_error';
 import type { RespondentsRepository } from '@/data/repositories/respondents_repository';
 import type { DeviceState } from '../device/device_state';
 import type { Queue, WorkQueue } from '../work_queue/work_queue';
+import type { QueuedRespondent } from '../work_queue/work_queue_state';
+import { findRespondentId, type RespondentLookup } from './respondent_match';
 
 export interface SyncServiceDeps {
   readonly answers: Pick<AnswersRepository, 'send'>;
   readonly respondents: Pick<RespondentsRepository, 'save'>;
-  readonly workQueue: Pick<WorkQueue, 'answers' | 'respondents'>;
+  readonly workQueue: Pick<
+    WorkQueue,
+    'answers' | 'respondents' | 'respondentsAccepted' | 'awaiting' | 'respondentFound'
+  >;
   readonly device: { readonly state: DeviceState };
   readonly dashboardBloc: { fetchForOfflineData(): Promise<void> };
+  /** Finds sent respondents whose reply named no id; without it they keep waiting. */
+  readonly lookup?: RespondentLookup;
+  /** Calls the listener after every download that replaced the offline copy. */
+  readonly onDownloaded?: (listener: () => void) => void;
 }
 
 /** How a run over a queue ended: every request was accepted when `sent` equals `queued`. */
 export interface QueueOutcome {
   readonly queued: number;
   readonly sent: number;
+  /** Answers not sent because their respondent has no server id yet. */
+  readonly waiting?: number;
+}
+
+/** Why an answer of a respondent new on this device is not sent yet. */
+export const awaitingRespondentText = 'Menunggu data responden tersimpan di server';
+
+/** Answers of a respondent new on this device name it by a local reference until it has an id. */
+export const hasLocalRespondent = (request: QuestionSubmitRequest): boolean =>
+  request.param.pemilihId < 0;
+
+/**
+ * The id a reply of "set_responden" gives the stored respondent: a positive whole number,
+ * or its decimal digits. Anything else names none.
+ */
+export function respondentIdOf(result: unknown): number | undefined {
+  if (typeof result !== 'object' || result === null || !('id' in result)) return undefined;
+  const id = result.id;
+  const value = typeof id === 'string' && /^[1-9]\d{0,15}$/.test(id) ? Number(id) : id;
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
 }
 
 /** One request sent on its own: accepted, or refused with the text to show (maybe empty). */
@@ -29,23 +57,36 @@ interface Sending<R> {
   readonly name: string;
   readonly queued: Queue<R>;
   send(request: R): Promise<unknown>;
+  /** Whether a request can go now; the others wait and are counted. */
+  ready?(request: R): boolean;
+  /** Takes the accepted requests off, with what the server gave for each. */
+  settle?(accepted: readonly (readonly [R, unknown])[]): void;
 }
 
 /** Sends the queued answers and respondents; the screens ask and show the outcome. */
 export class SyncService {
   private readonly answers: Sending<QuestionSubmitRequest>;
-  private readonly respondents: Sending<RespondentRequest>;
+  private readonly respondents: Sending<QueuedRespondent>;
+  /** The look-up under way; one at a time, so a respondent is never moved twice. */
+  private finding: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: SyncServiceDeps) {
+    deps.onDownloaded?.(() => void this.findAwaiting());
     this.answers = {
       name: 'answers',
       queued: deps.workQueue.answers,
       send: (request) => deps.answers.send(request),
+      // Never sent under a local reference: the server would store them for no one.
+      ready: (request) => !hasLocalRespondent(request),
     };
     this.respondents = {
       name: 'respondents',
       queued: deps.workQueue.respondents,
       send: (request) => deps.respondents.save(request),
+      settle: (accepted) =>
+        deps.workQueue.respondentsAccepted(
+          accepted.map(([request, result]) => [request, respondentIdOf(result)] as const),
+        ),
     };
   }
 
@@ -70,6 +111,7 @@ export class SyncService {
 
   /** Sends one queued answer, without a new prefetch; accepted, it leaves the queue. */
   async sendAnswer(request: QuestionSubmitRequest): Promise<SendOutcome> {
+    if (hasLocalRespondent(request)) return { sent: false, message: awaitingRespondentText };
     try {
       await this.deps.answers.send(request);
       this.deps.workQueue.answers.remove([request]);
@@ -85,20 +127,55 @@ export class SyncService {
   private async run<R>(queue: Sending<R>): Promise<QueueOutcome> {
     try {
       // Requests queued while the run is under way wait for the next run.
-      const queued = queue.queued.list();
+      const all = queue.queued.list();
+      const queued = queue.ready ? all.filter((request) => queue.ready!(request)) : all;
       const outcomes = await Promise.allSettled(queued.map(async (request) => queue.send(request)));
       // Each request the server accepted leaves the queue, whatever became of the others:
       // sending it again in the next run would store the same answers twice.
-      const sent = queued.filter((_request, i) => {
+      const accepted: (readonly [R, unknown])[] = [];
+      queued.forEach((request, i) => {
         const outcome = outcomes[i]!;
-        if (outcome.status === 'fulfilled') return true;
-        if (!isRefusedReply(outcome.reason)) debugLog(`sync ${queue.name}`, outcome.reason);
-        return false;
+        if (outcome.status === 'fulfilled') accepted.push([request, outcome.value]);
+        else if (!isRefusedReply(outcome.reason)) debugLog(`sync ${queue.name}`, outcome.reason);
       });
-      queue.queued.remove(sent);
-      return { queued: queued.length, sent: sent.length };
+      if (queue.settle) queue.settle(accepted);
+      else queue.queued.remove(accepted.map(([request]) => request));
+      const waiting = all.length - queued.length;
+      return {
+        queued: queued.length,
+        sent: accepted.length,
+        ...(waiting > 0 && { waiting }),
+      };
     } finally {
       await this.deps.dashboardBloc.fetchForOfflineData();
+      // A download just now looks for the waiting respondents; the run ends after it.
+      await this.finding;
+    }
+  }
+
+  /**
+   * After a download: each sent respondent whose reply named no id is looked for in its
+   * period's list; found exactly once, its answers move to that id and go with the next
+   * run. Called after every successful download; never rejects.
+   */
+  findAwaiting(): Promise<void> {
+    // A failed look-up must not fail every later run that waits on this chain.
+    this.finding = this.finding
+      .then(() => this.find())
+      .catch((error: unknown) => debugLog('respondent look-up failed', error));
+    return this.finding;
+  }
+
+  private async find(): Promise<void> {
+    const lookup = this.deps.lookup;
+    if (!lookup) return;
+    for (const waiting of this.deps.workQueue.awaiting()) {
+      try {
+        const id = await findRespondentId(waiting, lookup);
+        if (id !== undefined) this.deps.workQueue.respondentFound(waiting.localRef, id);
+      } catch (error) {
+        debugLog('respondent id not found', error);
+      }
     }
   }
 }

@@ -8,6 +8,7 @@ import {
   type AnswerValue,
 } from '@/data/model/quesioner/question_answer/answer_map';
 import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
+import { RespondentRequest } from '@/data/model/respondent/respondent_model';
 import { answer, respondentRequest as respondent } from '@/test_support/app';
 import { storedAppBlocEntry } from '@/test_support/stored_app_bloc_entry';
 import { WorkQueue, type WorkQueueDeps } from './work_queue';
@@ -288,5 +289,62 @@ describe('restart', () => {
         mapDraftAnswer: {},
       });
     }
+  });
+});
+
+describe('local references of new respondents', () => {
+  const ref = -1700000000000;
+
+  test('stay beside the request in the stored entry, which the request reader still reads as before', () => {
+    const q = start();
+    q.respondents.enqueue({ ...respondent('Ani'), localRef: ref });
+    q.respondentsAccepted([[q.respondents.list()[0]!, undefined]]);
+    q.respondents.enqueue({ ...respondent('Budi'), localRef: ref - 1 });
+    const json = WorkQueueState.toJson(q.state);
+    const [entry] = json.unSyncedRespondentList as JsonObject[];
+    expect(entry).toEqual({ ...RespondentRequest.toJson(respondent('Budi')), localRef: ref - 1 });
+    // An earlier build reads the same entry, without the reference.
+    expect(RespondentRequest.fromJson(entry)).toEqual(respondent('Budi'));
+    expect(json.awaitingRespondentIds).toEqual([
+      {
+        localRef: ref,
+        periode_id: 12,
+        nama: 'Ani',
+        tgl_lahir: '1990-01-01',
+        kelurahan_id: 3201010001,
+        no_telp: '0812',
+      },
+    ]);
+    expect(WorkQueueState.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(q.state);
+  });
+
+  test('an unreadable reference drops only itself, never the stored queue', () => {
+    const stored = {
+      ...WorkQueueState.toJson(WorkQueueState.initial),
+      unSyncedRespondentList: [{ ...RespondentRequest.toJson(respondent('Ani')), localRef: 'x' }],
+    };
+    expect(WorkQueueState.fromJson(stored)?.unSyncedRespondentList).toEqual([respondent('Ani')]);
+  });
+
+  test('a new one is unused by anything queued, drafted or waiting', () => {
+    const now = new Date(1_700_000_000_000);
+    const q = start({}, { now: () => now });
+    q.respondents.enqueue({ ...respondent('Ani'), localRef: ref });
+    q.answers.enqueue(answer(ref - 1));
+    q.drafts.put(`12-${ref - 2}-6`, answers('Ya'));
+    q.recoveryPoints.put(`12-${ref - 3}-6`, answers('Ya'));
+    expect(q.newLocalRef()).toBe(ref - 4);
+  });
+
+  test("accepted with an id, the respondent's unsaved answers move with its drafts", () => {
+    const q = start();
+    q.respondents.enqueue({ ...respondent('Ani'), localRef: ref });
+    q.drafts.put(`12-${ref}-6`, answers('Ya'));
+    q.recoveryPoints.put(`12-${ref}-6`, answers('Tidak'));
+    q.recoveryPoints.put('12-7-6', answers('Ya'));
+    q.respondentsAccepted([[q.respondents.list()[0]!, 901]]);
+    expect([...q.state.mapDraftAnswer.keys()]).toEqual(['12-901-6']);
+    expect([...(q.state.mapRecoveryAnswer?.keys() ?? [])]).toEqual(['12-7-6', '12-901-6']);
+    expect(q.recoveryPoints.get('12-901-6')?.equals(answers('Tidak'))).toBe(true);
   });
 });

@@ -3,8 +3,13 @@ import { deepEquals } from '@/core/json/equality';
 import type { StateStore } from '@/core/shared/state_store';
 import type { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
 import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
-import type { RespondentRequest } from '@/data/model/respondent/respondent_model';
-import { DraftMap, WorkQueueState } from './work_queue_state';
+import { draftKey, draftKeyParts } from '@/data/model/quesioner/question_answer/draft_key';
+import {
+  DraftMap,
+  WorkQueueState,
+  type AwaitingRespondent,
+  type QueuedRespondent,
+} from './work_queue_state';
 
 export interface WorkQueueDeps {
   readonly store: StateStore;
@@ -46,7 +51,7 @@ const stamps = {
  */
 export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
   readonly answers: Queue<QuestionSubmitRequest>;
-  readonly respondents: Queue<RespondentRequest>;
+  readonly respondents: Queue<QueuedRespondent>;
   readonly drafts: Drafts;
   /** Unsaved answers kept across a closed page; see `WorkQueueState.mapRecoveryAnswer`. */
   readonly recoveryPoints: Drafts;
@@ -76,6 +81,86 @@ export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
       },
     };
     this.recoveryPoints = this.recoveryPointStore();
+  }
+
+  /**
+   * A local reference for a new respondent: negative, so no server id can be the same,
+   * and used by nothing queued, drafted or waiting on this device.
+   */
+  newLocalRef(): number {
+    const used = new Set<number>();
+    for (const r of this.state.unSyncedRespondentList)
+      if (r.localRef !== undefined) used.add(r.localRef);
+    for (const a of this.state.unSyncedAnswerList) used.add(a.param.pemilihId);
+    for (const w of this.state.awaitingIds ?? []) used.add(w.localRef);
+    for (const drafts of [this.state.mapDraftAnswer, this.state.mapRecoveryAnswer]) {
+      for (const key of drafts?.keys() ?? []) {
+        const parts = draftKeyParts(key);
+        if (parts) used.add(parts.respondentId);
+      }
+    }
+    let ref = -Math.max(1, Math.floor(this.deps.now().getTime()));
+    while (used.has(ref)) ref--;
+    return ref;
+  }
+
+  /** The queued new respondent with this local reference. */
+  localRespondent(localRef: number): QueuedRespondent | undefined {
+    return this.state.unSyncedRespondentList.find((r) => r.localRef === localRef);
+  }
+
+  /** The sent respondents whose server id is not known yet. */
+  awaiting(): readonly AwaitingRespondent[] {
+    return this.state.awaitingIds ?? [];
+  }
+
+  /**
+   * The server took these respondents, each with the id it gave (undefined when its reply
+   * named none). In one write: they leave the queue, and the answers and drafts of a new
+   * one move to its server id, or wait for it to be found when none came. Between the two
+   * writes a restart could send the answers with the local reference, or lose them.
+   */
+  respondentsAccepted(
+    accepted: readonly (readonly [QueuedRespondent, number | undefined])[],
+  ): void {
+    if (accepted.length === 0) return;
+    this.update((state) => {
+      let next = state;
+      const left = [...state.unSyncedRespondentList];
+      const waiting = [...(state.awaitingIds ?? [])];
+      for (const [request, id] of accepted) {
+        const at = left.findIndex((queued) => deepEquals(queued, request));
+        if (at < 0) continue;
+        left.splice(at, 1);
+        const ref = request.localRef;
+        if (ref === undefined) continue;
+        if (id !== undefined) {
+          next = moveRespondent(next, ref, id);
+          continue;
+        }
+        const { periodeId, nama, tglLahir, kelurahanId, noTelp } = request.param;
+        waiting.push({ localRef: ref, periodeId, nama, tglLahir, kelurahanId, noTelp });
+      }
+      if (left.length === state.unSyncedRespondentList.length) return state;
+      return {
+        ...next,
+        unSyncedRespondentList: left,
+        unSyncedRespondentTimestamp: this.deps.now(),
+        awaitingIds: waiting.length > 0 ? waiting : undefined,
+      };
+    });
+  }
+
+  /** A waiting respondent was found on the server under `id`: its answers and drafts move. */
+  respondentFound(localRef: number, id: number): void {
+    if (!this.awaiting().some((w) => w.localRef === localRef)) return;
+    this.update((state) => {
+      const waiting = (state.awaitingIds ?? []).filter((w) => w.localRef !== localRef);
+      return {
+        ...moveRespondent(state, localRef, id),
+        awaitingIds: waiting.length > 0 ? waiting : undefined,
+      };
+    });
   }
 
   /** The volunteer is no longer logged in: the answer queue goes, respondents and drafts stay. */
@@ -143,4 +228,35 @@ export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
       },
     };
   }
+}
+
+/** The answers and drafts of a local reference, moved to the respondent's server id. */
+function moveRespondent(state: WorkQueueState, ref: number, id: number): WorkQueueState {
+  const answers: QuestionSubmitRequest[] = [];
+  for (const a of state.unSyncedAnswerList) {
+    const moved = a.param.pemilihId === ref ? { ...a, param: { ...a.param, pemilihId: id } } : a;
+    // The same answers already queued under the server id go once.
+    if (!answers.some((queued) => deepEquals(queued, moved))) answers.push(moved);
+  }
+  // Unsaved answers move too: reopened under the server id, they must come back.
+  const points = state.mapRecoveryAnswer && moveDrafts(state.mapRecoveryAnswer, ref, id);
+  return {
+    ...state,
+    unSyncedAnswerList: answers,
+    mapDraftAnswer: moveDrafts(state.mapDraftAnswer, ref, id),
+    ...(points && { mapRecoveryAnswer: points }),
+  };
+}
+
+function moveDrafts(drafts: DraftMap, ref: number, id: number): DraftMap {
+  let moved = drafts;
+  for (const [key, map] of drafts) {
+    const parts = draftKeyParts(key);
+    if (parts?.respondentId !== ref) continue;
+    const target = draftKey(parts.periodeId, id, parts.questionerId);
+    moved = moved.delete(key);
+    // A draft already kept under the server id is the newer work.
+    if (!moved.has(target)) moved = moved.set(target, map);
+  }
+  return moved;
 }

@@ -1,4 +1,12 @@
-import { record, t, type JsonObject } from '@/core/json/codec';
+import {
+  DecodeError,
+  isJsonObject,
+  record,
+  t,
+  type Codec,
+  type Infer,
+  type JsonObject,
+} from '@/core/json/codec';
 import { deepEquals, type Equatable } from '@/core/json/equality';
 import { DraftAnswerConverter } from '@/data/converter/draft_answer_converter';
 import type { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
@@ -81,14 +89,70 @@ export class DraftMap implements ReadonlyMap<string, AnswerMap>, Equatable {
   }
 }
 
+/**
+ * A queued respondent. One that is new on this device carries `localRef`, a negative
+ * number no server id can be: its list row, its drafts and its queued answers use it as
+ * the respondent's id until the server gives the real one. It stays on the device: the
+ * request's own writer, which the sending uses, does not know the field.
+ */
+export type QueuedRespondent = RespondentRequest & { readonly localRef?: number | undefined };
+
+/** A local reference in a stored entry: a negative whole number. */
+function readLocalRef(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value < 0) return value;
+  throw new DecodeError(`localRef: expected a negative integer, got ${JSON.stringify(value)}`);
+}
+
+/** The stored entry is the request's own form with "localRef" beside it when set. */
+const QueuedRespondentCodec: Codec<QueuedRespondent> = {
+  name: 'QueuedRespondent',
+  fromJson(json: unknown): QueuedRespondent {
+    const request = RespondentRequest.fromJson(json);
+    // A reference that cannot be read drops only itself, never the stored queue.
+    let localRef: number | undefined;
+    try {
+      localRef = readLocalRef(isJsonObject(json) ? json.localRef : undefined);
+    } catch {
+      localRef = undefined;
+    }
+    return localRef === undefined ? request : { ...request, localRef };
+  },
+  toJson(value: QueuedRespondent): JsonObject {
+    const json = RespondentRequest.toJson(value);
+    if (value.localRef !== undefined) json.localRef = value.localRef;
+    return json;
+  },
+};
+
+/**
+ * A new respondent the server took without saying under which id: its answers wait until
+ * a downloaded list shows exactly one person with these values.
+ */
+export const AwaitingRespondent = record('AwaitingRespondent', {
+  localRef: t.custom(
+    'localRef',
+    { read: (v) => readLocalRef(v)!, write: (v: number) => v },
+    'negative integer',
+  ),
+  periodeId: t.int('periode_id'),
+  nama: t.text('nama'),
+  tglLahir: t.text('tgl_lahir'),
+  kelurahanId: t.int('kelurahan_id'),
+  noTelp: t.text('no_telp'),
+});
+export type AwaitingRespondent = Infer<typeof AwaitingRespondent>;
+
 /** Work done on the device and not yet sent, and the drafts; all of it outlives a run. */
 export interface WorkQueueState {
   readonly unSyncedAnswerList: readonly QuestionSubmitRequest[];
-  readonly unSyncedRespondentList: readonly RespondentRequest[];
+  readonly unSyncedRespondentList: readonly QueuedRespondent[];
   readonly mapDraftAnswer: DraftMap;
   /** When an entry last left the answer queue through a successful send. */
   readonly unSyncedListTimestamp?: Date | undefined;
   readonly unSyncedRespondentTimestamp?: Date | undefined;
+  /** Sent respondents whose server id is still unknown; absent when there are none. */
+  readonly awaitingIds?: readonly AwaitingRespondent[] | undefined;
   /**
    * Answers typed and not yet saved, by draft key, kept so that a page closed or killed
    * loses none. Not drafts: the list shows no "Draft" for them. Absent when there are none.
@@ -100,7 +164,7 @@ export interface WorkQueueState {
 // an earlier version is read as it is.
 const Persisted = record('WorkQueue', {
   unSyncedAnswerList: t.list('unSyncedAnswerList', QuestionSubmitRequest).withDefault([]),
-  unSyncedRespondentList: t.list('unSyncedRespondentList', RespondentRequest).withDefault([]),
+  unSyncedRespondentList: t.list('unSyncedRespondentList', QueuedRespondentCodec).withDefault([]),
   mapDraftAnswer: t
     .custom(
       'mapDraftAnswer',
@@ -113,6 +177,8 @@ const Persisted = record('WorkQueue', {
     .withDefault(DraftMap.empty),
   unSyncedListTimestamp: t.dateTime('unSyncedListTimestamp').optional(),
   unSyncedRespondentTimestamp: t.dateTime('unSyncedRespondentTimestamp').optional(),
+  // Written only while some wait, so a device without them stores what it always stored.
+  awaitingIds: t.list('awaitingRespondentIds', AwaitingRespondent).optional(),
   // Written only while there is one, so the entry keeps its old form otherwise. Only a
   // safety net: recovery points that cannot be read are dropped, never the queues with them.
   mapRecoveryAnswer: t
@@ -144,7 +210,11 @@ export const WorkQueueState = {
   /** The store entry the queue lives in. */
   storeKey: 'AppBloc',
 
-  toJson: (state: WorkQueueState): JsonObject => Persisted.toJson(state),
+  toJson: (state: WorkQueueState): JsonObject =>
+    Persisted.toJson({
+      ...state,
+      awaitingIds: state.awaitingIds?.length ? state.awaitingIds : undefined,
+    }),
 
   /** Gives undefined for a stored object that cannot be read, so the initial state applies. */
   fromJson: (json: unknown): WorkQueueState | undefined => {

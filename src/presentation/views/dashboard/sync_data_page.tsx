@@ -22,7 +22,11 @@ import {
 } from '@/data/model/quesioner/submit/question_submit';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
-import { SyncService } from '@/presentation/blocs/sync/sync_service';
+import {
+  SyncService,
+  awaitingRespondentText,
+  hasLocalRespondent,
+} from '@/presentation/blocs/sync/sync_service';
 import { useOverlay } from '@/presentation/shared/use_overlay';
 import { useConfirmDialog } from '@/presentation/shared/confirm_dialog';
 import { sendQueuedAnswer } from './sync_actions';
@@ -98,7 +102,11 @@ export function SyncDataPage() {
                 <Fragment key={index}>
                   {index > 0 && <Divider component="li" />}
                   <ListItem disablePadding>
-                    <ListItemButton alignItems="flex-start" onClick={() => send(request)}>
+                    <ListItemButton
+                      alignItems="flex-start"
+                      sx={{ flexWrap: 'wrap' }}
+                      onClick={() => send(request)}
+                    >
                       <ListItemText
                         primary={`Data Pemilih ID : ${request.param.pemilihId}`}
                         secondary={maskedParam(request)}
@@ -117,6 +125,15 @@ export function SyncDataPage() {
                           },
                         }}
                       />
+                      {hasLocalRespondent(request) && (
+                        <Typography
+                          variant="body2"
+                          color="warning.dark"
+                          sx={{ flexBasis: '100%', pb: 1 }}
+                        >
+                          {awaitingRespondentText}
+                        </Typography>
+                      )}
                     </ListItemButton>
                   </ListItem>
                 </Fragment>

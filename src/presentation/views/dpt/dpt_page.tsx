@@ -21,6 +21,7 @@ import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import { ColumnOrders, sortKeysInWorker } from '@/domain/respondent_list/respondent_list';
 import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
+import { RegionsBloc } from '@/presentation/blocs/regions/regions_bloc';
 import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
 import { DptBloc } from '@/presentation/blocs/dpt/dpt_bloc';
@@ -41,6 +42,7 @@ import { PeriodPanel } from './period_panel';
 import { questionStatusNow } from './question_status';
 import { RespondentDetailDialog } from './respondent_detail_dialog';
 import { useTableFeed } from './table_feed';
+import { useQueuedRows } from './queued_rows';
 
 export const DptPageTexts = {
   noInternet: 'Tidak ada koneksi internet',
@@ -75,6 +77,7 @@ export function DptPage({
   const deviceBloc = useProvidedBloc(DeviceBloc);
   const workQueue = useProvidedBloc(WorkQueue);
   const dashboardBloc = useProvidedBloc(DashboardBloc);
+  useQueuedRows(dptBloc, workQueue, useProvidedBloc(RegionsBloc), data);
   const [detail, setDetail] = useState<OpenDetail | undefined>();
   const refreshed = useRef(false);
   const overlay = useOverlay();

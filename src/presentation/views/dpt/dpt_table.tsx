@@ -228,7 +228,15 @@ const DptRow = memo(function DptRow({ number, row, quiz, questionStatus, onSelec
   return (
     <tr onClick={() => onSelect(row, Mode.select)}>
       <td className="number">{number}</td>
-      <td>{row.nama}</td>
+      <td>
+        {row.nama}
+        {/* Added on this device and not sent yet: its id is a local reference. */}
+        {row.id < 0 && (
+          <span className="new-row" title="Belum dikirim ke server">
+            Baru
+          </span>
+        )}
+      </td>
       <td>
         <div className="chips">
           {questionnaires.map((q) => {

@@ -123,6 +123,16 @@ const tableSx: SxProps<Theme> = {
   '& td.number': { textAlign: 'right' },
   '& td.wrap': { whiteSpace: 'normal', minWidth: 160 },
   '& .chips': { display: 'flex', gap: '4px' },
+  '& .new-row': {
+    marginLeft: '6px',
+    padding: '1px 6px',
+    borderRadius: '8px',
+    fontSize: '0.6875rem',
+    fontWeight: 600,
+    verticalAlign: 'middle',
+    backgroundColor: statusLooks.sync.bg,
+    color: statusLooks.sync.fg,
+  },
   '& .chip': {
     height: 24,
     minWidth: 36,

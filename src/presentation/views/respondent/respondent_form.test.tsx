@@ -53,13 +53,18 @@ class FakeAppBloc extends Bloc<object, AppState> {
 /** The work queue as the form uses it; the test sees what was queued. */
 function fakeQueue() {
   const added: RespondentRequest[] = [];
-  const queue: Pick<WorkQueue, 'respondents' | 'whenStored'> = {
+  const queue: Pick<
+    WorkQueue,
+    'respondents' | 'whenStored' | 'newLocalRef' | 'localRespondent'
+  > = {
     respondents: {
       list: () => added,
       enqueue: (request) => void added.push(request),
       remove: () => undefined,
     },
     whenStored: () => Promise.resolve(),
+    newLocalRef: () => -1,
+    localRespondent: () => undefined,
   };
   return { added, queue };
 }
