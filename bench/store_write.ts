@@ -31,10 +31,15 @@ export function largeState(bytes: number): JsonObject {
 const storeWrite: BenchEntry = async () => {
   const state = largeState(5 * 1024 * 1024);
   const keyStore = new FakeKeyStore();
-  const store = await openStateStore({ databaseName: 'bench-store-write', keyStore });
+  // As production builds write: the codec's writers give plain JSON, so values are not walked.
+  const store = await openStateStore({
+    databaseName: 'bench-store-write',
+    keyStore,
+    checkValues: false,
+  });
   const text = JSON.stringify(state);
   return [
-    await measure('persisted write of a 5 MB state vs JSON.stringify', {
+    await measure('persisted 5 MB write against JSON.stringify', {
       baseline: () => JSON.stringify(state),
       subject: () => store.write('DashboardBloc', state),
     }),
