@@ -37,11 +37,21 @@ const storeWrite: BenchEntry = async () => {
     keyStore,
     checkValues: false,
   });
+  const checked = openStateStore({
+    databaseName: 'bench-store-write',
+    keyStore,
+    checkValues: true,
+  });
   const text = JSON.stringify(state);
   return [
     await measure('persisted 5 MB write against JSON.stringify', {
       baseline: () => JSON.stringify(state),
       subject: () => store.write('DashboardBloc', state),
+    }),
+    // The same write walking the value first, as development builds and earlier releases do.
+    await measure('persisted 5 MB write, value walked, against JSON.stringify', {
+      baseline: () => JSON.stringify(state),
+      subject: async () => (await checked).write('DashboardBloc', state),
     }),
     // Start-up deciphers every entry before the first screen can read its state.
     await measure('opening a store holding it vs JSON.parse', {
