@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
 import { Bloc } from '@/core/bloc/bloc';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
@@ -64,15 +65,17 @@ let current: ScreenFakes | undefined;
  * A fake ApiService, device and work queue, and a real session on a memory store, for the
  * next render.
  */
+export interface ScreenSetup {
+  device?: DeviceState;
+  queued?: Partial<WorkQueueState>;
+  loggedIn?: Relawan;
+}
+
 export function setUpScreen({
   device = readyDevice,
   queued,
   loggedIn,
-}: {
-  device?: DeviceState;
-  queued?: Partial<WorkQueueState>;
-  loggedIn?: Relawan;
-} = {}): ScreenFakes {
+}: ScreenSetup = {}): ScreenFakes {
   const fakes: ScreenFakes = {
     api: { login: vi.fn(), resetPassword: vi.fn(), changePassword: vi.fn() },
     device: new FakeStateBloc(device),
@@ -110,4 +113,11 @@ export function renderScreen(page: () => ReactNode) {
       provide(ChangePasswordBloc, new ChangePasswordBloc(repos)),
     ],
   });
+}
+
+/** Sets up the fakes, renders the page under them and gives a user to drive it. */
+export function openScreen(page: () => ReactNode, setup: ScreenSetup = {}) {
+  const fakes = setUpScreen(setup);
+  const view = renderScreen(page);
+  return { ...fakes, view, user: userEvent.setup() };
 }

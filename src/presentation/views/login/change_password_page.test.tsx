@@ -11,18 +11,14 @@ import {
   readyDevice,
   readyLatLong,
   relawan,
-  renderScreen,
-  setUpScreen,
+  openScreen,
   tearDownScreen,
 } from '@/test_support/screen';
 
 afterEach(tearDownScreen);
 
-function open(device?: DeviceState) {
-  const fakes = setUpScreen({ loggedIn: relawan, ...(device && { device }) });
-  renderScreen(() => <ChangePasswordPage />);
-  return { ...fakes, user: userEvent.setup() };
-}
+const open = (device?: DeviceState) =>
+  openScreen(() => <ChangePasswordPage />, { loggedIn: relawan, ...(device && { device }) });
 
 const field = (label: string) => screen.getByLabelText(label, { selector: 'input' });
 const submit = () => screen.getByRole('button', { name: 'SUBMIT' });

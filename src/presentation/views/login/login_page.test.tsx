@@ -16,18 +16,13 @@ import {
   readyDevice,
   readyLatLong,
   relawan,
-  renderScreen,
-  setUpScreen,
+  openScreen,
   tearDownScreen,
 } from '@/test_support/screen';
 
 afterEach(tearDownScreen);
 
-function open(device?: DeviceState) {
-  const fakes = setUpScreen(device ? { device } : {});
-  const view = renderScreen(() => <LoginPage />);
-  return { ...fakes, view, user: userEvent.setup() };
-}
+const open = (device?: DeviceState) => openScreen(() => <LoginPage />, device ? { device } : {});
 
 const usernameField = () => screen.getByLabelText('Username');
 const passwordField = () => screen.getByLabelText('Password');
