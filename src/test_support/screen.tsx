@@ -4,7 +4,9 @@ import { vi } from 'vitest';
 import { Bloc } from '@/core/bloc/bloc';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
 import { Relawan } from '@/data/model/login/login_model';
+import type { ApiMessageResponse } from '@/data/model/api_response_model';
 import type { ApiService } from '@/data/remote/api_service';
+import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { RequestCredentials } from '@/data/repositories/request_credentials';
 import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
 import { DeviceState, DeviceStateData } from '@/presentation/blocs/device/device_state';
@@ -120,4 +122,26 @@ export function openScreen(page: () => ReactNode, setup: ScreenSetup = {}) {
   const fakes = setUpScreen(setup);
   const view = renderScreen(page);
   return { ...fakes, view, user: userEvent.setup() };
+}
+
+/**
+ * A message reply and a failed call, each with the role and text it shows as: a case
+ * table for a screen that sends one request and tells its outcome in a toast.
+ */
+export function messageOutcomes(success: string, failure: string) {
+  return [
+    [
+      "the server's message on success",
+      () =>
+        Promise.resolve<ApiMessageResponse>({ jsonrpc: 2, id: '1', result: { message: success } }),
+      'status',
+      success,
+    ],
+    [
+      'the failure in an error toast',
+      () => Promise.reject(new RemoteCallError(failure)),
+      'alert',
+      failure,
+    ],
+  ] as const;
 }

@@ -4,13 +4,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ApiMessageResponse } from '@/data/model/api_response_model';
 import { ChangePasswordRequest } from '@/data/model/password/change/change_password_model';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
 import type { DeviceState } from '@/presentation/blocs/device/device_state';
 import { ChangePasswordPage } from './change_password_page';
 import {
   readyDevice,
   readyLatLong,
   relawan,
+  messageOutcomes,
   openScreen,
   tearDownScreen,
 } from '@/test_support/screen';
@@ -107,25 +107,15 @@ describe('submitting', () => {
     expect(field('Password Baru')).toHaveValue('baru12345');
   });
 
-  it.each([
-    [
-      "the server's message on success",
-      () => Promise.resolve({ ...ok, result: { message: 'Password diperbarui' } }),
-      'status',
-      'Password diperbarui',
-    ],
-    [
-      'the failure in an error toast',
-      () => Promise.reject(new RemoteCallError('Password lama salah')),
-      'alert',
-      'Password lama salah',
-    ],
-  ] as const)('shows %s', async (_case, answer, role, message) => {
-    const { user, api } = open();
-    api.changePassword.mockImplementation(answer);
-    await fill(user, 'lama1234', 'baru12345', 'baru12345{Enter}');
-    expect(await screen.findByRole(role, { name: message })).toBeInTheDocument();
-  });
+  it.each(messageOutcomes('Password diperbarui', 'Password lama salah'))(
+    'shows %s',
+    async (_case, answer, role, message) => {
+      const { user, api } = open();
+      api.changePassword.mockImplementation(answer);
+      await fill(user, 'lama1234', 'baru12345', 'baru12345{Enter}');
+      expect(await screen.findByRole(role, { name: message })).toBeInTheDocument();
+    },
+  );
 
   it('refuses without a position and sends nothing', async () => {
     const { user, api } = open({ ...readyDevice, location: undefined });
