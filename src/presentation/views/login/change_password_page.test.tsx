@@ -35,6 +35,16 @@ async function fill(
   await user.type(field('Ulangi Password Baru'), again);
 }
 
+/** Fills and submits the form, and sees `message` shown and nothing sent. */
+async function submitRefused(values: [old: string, next: string, again: string], message: string) {
+  const { user, api } = open();
+  await fill(user, ...values);
+  await user.click(submit());
+  expect(await screen.findByText(message)).toBeInTheDocument();
+  expect(api.changePassword).not.toHaveBeenCalled();
+  return user;
+}
+
 describe('checking the fields', () => {
   it('shows each required message on an empty submit and calls nothing', async () => {
     const { user, api } = open();
@@ -46,11 +56,10 @@ describe('checking the fields', () => {
   });
 
   it('asks for at least 8 characters, and updates while typing after the first submit', async () => {
-    const { user, api } = open();
-    await fill(user, 'lama1234', '1234567', '12345678');
-    await user.click(submit());
-    expect(await screen.findByText('Password baru minimal 8 karakter')).toBeInTheDocument();
-    expect(api.changePassword).not.toHaveBeenCalled();
+    const user = await submitRefused(
+      ['lama1234', '1234567', '12345678'],
+      'Password baru minimal 8 karakter',
+    );
     await user.type(field('Password Baru'), '8');
     await waitFor(() =>
       expect(screen.queryByText('Password baru minimal 8 karakter')).not.toBeInTheDocument(),
@@ -58,11 +67,10 @@ describe('checking the fields', () => {
   });
 
   it('refuses a repeat that differs from the new password, sends nothing, and clears once they match', async () => {
-    const { user, api } = open();
-    await fill(user, 'lama1234', 'baru12345', 'baru12354');
-    await user.click(submit());
-    expect(await screen.findByText('Password baru tidak sama')).toBeInTheDocument();
-    expect(api.changePassword).not.toHaveBeenCalled();
+    const user = await submitRefused(
+      ['lama1234', 'baru12345', 'baru12354'],
+      'Password baru tidak sama',
+    );
     // Mending the new password instead of the repeat clears the message too.
     await user.clear(field('Password Baru'));
     await user.type(field('Password Baru'), 'baru12354');
