@@ -31,12 +31,27 @@ export function largeState(bytes: number): JsonObject {
 const storeWrite: BenchEntry = async () => {
   const state = largeState(5 * 1024 * 1024);
   const keyStore = new FakeKeyStore();
-  const store = await openStateStore({ databaseName: 'bench-store-write', keyStore });
+  // As production builds write: the codec's writers give plain JSON, so values are not walked.
+  const store = await openStateStore({
+    databaseName: 'bench-store-write',
+    keyStore,
+    checkValues: false,
+  });
+  const checked = openStateStore({
+    databaseName: 'bench-store-write',
+    keyStore,
+    checkValues: true,
+  });
   const text = JSON.stringify(state);
   return [
-    await measure('persisted write of a 5 MB state vs JSON.stringify', {
+    await measure('persisted 5 MB write against JSON.stringify', {
       baseline: () => JSON.stringify(state),
       subject: () => store.write('DashboardBloc', state),
+    }),
+    // The same write walking the value first, as development builds and earlier releases do.
+    await measure('persisted 5 MB write, value walked, against JSON.stringify', {
+      baseline: () => JSON.stringify(state),
+      subject: async () => (await checked).write('DashboardBloc', state),
     }),
     // Start-up deciphers every entry before the first screen can read its state.
     await measure('opening a store holding it vs JSON.parse', {

@@ -19,7 +19,15 @@ import {
   VillageResponse,
 } from '@/data/model/wilayah/wilayah_model';
 import { generateRegions } from './seed/regions';
-import { DEMO, loginAs, send, startTestServer, tinyDist, type TestServer } from './test_support';
+import {
+  DEMO,
+  loginAs,
+  SEEDED_VILLAGE,
+  send,
+  startTestServer,
+  tinyDist,
+  type TestServer,
+} from './test_support';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -120,10 +128,7 @@ describe('a restart', () => {
         alamat: 'Jl. Ésa',
         rt: '1',
         rw: '2',
-        provinsiId: 11,
-        kotaKabId: 1101,
-        kecamatanId: 110101,
-        kelurahanId: 1101012001,
+        ...SEEDED_VILLAGE,
         periodeId: 1,
       }),
     );

@@ -6,6 +6,7 @@ import { RespondentRequest } from '@/data/model/respondent/respondent_model';
 import { benchLogin } from '../bench/server_client';
 import { startRestartableServer, type RestartableServer } from '../e2e/support/server';
 import { SERVICE_PATH } from './app';
+import { SEEDED_VILLAGE } from './test_support';
 
 const ANSWERS = 150;
 const RESPONDENTS = 60;
@@ -87,10 +88,7 @@ function writes(me: ApiRequestModel): Write[] {
             alamat: `Jl. Kenanga No. ${i}`,
             rt: '1',
             rw: '2',
-            provinsiId: 11,
-            kotaKabId: 1101,
-            kecamatanId: 110101,
-            kelurahanId: 1101012001,
+            ...SEEDED_VILLAGE,
             periodeId: 1,
           }),
         ),

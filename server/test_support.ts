@@ -157,6 +157,13 @@ export function tinyDist(): string {
 
 export const DEMO = { username: 'relawan', password: 'relawan123' } as const;
 export const LATLONG = '-6.914744,107.609810';
+/** A seeded village with its district, city and province, as a respondent's address. */
+export const SEEDED_VILLAGE = {
+  provinsiId: 11,
+  kotaKabId: 1101,
+  kecamatanId: 110101,
+  kelurahanId: 1101012001,
+} as const;
 
 /** A log-in reply, read with the app's own reader, whatever its outcome. */
 export async function loginReply(

@@ -1,6 +1,7 @@
 import { Registry } from '@/core/di/registry';
 import { settings } from '@/core/config/settings';
 import { NavigatorKey } from '@/core/navigation/navigator_key';
+import { appLifecycle } from '@/core/platform/app_lifecycle';
 import { deviceInfoService } from '@/core/platform/device_info';
 import { locationService } from '@/core/platform/location_service';
 import { reachability } from '@/core/platform/reachability';
@@ -197,6 +198,7 @@ export function screenBlocs(): ScreenBlocs {
               answers: injector.get(AnswersRepository),
               workQueue,
               wait,
+              lifecycle: appLifecycle,
             },
             args.data,
             args.questioner,

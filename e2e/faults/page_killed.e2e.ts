@@ -7,6 +7,7 @@ import { LoginPageModel } from '../pages/login_page';
 import { QuestionPageModel } from '../pages/question_page';
 import { storedWork, type StoredWork } from '../support/device_store';
 import { FaultTally } from '../support/faults';
+import { reopen } from '../support/reopen';
 import { unansweredRespondents } from '../support/server_data';
 import { expect, test, DEMO_PASSWORD, DEMO_USERNAME } from '../support/fixtures';
 
@@ -165,17 +166,6 @@ async function killDuring(
   const written = (await writes()) - writesBefore;
   await page.close({ runBeforeUnload: false });
   return { said, writes: written };
-}
-
-/** A new page on the same device storage: the app as it starts again after the kill. */
-async function reopen(context: BrowserContext, tally: FaultTally): Promise<Page> {
-  const page = await context.newPage();
-  tally.watch(page);
-  await page.goto('/');
-  await tally.expectOr('the app did not reopen logged in on the dashboard', () =>
-    expect(new DashboardPageModel(page).screen).toBeVisible(),
-  );
-  return page;
 }
 
 interface Counts {

@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 import { PageModel } from '../support/page_model';
 
 /** The question screen: sections, question tiles, the two answer dialogs and the save bar. */
@@ -10,6 +10,15 @@ export class QuestionPageModel extends PageModel {
   readonly saveBar = this.page.getByRole('contentinfo').getByRole('button');
   readonly draftOverlay = this.page.getByRole('dialog', { name: 'Mengirimkan Draft' });
   readonly dataOverlay = this.page.getByRole('dialog', { name: 'Mengirimkan Data' });
+  /** Asked when the screen is left with answers that are not stored. */
+  readonly leaveDialog = this.page.getByRole('dialog', { name: 'Jawaban belum disimpan' });
+  readonly recoveredToast = this.page.getByRole('status', {
+    name: 'Jawaban yang belum disimpan dipulihkan',
+  });
+
+  leaveChoice(name: 'Simpan Draft' | 'Buang' | 'Batal'): Locator {
+    return this.leaveDialog.getByRole('button', { name, exact: true });
+  }
 
   section(kategori: string): Locator {
     return this.screen.getByRole('button', { name: kategori, exact: true });
@@ -40,6 +49,21 @@ export class QuestionPageModel extends PageModel {
     const dialog = this.dialog(content);
     await dialog.getByRole('radio', { name: option, exact: true }).check();
     if (note !== undefined) await dialog.getByRole('textbox', { name: 'Keterangan' }).fill(note);
+    await dialog.getByRole('button', { name: 'Simpan' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+  }
+
+  /**
+   * As `choose`, for a tile in a section just opened: on a loaded machine a tap on a tile
+   * still sliding open can miss it, so the tap is repeated until the dialog is up.
+   */
+  async chooseSettled(content: string, option: string): Promise<void> {
+    const dialog = this.dialog(content);
+    await expect(async () => {
+      if (!(await dialog.isVisible())) await this.question(content).click();
+      await expect(dialog).toBeVisible({ timeout: 2_000 });
+    }).toPass({ timeout: 20_000 });
+    await dialog.getByRole('radio', { name: option, exact: true }).check();
     await dialog.getByRole('button', { name: 'Simpan' }).click();
     await dialog.waitFor({ state: 'hidden' });
   }

@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import type createDOMPurify from 'dompurify';
 import type { DOMPurify } from 'dompurify';
 import type { JSDOM as JsdomClass } from 'jsdom';
+import { NOTE_SANITIZE_RULES } from '@/core/html/note_markup';
 
 // Loaded on first use: the server imports this module with the seed, and the browser
 // library takes a second to load that a server start does not need.
@@ -19,18 +20,5 @@ export function sanitizeNote(html: string): string {
     const create = load('dompurify') as typeof createDOMPurify;
     purifier = create(new JSDOM('').window);
   }
-  return purifier.sanitize(html, {
-    FORBID_TAGS: [
-      'style',
-      'form',
-      'input',
-      'button',
-      'textarea',
-      'select',
-      'iframe',
-      'object',
-      'embed',
-    ],
-    FORBID_ATTR: ['style'],
-  });
+  return purifier.sanitize(html, NOTE_SANITIZE_RULES);
 }

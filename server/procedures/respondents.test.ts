@@ -21,7 +21,7 @@ import { FaqRequest } from '@/data/model/api_request_model';
 import { FaqListResponse } from '@/data/model/faq/faq_model';
 import { SERVICE_PATH } from '../app';
 import { dateIn } from '../db/time';
-import { loginAs, send, startTestServer, withServer } from '../test_support';
+import { loginAs, SEEDED_VILLAGE, send, startTestServer, withServer } from '../test_support';
 
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -61,10 +61,7 @@ const respondent = (overrides: Partial<RespondentModel> = {}): RespondentModel =
   alamat: 'Jl. Cilandak No. 5\nBelakang masjid',
   rt: '003',
   rw: '5',
-  provinsiId: 11,
-  kotaKabId: 1101,
-  kecamatanId: 110101,
-  kelurahanId: 1101012001,
+  ...SEEDED_VILLAGE,
   periodeId: 1,
   ...overrides,
 });

@@ -207,7 +207,8 @@ export function respondentProcedures(deps: Deps) {
       // Looked for, stored and answered in one write: a twin sent in the same batch
       // is found and its reply waits for the same commit.
       const saved: { file?: string } = {};
-      const columns = [
+      // The person as a twin is matched on; the stored row adds the rest of the address.
+      const person = [
         values.nama,
         values.tgl_lahir,
         values.usia,
@@ -216,6 +217,9 @@ export function respondentProcedures(deps: Deps) {
         values.alamat,
         values.rt,
         values.rw,
+      ] as const;
+      const columns = [
+        ...person,
         values.provinsi_id,
         values.kota_kab_id,
         values.kecamatan_id,
@@ -227,14 +231,7 @@ export function respondentProcedures(deps: Deps) {
           const twin = twinOf.get(
             period.id,
             caller.volunteer.id,
-            values.nama,
-            values.tgl_lahir,
-            values.usia,
-            values.jenis_kelamin,
-            values.no_telp,
-            values.alamat,
-            values.rt,
-            values.rw,
+            ...person,
             values.kelurahan_id,
             photoDigest ?? null,
           ) as { id: number } | undefined;

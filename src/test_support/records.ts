@@ -11,3 +11,16 @@ export const respondentJson = (id: number, fields: JsonObject = {}): JsonObject 
   quesioner: [],
   ...fields,
 });
+
+/** A volunteer as the log-in reply names it. */
+export const relawanJson = {
+  Id: 5,
+  Username: 'siti',
+  UserAgent: 'okhttp',
+  Nama: 'Siti Aminah',
+  ApiKey: 'k-123',
+  MobileLogin: true,
+  Foto: 'https://img.example.id/siti.jpg',
+  Aktif: true,
+  Deleted: false,
+};

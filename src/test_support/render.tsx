@@ -48,6 +48,8 @@ export interface RenderOptions {
   readonly pages?: Record<string, (settings: RouteSettings) => ReactNode>;
   readonly initialRoute?: string;
   readonly navigatorKey?: NavigatorKey;
+  /** The phone's back button, for a test that presses it. */
+  readonly backButton?: FakeBackButton;
 }
 
 /**
@@ -55,7 +57,13 @@ export interface RenderOptions {
  * overlay, under providers of the given blocs.
  */
 export function renderPage(page: () => ReactNode, options: RenderOptions = {}) {
-  const { blocs = [], pages = {}, initialRoute = 'page', navigatorKey } = options;
+  const {
+    blocs = [],
+    pages = {},
+    initialRoute = 'page',
+    navigatorKey,
+    backButton = new FakeBackButton(),
+  } = options;
   return render(
     <ThemeProvider theme={appTheme}>
       <Providers blocs={blocs}>
@@ -63,7 +71,7 @@ export function renderPage(page: () => ReactNode, options: RenderOptions = {}) {
           initialRoute={initialRoute}
           {...(navigatorKey ? { navigatorKey } : {})}
           browserHistory={false}
-          backButton={new FakeBackButton()}
+          backButton={backButton}
           onGenerateRoute={(settings) => {
             if (settings.name === initialRoute) return { build: page };
             const other = pages[settings.name];

@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
+import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
 import { Bloc } from '@/core/bloc/bloc';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
 import { Relawan } from '@/data/model/login/login_model';
+import type { ApiMessageResponse } from '@/data/model/api_response_model';
 import type { ApiService } from '@/data/remote/api_service';
+import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { RequestCredentials } from '@/data/repositories/request_credentials';
 import { DeviceBloc } from '@/presentation/blocs/device/device_bloc';
 import { DeviceState, DeviceStateData } from '@/presentation/blocs/device/device_state';
@@ -70,15 +73,17 @@ let current: ScreenFakes | undefined;
  * A fake ApiService, device and work queue, and a real session on a memory store, for the
  * next render.
  */
+export interface ScreenSetup {
+  device?: DeviceState;
+  queued?: Partial<WorkQueueState>;
+  loggedIn?: Relawan;
+}
+
 export function setUpScreen({
   device = readyDevice,
   queued,
   loggedIn,
-}: {
-  device?: DeviceState;
-  queued?: Partial<WorkQueueState>;
-  loggedIn?: Relawan;
-} = {}): ScreenFakes {
+}: ScreenSetup = {}): ScreenFakes {
   const fakes: ScreenFakes = {
     api: { login: vi.fn(), resetPassword: vi.fn(), changePassword: vi.fn() },
     device: new FakeStateBloc(device),
@@ -121,4 +126,33 @@ export function renderScreen(page: () => ReactNode) {
       provide(ChangePasswordBloc, new ChangePasswordBloc(repos)),
     ],
   });
+}
+
+/** Sets up the fakes, renders the page under them and gives a user to drive it. */
+export function openScreen(page: () => ReactNode, setup: ScreenSetup = {}) {
+  const fakes = setUpScreen(setup);
+  const view = renderScreen(page);
+  return { ...fakes, view, user: userEvent.setup() };
+}
+
+/**
+ * A message reply and a failed call, each with the role and text it shows as: a case
+ * table for a screen that sends one request and tells its outcome in a toast.
+ */
+export function messageOutcomes(success: string, failure: string) {
+  return [
+    [
+      "the server's message on success",
+      () =>
+        Promise.resolve<ApiMessageResponse>({ jsonrpc: 2, id: '1', result: { message: success } }),
+      'status',
+      success,
+    ],
+    [
+      'the failure in an error toast',
+      () => Promise.reject(new RemoteCallError(failure)),
+      'alert',
+      failure,
+    ],
+  ] as const;
 }

@@ -24,6 +24,13 @@ afterEach(async () => {
 
 const stored = () => store.read('CounterBloc');
 
+/** Sets the count while the store is full, and sees whenStored tell of the refusal. */
+async function refusedWrite(count: number) {
+  store.refusal = full();
+  bloc.add(new SetCount(count));
+  await expect(bloc.whenStored()).rejects.toThrow('quota');
+}
+
 describe('a write the store refuses', () => {
   it('is told by whenStored and storeFailure, and written again until it lands', async () => {
     await bloc.whenStored();
@@ -49,9 +56,7 @@ describe('a write the store refuses', () => {
   });
 
   it('is written again at once when whenStored is asked after space came back', async () => {
-    store.refusal = full();
-    bloc.add(new SetCount(2));
-    await expect(bloc.whenStored()).rejects.toThrow('quota');
+    await refusedWrite(2);
     store.refusal = undefined;
     await bloc.whenStored();
     expect(stored()).toEqual({ count: 2 });
@@ -69,16 +74,12 @@ describe('a write the store refuses', () => {
     expect(bloc.storeFailure).toBeUndefined();
     expect(changes).toBe(0);
 
-    store.refusal = full();
-    bloc.add(new SetCount(5));
-    await expect(bloc.whenStored()).rejects.toThrow('quota');
+    await refusedWrite(5);
     expect(bloc.storeFailure).toBeDefined();
   });
 
   it('lands behind a clear, with the state live at the moment of the retry', async () => {
-    store.refusal = full();
-    bloc.add(new SetCount(6));
-    await expect(bloc.whenStored()).rejects.toThrow('quota');
+    await refusedWrite(6);
     store.refusal = undefined;
     await store.clear();
     bloc.add(new SetCount(7));
@@ -88,9 +89,7 @@ describe('a write the store refuses', () => {
   });
 
   it('is not retried once the machine is closed', async () => {
-    store.refusal = full();
-    bloc.add(new SetCount(8));
-    await expect(bloc.whenStored()).rejects.toThrow('quota');
+    await refusedWrite(8);
     await bloc.close();
     store.refusal = undefined;
     await vi.advanceTimersByTimeAsync(STORE_RETRY_MS * 2);

@@ -11,6 +11,13 @@ function Greeting({ name }: { name: string }) {
   return <p>Halo {name}</p>;
 }
 
+/** A fetch of the code that fails the first time and succeeds after. */
+const failingOnce = () =>
+  vi
+    .fn<() => Promise<typeof Greeting>>()
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValue(Greeting);
+
 afterEach(() => {
   vi.mocked(debugLog).mockClear();
   vi.restoreAllMocks();
@@ -43,10 +50,7 @@ describe('a deferred part', () => {
   });
 
   it('logs a failed fetch, shows nothing, and fetches again at the next render', async () => {
-    const load = vi
-      .fn<() => Promise<typeof Greeting>>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue(Greeting);
+    const load = failingOnce();
     // React reports the error its boundary caught; the boundary's own log is checked below.
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const part = deferredPart('greeting', load);
@@ -60,10 +64,7 @@ describe('a deferred part', () => {
   });
 
   it('answers a preload that failed with a fetch again at the next preload', async () => {
-    const load = vi
-      .fn<() => Promise<typeof Greeting>>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue(Greeting);
+    const load = failingOnce();
     const part = deferredPart('greeting', load);
     await expect(part.preload()).rejects.toThrow('offline');
     await expect(part.preload()).resolves.toBeUndefined();

@@ -143,6 +143,14 @@ describe('writing a record', () => {
   it('refuses to write a required field without a value', () => {
     expect(() => Sample.toJson({ id: 1 } as never)).toThrow('Sample.Nama: no value to write');
   });
+
+  it.each([
+    ['NaN', 'id', NaN, 'Sample.Id: NaN is not a JSON number'],
+    ['Infinity', 'ratio', Infinity, 'Sample.ratio: Infinity is not a JSON number'],
+  ])('refuses to write %s, which JSON would turn into no value', (_, prop, bad, message) => {
+    const value = Sample.fromJson({ Id: 1, Nama: 'n' });
+    expect(() => Sample.toJson({ ...value, [prop]: bad })).toThrow(message);
+  });
 });
 
 describe('local date-times', () => {

@@ -133,7 +133,12 @@ export function record<F extends Fields>(name: string, fields: F): Codec<Shape<F
           // A required field without a value is a programming error, not a document to write.
           throw new TypeError(`${name}.${field.key}: no value to write`);
         }
-        out[field.key] = field.codec.write(v);
+        const written = field.codec.write(v);
+        // JSON would hold NaN or Infinity as null, which reads back as no value: the
+        // store relies on the writers giving plain JSON, so refuse it here.
+        if (typeof written === 'number' && !Number.isFinite(written))
+          throw new TypeError(`${name}.${field.key}: ${written} is not a JSON number`);
+        out[field.key] = written;
       }
       return out;
     },

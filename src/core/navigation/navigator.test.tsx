@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { StrictMode, useState } from 'react';
+import { StrictMode, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBackButton } from './back_button';
 import { holdBackNavigation } from './back_guard';
@@ -94,6 +94,17 @@ function BlocReader() {
   return <p>{bloc.label}</p>;
 }
 
+/** A page under its own counter bloc, named so the test can tell which one it reads. */
+function counterPage(label: string, page: ReactNode): PageRoute {
+  return {
+    build: () => (
+      <BlocProvider type={CounterBloc} create={() => new CounterBloc(label)}>
+        {page}
+      </BlocProvider>
+    ),
+  };
+}
+
 function routes(settings: RouteSettings): PageRoute {
   switch (settings.name) {
     case '/':
@@ -105,21 +116,9 @@ function routes(settings: RouteSettings): PageRoute {
       return { build: () => <Detail id={args.id} /> };
     }
     case 'bloc':
-      return {
-        build: () => (
-          <BlocProvider type={CounterBloc} create={() => new CounterBloc('bloc halaman')}>
-            <BlocPage />
-          </BlocProvider>
-        ),
-      };
+      return counterPage('bloc halaman', <BlocPage />);
     case 'bloc-eager':
-      return {
-        build: () => (
-          <BlocProvider type={CounterBloc} create={() => new CounterBloc('bloc langsung')}>
-            <BlocReader />
-          </BlocProvider>
-        ),
-      };
+      return counterPage('bloc langsung', <BlocReader />);
     case 'editor':
       return { build: () => <Editor /> };
     case 'closing':

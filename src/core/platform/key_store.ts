@@ -1,5 +1,6 @@
 import { openDB } from 'idb';
 import { debugLog } from '@/core/config/logger';
+import { CachedKeyStore } from './cached_key_store';
 import { isNativeShell } from './native_shell';
 import { SecureStorageKeyStore, capacitorSecureStorage } from './key_store_secure';
 
@@ -36,21 +37,12 @@ export function isStoreKey(value: unknown): value is CryptoKey {
 const KEYS = 'keys';
 const STORE_KEY_ID = 'state-store';
 
-export class IndexedDbKeyStore implements KeyStore {
-  private loading: Promise<CryptoKey> | undefined;
-
-  constructor(private readonly databaseName = 'tamvero-keys') {}
-
-  storeKey(): Promise<CryptoKey> {
-    this.loading ??= this.load().catch((error: unknown) => {
-      // A failed open (storage blocked for a moment) may succeed when asked again.
-      this.loading = undefined;
-      throw error;
-    });
-    return this.loading;
+export class IndexedDbKeyStore extends CachedKeyStore {
+  constructor(private readonly databaseName = 'tamvero-keys') {
+    super();
   }
 
-  async replaceKey(): Promise<CryptoKey> {
+  protected async replace(): Promise<CryptoKey> {
     const fresh = await generateStoreKey();
     const db = await this.open();
     try {
@@ -59,7 +51,6 @@ export class IndexedDbKeyStore implements KeyStore {
     } finally {
       db.close();
     }
-    this.loading = Promise.resolve(fresh);
     return fresh;
   }
 
@@ -67,7 +58,7 @@ export class IndexedDbKeyStore implements KeyStore {
     return openDB(this.databaseName, 1, { upgrade: (db) => void db.createObjectStore(KEYS) });
   }
 
-  private async load(): Promise<CryptoKey> {
+  protected async load(): Promise<CryptoKey> {
     const db = await this.open();
     try {
       const stored: unknown = await db.get(KEYS, STORE_KEY_ID);

@@ -1,6 +1,6 @@
 import { SecureStorage as SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { debugLog } from '@/core/config/logger';
-import type { KeyStore } from './key_store';
+import { CachedKeyStore } from './cached_key_store';
 
 /** The few calls of a secure-storage plugin that the key store needs. */
 export interface SecureStorage {
@@ -45,26 +45,16 @@ function importStoreKey(raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
  * Keeps the store's key in the platform keystore, so the files of the app's WebView
  * profile alone (a backup, a copied data folder) do not hold what deciphers them.
  */
-export class SecureStorageKeyStore implements KeyStore {
-  private loading: Promise<CryptoKey> | undefined;
-
-  constructor(private readonly storage: SecureStorage) {}
-
-  storeKey(): Promise<CryptoKey> {
-    this.loading ??= this.load().catch((error: unknown) => {
-      this.loading = undefined;
-      throw error;
-    });
-    return this.loading;
+export class SecureStorageKeyStore extends CachedKeyStore {
+  constructor(private readonly storage: SecureStorage) {
+    super();
   }
 
-  async replaceKey(): Promise<CryptoKey> {
-    const key = await this.create();
-    this.loading = Promise.resolve(key);
-    return key;
+  protected replace(): Promise<CryptoKey> {
+    return this.create();
   }
 
-  private async load(): Promise<CryptoKey> {
+  protected async load(): Promise<CryptoKey> {
     const stored = await this.storage.getItem(ITEM);
     const raw = stored === null ? undefined : fromBase64(stored);
     if (raw) return importStoreKey(raw);

@@ -5,6 +5,21 @@ export class NotPlainJsonError extends TypeError {
   override readonly name = 'NotPlainJsonError';
 }
 
+const env = (import.meta as { env?: { DEV?: boolean } }).env;
+/**
+ * Development builds and tests walk every stored value; production builds trust the
+ * codec's writers, which give plain JSON, since the walk costs two thirds of a stringify.
+ */
+export const checksPlainJson = env?.DEV === true;
+
+/**
+ * The JSON text the store keeps for a value: checked as `plainJsonText` does when asked,
+ * otherwise stringified as it is. A cycle is refused at once either way.
+ */
+export function storedJsonText(value: JsonObject, label: string, checked: boolean): string {
+  return checked ? plainJsonText(value, label) : JSON.stringify(value);
+}
+
 /**
  * The JSON text of a value that is plain JSON all the way down. JSON.stringify alone
  * would quietly store NaN as null, a Date as a text and a class instance as a bare

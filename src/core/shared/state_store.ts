@@ -36,8 +36,9 @@ export interface StateStore {
   /** The entry as it was last stored, or undefined. */
   read(key: string): JsonValue | undefined;
   /**
-   * Stores the entry. Throws at once when the value is not plain JSON; the promise
-   * rejects when storing failed. Either way the entry keeps its previous value.
+   * Stores the entry. Throws at once when the value cannot be written as JSON (where
+   * values are checked, development builds and tests: when it is not plain JSON); the
+   * promise rejects when storing failed. Either way the entry keeps its previous value.
    */
   write(key: string, value: JsonObject): Promise<void>;
   /**

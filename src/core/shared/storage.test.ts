@@ -130,6 +130,47 @@ describe('entries at rest', () => {
   });
 });
 
+describe('the form at rest', () => {
+  // Sealed as every release so far has sealed an entry: AES-GCM over the UTF-8 JSON text,
+  // a 12-byte IV, the entry's name as additional data.
+  const utf8 = new TextEncoder();
+  const params = (iv: Uint8Array<ArrayBuffer>, name: string) => ({
+    name: 'AES-GCM',
+    iv,
+    additionalData: utf8.encode(name),
+  });
+  const state = { antrian: [{ id: 3, jawaban: 'Ya, sudah' }], catatan: 'Tanah Abang ✓', n: 2.5 };
+
+  it('of an entry sealed by earlier releases still reads', async () => {
+    await open();
+    const key = await new IndexedDbKeyStore().storeKey();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const text = utf8.encode(JSON.stringify(state));
+    const data = await crypto.subtle.encrypt(params(iv, 'AppBloc'), key, text);
+    await putRaw('AppBloc', { iv, data });
+    expect((await open()).read('AppBloc')).toEqual(state);
+  });
+
+  it.each([
+    ['checked', true],
+    ['as production builds write it', false],
+  ])('of an entry written %s reads with the earlier reader', async (_, checkValues) => {
+    const store = await openStateStore({ keyStore: new IndexedDbKeyStore(), checkValues });
+    await store.write('AppBloc', state);
+    // A cycle is refused at once either way, and leaves the entry as it was.
+    const cyclic: JsonObject = {};
+    cyclic.self = cyclic;
+    expect(() => store.write('AppBloc', cyclic)).toThrow(TypeError);
+    await settled(store);
+    expect(store.read('AppBloc')).toEqual(state);
+
+    const { iv, data } = (await rawEntries()).get('AppBloc')!;
+    const key = await new IndexedDbKeyStore().storeKey();
+    const plain = await crypto.subtle.decrypt(params(iv, 'AppBloc'), key, data);
+    expect(new TextDecoder('utf-8', { fatal: true }).decode(plain)).toBe(JSON.stringify(state));
+  });
+});
+
 describe('writes and clearing', () => {
   it('land in the order they were started around a clear', async () => {
     const store = await open();

@@ -2,7 +2,7 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { JsonObject, JsonValue } from '@/core/json/codec';
 import { debugLog } from '@/core/config/logger';
 import { platformKeyStore, type KeyStore } from '@/core/platform/key_store';
-import { plainJsonText } from './plain_json';
+import { checksPlainJson, storedJsonText } from './plain_json';
 import type { LargeEntries, SealedEntry, StateStore } from './state_store';
 
 export type { SealedEntry } from './state_store';
@@ -21,6 +21,8 @@ export interface StateStoreOptions {
   /** Tests open several independent stores side by side. */
   readonly databaseName?: string;
   readonly keyStore?: KeyStore;
+  /** Whether every written value is walked to prove it plain JSON; on in development builds. */
+  readonly checkValues?: boolean;
 }
 
 let opening: Promise<StateStore> | undefined;
@@ -58,7 +60,7 @@ export async function openStateStore(options: StateStoreOptions = {}): Promise<S
     }),
   );
   void askForPersistentStorage();
-  return new EncryptedStateStore(db, keyStore, key, texts);
+  return new EncryptedStateStore(db, keyStore, key, texts, options.checkValues ?? checksPlainJson);
 }
 
 interface QueuedWrite {
@@ -80,6 +82,7 @@ class EncryptedStateStore implements StateStore {
     private key: CryptoKey,
     /** The JSON text of every entry as it lies on disk, parsed only when read. */
     private readonly texts: Map<string, string>,
+    private readonly checkValues: boolean,
   ) {
     this.large = {
       key: () => Promise.resolve(this.key),
@@ -116,7 +119,7 @@ class EncryptedStateStore implements StateStore {
   }
 
   write(name: string, value: JsonObject): Promise<void> {
-    const text = plainJsonText(value, name);
+    const text = storedJsonText(value, name, this.checkValues);
     const waiting = this.queued.get(name);
     if (waiting) {
       // Still behind the lock: storing only the newest value ends in the same place.

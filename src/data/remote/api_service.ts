@@ -1,30 +1,10 @@
-import type { FaqRequest, PeriodePenilaianRequest, SettingRequest } from '@/data/model/api_request_model';
-import type { ApiGeneralResponse, ApiMessageResponse } from '@/data/model/api_response_model';
 import {
   RespondedDataModelListResponse,
   RespondenDataModelListRequest,
 } from '@/data/model/dpt/dpt_data_model';
-import type { FaqListResponse } from '@/data/model/faq/faq_model';
-import type { LoginRequest, LoginResponse } from '@/data/model/login/login_model';
-import type { ChangePasswordRequest } from '@/data/model/password/change/change_password_model';
-import type { ResetPasswordRequest } from '@/data/model/password/reset_password_model';
-import type { PeriodeInfoListResponse, PeriodeInfoRequest } from '@/data/model/periode_info/periode_info';
-import type { PeriodePenilaianListResponse } from '@/data/model/periode/dashboard_model';
-import type { QuestionDataListRequest, QuestionDataListResponse } from '@/data/model/quesioner/data/quiz_data';
-import type {
-  QuesionerDetailRequest,
-  QuesionerDetailResponse,
-} from '@/data/model/quesioner/detail/quesioner_detail';
-import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
-import type {
-  RespondentDetailRequest,
-  RespondentDetailResponse,
-} from '@/data/model/respondent/respondent_detail';
-import type { RespondentRequest } from '@/data/model/respondent/respondent_model';
-import type { SettingResponse } from '@/data/model/setting/setting_model';
 import type { HttpClient } from '@/data/remote/http_client';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
-import { procedures, type ProcedureEntry } from './procedures';
+import { procedures, type ProcedureEntry, type ReplyOf, type RequestOf } from './procedures';
 import type { SealedList, SealTarget } from './reply_reading';
 
 /**
@@ -34,55 +14,55 @@ import type { SealedList, SealTarget } from './reply_reading';
 export class ApiService {
   constructor(private readonly http: HttpClient) {}
 
-  login(request: LoginRequest): Promise<LoginResponse> {
+  login(request: RequestOf<'login'>): Promise<ReplyOf<'login'>> {
     return this.call(procedures.login, request);
   }
 
-  resetPassword(request: ResetPasswordRequest): Promise<ApiMessageResponse> {
+  resetPassword(request: RequestOf<'lupa_password'>): Promise<ReplyOf<'lupa_password'>> {
     return this.call(procedures.lupa_password, request);
   }
 
-  changePassword(request: ChangePasswordRequest): Promise<ApiMessageResponse> {
+  changePassword(request: RequestOf<'ubah_password'>): Promise<ReplyOf<'ubah_password'>> {
     return this.call(procedures.ubah_password, request);
   }
 
-  getPeriodePenilaian(request: PeriodePenilaianRequest): Promise<PeriodePenilaianListResponse> {
+  getPeriodePenilaian(request: RequestOf<'get_periode_penilaian'>): Promise<ReplyOf<'get_periode_penilaian'>> {
     return this.call(procedures.get_periode_penilaian, request);
   }
 
-  getFaqList(request: FaqRequest): Promise<FaqListResponse> {
+  getFaqList(request: RequestOf<'faq_list'>): Promise<ReplyOf<'faq_list'>> {
     return this.call(procedures.faq_list, request);
   }
 
-  getSetting(request: SettingRequest): Promise<SettingResponse> {
+  getSetting(request: RequestOf<'pengaturan'>): Promise<ReplyOf<'pengaturan'>> {
     return this.call(procedures.pengaturan, request);
   }
 
-  getPeriodeQuestInfo(request: PeriodeInfoRequest): Promise<PeriodeInfoListResponse> {
+  getPeriodeQuestInfo(request: RequestOf<'get_info'>): Promise<ReplyOf<'get_info'>> {
     return this.call(procedures.get_info, request);
   }
 
-  getDpt(request: RespondenDataModelListRequest): Promise<RespondedDataModelListResponse> {
+  getDpt(request: RequestOf<'get_responden'>): Promise<ReplyOf<'get_responden'>> {
     return this.call(procedures.get_responden, request);
   }
 
-  getQuestionList(request: QuestionDataListRequest): Promise<QuestionDataListResponse> {
+  getQuestionList(request: RequestOf<'quisioner'>): Promise<ReplyOf<'quisioner'>> {
     return this.call(procedures.quisioner, request);
   }
 
-  insertQuestionAnswer(request: QuestionSubmitRequest): Promise<ApiMessageResponse> {
+  insertQuestionAnswer(request: RequestOf<'insert_quesioner'>): Promise<ReplyOf<'insert_quesioner'>> {
     return this.call(procedures.insert_quesioner, request);
   }
 
-  insertRespondent(request: RespondentRequest): Promise<ApiGeneralResponse> {
+  insertRespondent(request: RequestOf<'set_responden'>): Promise<ReplyOf<'set_responden'>> {
     return this.call(procedures.set_responden, request);
   }
 
-  detailRespondent(request: RespondentDetailRequest): Promise<RespondentDetailResponse> {
+  detailRespondent(request: RequestOf<'detail_responden'>): Promise<ReplyOf<'detail_responden'>> {
     return this.call(procedures.detail_responden, request);
   }
 
-  detailQuestionAnswer(request: QuesionerDetailRequest): Promise<QuesionerDetailResponse> {
+  detailQuestionAnswer(request: RequestOf<'detail_quesioner'>): Promise<ReplyOf<'detail_quesioner'>> {
     return this.call(procedures.detail_quesioner, request);
   }
 

@@ -76,6 +76,14 @@ export type ProcedureName = Listed['request']['object'];
 /** The procedures by name. */
 export type Procedures = { readonly [E in Listed as E['request']['object']]: E };
 
+/** The request record a procedure takes. */
+export type RequestOf<N extends ProcedureName> =
+  Procedures[N] extends ProcedureEntry<infer Q, unknown> ? Q : never;
+
+/** The reply record a procedure gives. */
+export type ReplyOf<N extends ProcedureName> =
+  Procedures[N] extends ProcedureEntry<unknown, infer R> ? R : never;
+
 export const procedures = Object.fromEntries(
   procedureList.map((p) => [p.request.object, p]),
 ) as unknown as Procedures;

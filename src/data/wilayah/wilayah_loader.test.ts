@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setDebugSink } from '@/core/config/logger';
 import { FakeDocumentsFiles } from '@/core/platform/documents_files_fake';
+import { bogorRegions } from '@/test_support/regions';
 import { loadWilayah, packWilayah } from './wilayah_loader';
 import {
   CityResponse,
@@ -64,22 +65,10 @@ describe('loading the region lists', () => {
       fetch,
     });
     expect(fetch).not.toHaveBeenCalled();
-    expect(lists.provinceList).toEqual([{ id: 32, negaraId: 1, name: 'JAWA BARAT' }]);
-    expect(lists.cityList).toEqual([
-      { id: 3201, provinceId: 32, code: '3201', name: 'KAB. BOGOR' },
-    ]);
+    expect(lists.provinceList).toEqual(bogorRegions.provinceList);
+    expect(lists.cityList).toEqual(bogorRegions.cityList);
     expect(lists.districtList).toHaveLength(1);
-    expect(lists.villageList).toEqual([
-      {
-        id: 3201010001,
-        provinceId: 32,
-        cityId: 3201,
-        districtId: 320101,
-        code: '0001',
-        fullCode: '3201010001',
-        name: 'Ciléungsi',
-      },
-    ]);
+    expect(lists.villageList).toEqual(bogorRegions.villageList);
   });
 
   test('downloads only the missing village file and caches it', async () => {

@@ -23,6 +23,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A screen with its overlay, beside the app's overlay host. */
+function mountScreen() {
+  let overlay: ScreenOverlay | undefined;
+  function Screen() {
+    overlay = useOverlay();
+    return null;
+  }
+  render(<HudHost />);
+  const { unmount } = render(<Screen />);
+  return { overlay: overlay!, unmount };
+}
+
 describe("a screen's overlay", () => {
   it('shows one label at a time; an earlier showing cannot take down a later one', () => {
     render(<HudHost />);
@@ -88,16 +100,25 @@ describe("a screen's overlay", () => {
   });
 
   it('goes with the screen that owns it', () => {
-    let overlay: ScreenOverlay | undefined;
-    function Screen() {
-      overlay = useOverlay();
-      return null;
-    }
-    render(<HudHost />);
-    const { unmount } = render(<Screen />);
-    act(() => void overlay!.show('Mengirimkan Data'));
+    const { overlay, unmount } = mountScreen();
+    act(() => void overlay.show('Mengirimkan Data'));
     expect(shownLabels()).toEqual(['Mengirimkan Data']);
     act(() => unmount());
     expect(shownLabels()).toEqual([]);
+  });
+
+  it('shows nothing once its screen has gone: neither a delayed showing nor a late one', async () => {
+    vi.useFakeTimers();
+    const { overlay, unmount } = mountScreen();
+    const work = deferred<void>();
+    const running = overlay.during('Memuat data', () => work.promise, 300);
+    act(() => unmount());
+    act(() => void vi.advanceTimersByTime(300));
+    act(() => void overlay.show('Mengirimkan Draft'));
+    act(() => overlay.follow('Mengirimkan Draft'));
+    expect(shownLabels()).toEqual([]);
+    expect(overlay.isShowing).toBe(false);
+    work.resolve();
+    await running;
   });
 });

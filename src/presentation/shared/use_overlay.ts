@@ -19,16 +19,23 @@ export interface ScreenOverlay {
    * takes it down when the work ends, however it ends.
    */
   during<T>(label: string, work: () => Promise<T>, delayMs?: number): Promise<T>;
+  /**
+   * Whether the owning screen is shown: once it has gone, the overlay comes down and
+   * nothing shows it again (a delayed showing, a save ending late), until it is back.
+   */
+  setAttached(attached: boolean): void;
 }
 
 export function createScreenOverlay(): ScreenOverlay {
   let current: { readonly label: string; readonly hud: PopupHUD } | undefined;
+  let attached = true;
   const dismiss = () => {
     current?.hud.dismiss();
     current = undefined;
   };
   const show = (label: string): ShownOverlay => {
     dismiss();
+    if (!attached) return { dismiss: () => {} };
     const hud = createPopupHUD(label);
     hud.show();
     current = { label, hud };
@@ -41,6 +48,10 @@ export function createScreenOverlay(): ScreenOverlay {
   return {
     show,
     dismiss,
+    setAttached(next) {
+      attached = next;
+      if (!next) dismiss();
+    },
     follow(label) {
       if (current?.label === label) return;
       if (label === undefined) dismiss();
@@ -67,6 +78,10 @@ export function createScreenOverlay(): ScreenOverlay {
 /** The screen's one overlay, taken down when the screen goes. */
 export function useOverlay(): ScreenOverlay {
   const [overlay] = useState(createScreenOverlay);
-  useEffect(() => () => overlay.dismiss(), [overlay]);
+  // Attached again on a remount (React's development double mount keeps the state).
+  useEffect(() => {
+    overlay.setAttached(true);
+    return () => overlay.setAttached(false);
+  }, [overlay]);
   return overlay;
 }

@@ -3,6 +3,7 @@ import type { JsonObject } from '@/core/json/codec';
 import { setDebugSink } from '@/core/config/logger';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
 import { Relawan } from '@/data/model/login/login_model';
+import { relawanJson } from '@/test_support/records';
 import { AuthenticationBloc } from './authentication_bloc';
 import { Authenticated, CheckSession, Unauthenticated } from './authentication_event';
 import { AuthenticationState, AuthenticationStateData } from './authentication_state';
@@ -27,17 +28,6 @@ class FakeStore extends MemoryStateStore {
   }
 }
 
-const relawanJson = {
-  Id: 5,
-  Username: 'siti',
-  UserAgent: 'okhttp',
-  Nama: 'Siti Aminah',
-  ApiKey: 'k-123',
-  MobileLogin: true,
-  Foto: 'https://img.example.id/siti.jpg',
-  Aktif: true,
-  Deleted: false,
-};
 const relawan = Relawan.fromJson(relawanJson);
 
 let store: FakeStore;

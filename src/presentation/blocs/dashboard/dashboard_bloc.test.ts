@@ -18,7 +18,7 @@ import {
   ResetDashboardData,
 } from './dashboard_event';
 import { DashboardState, DashboardStateData } from './dashboard_state';
-import { respondentJson } from '@/test_support/records';
+import { relawanJson, respondentJson } from '@/test_support/records';
 
 // ---- Fixtures, in the server's JSON form ------------------------------------------
 
@@ -62,16 +62,7 @@ const setting = {
   Wa: '6281234567890',
 };
 const faq = { Id: 1, KegiatanId: 2, Pertanyaan: 'Apa?', Jawaban: 'Itu.' };
-const relawan = Relawan.fromJson({
-  Id: 5,
-  Username: 'siti',
-  UserAgent: 'okhttp',
-  Nama: 'Siti Aminah',
-  ApiKey: 'k-123',
-  MobileLogin: true,
-  Aktif: true,
-  Deleted: false,
-});
+const relawan = Relawan.fromJson(relawanJson);
 
 const offline = () => Promise.reject(new RemoteCallError('Tidak dapat terhubung ke server'));
 

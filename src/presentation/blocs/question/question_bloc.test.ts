@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '@/core/config/logger';
+import type { JsonObject } from '@/core/json/codec';
 import { STORE_RETRY_MS } from '@/core/bloc/persisted_bloc';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
 import { StoreFailureTexts } from '@/core/shared/store_failure';
@@ -17,7 +18,8 @@ import { FakeCredentials, testParam } from '@/test_support/credentials';
 import { deferred } from '@/test_support/deferred';
 import { period, questioner, respondent, survey, surveyParts } from '@/test_support/questionnaire';
 import { QuestionBloc, QuestionTexts, type QuestionDeps } from './question_bloc';
-import { FetchQuestion, SetAnswer, SubmitAnswer } from './question_event';
+import { FakeAppLifecycle } from '@/core/platform/app_lifecycle_fake';
+import { DiscardAnswers, FetchQuestion, SetAnswer, SubmitAnswer } from './question_event';
 import { QuestionStateData, type QuestionState } from './question_state';
 import { repositories } from '@/test_support/repositories';
 
@@ -48,17 +50,20 @@ function make({
   credentials = new FakeCredentials(),
   withData = true,
   draft,
+  lifecycle,
 }: {
   api?: Pick<ApiService, 'getQuestionList'>;
   app?: WorkQueue;
   credentials?: FakeCredentials;
   withData?: boolean;
   draft?: AnswerMap;
+  lifecycle?: FakeAppLifecycle;
 } = {}) {
   const deps: QuestionDeps = {
     ...repositories(api, credentials),
     workQueue: app,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    ...(lifecycle && { lifecycle }),
   };
   const bloc = new QuestionBloc(
     deps,
@@ -398,5 +403,95 @@ describe('SubmitAnswer', () => {
     expect(app.state.unSyncedAnswerList).toEqual([]);
     expect(app.state.mapDraftAnswer.size).toBe(0);
     expect(answered(bloc)).toEqual([[6, 'SD']]);
+  });
+});
+
+describe('the recovery point', () => {
+  const key = '12-345-6';
+  const points = (app: WorkQueue) => [...(app.state.mapRecoveryAnswer ?? [])];
+
+  it('is kept at every answer and on pause, through the store, and restored by the next screen', async () => {
+    const store = new MemoryStateStore();
+    const lifecycle = new FakeAppLifecycle();
+    const draft = AnswerMap.of([[q(6), o(61)]]);
+    const first = make({ app: workQueue(store), draft, lifecycle });
+    expect(first.bloc.hasUnsavedAnswers).toBe(false);
+    answer(first.bloc, [[1, o(12)]]);
+    expect(first.bloc.hasUnsavedAnswers).toBe(true);
+    expect(points(first.app)).toEqual([[key, first.bloc.state.mapJawaban]]);
+    // No draft for it: the list's "Draft" chip comes from drafts alone.
+    expect(first.app.state.mapDraftAnswer.size).toBe(0);
+    first.app.recoveryPoints.remove(key);
+    lifecycle.emit('pause');
+    expect(points(first.app)).toEqual([[key, first.bloc.state.mapJawaban]]);
+    await first.app.whenStored();
+    await first.bloc.close();
+    expect(lifecycle.listenerCount('pause')).toBe(0);
+
+    // After a restart: through the stored text, next to the draft it does not replace.
+    const text = JSON.stringify(store.read('AppBloc'));
+    const restarted = workQueue(new MemoryStateStore({ AppBloc: JSON.parse(text) as JsonObject }));
+    const second = make({ app: restarted, draft });
+    expect(second.bloc.state.recovered).toBe(true);
+    expect(answered(second.bloc)).toEqual([
+      [6, 'SD'],
+      [1, 'Tidak'],
+    ]);
+    expect(second.bloc.hasUnsavedAnswers).toBe(true);
+  });
+
+  it('answers back to the stored draft remove it; one equal to the draft is not restored', () => {
+    const draft = AnswerMap.of([[q(6), o(61)]]);
+    const { bloc, app } = make({ draft });
+    answer(bloc, [[6, o(62)]]);
+    expect(points(app)).toHaveLength(1);
+    answer(bloc, [[6, o(61)]]);
+    expect(app.state.mapRecoveryAnswer).toBeUndefined();
+    app.recoveryPoints.put(key, draft);
+    expect(make({ app, draft }).bloc.state.recovered).toBeUndefined();
+  });
+
+  it.each([
+    ['the draft is saved', () => new SubmitAnswer(true), { drafts: 1, queued: 0 }],
+    ['the answers are queued', () => new SubmitAnswer(false), { drafts: 0, queued: 1 }],
+    ['the answers are discarded', () => new DiscardAnswers(), { drafts: 0, queued: 0 }],
+  ])('goes when %s', async (_case, event, left) => {
+    vi.useFakeTimers();
+    const store = new MemoryStateStore();
+    const { bloc, app } = make({ app: workQueue(store) });
+    answer(bloc, [[6, o(61)]]);
+    bloc.add(event());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.state.mapRecoveryAnswer).toBeUndefined();
+    expect(bloc.hasUnsavedAnswers).toBe(left.drafts + left.queued === 0);
+    expect([app.state.mapDraftAnswer.size, app.state.unSyncedAnswerList.length]).toEqual([
+      left.drafts,
+      left.queued,
+    ]);
+    // The stored entry is back to its old form, besides when queued work was queued.
+    expect(Object.keys(store.read('AppBloc') as object)).toEqual([
+      'unSyncedAnswerList',
+      'unSyncedRespondentList',
+      'mapDraftAnswer',
+      ...(left.queued > 0 ? ['answersQueuedAt'] : []),
+    ]);
+  });
+});
+
+describe('a save under way', () => {
+  it('ignores further taps until it ends', async () => {
+    vi.useFakeTimers();
+    const { bloc, app, states } = make();
+    answer(bloc, [[6, o(61)]]);
+    bloc.add(new SubmitAnswer(true));
+    expect(bloc.isSaving).toBe(true);
+    bloc.add(new SubmitAnswer(true));
+    bloc.add(new SubmitAnswer(false));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(bloc.isSaving).toBe(false);
+    expect(states.filter((s) => s.submission).map((s) => s.submission?.message)).toEqual([
+      'Draft telah disimpan',
+    ]);
+    expect([app.state.mapDraftAnswer.size, app.state.unSyncedAnswerList.length]).toEqual([1, 0]);
   });
 });

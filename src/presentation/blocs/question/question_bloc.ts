@@ -1,4 +1,4 @@
-import { Bloc } from '@/core/bloc/bloc';
+import { Bloc, type Emitter } from '@/core/bloc/bloc';
 import { ToastData, ToastRequest } from '@/core/model/toast_data';
 import { storeFailureText } from '@/core/shared/store_failure';
 import type { Questioner } from '@/data/model/dpt/dpt_model';
@@ -16,7 +16,16 @@ import type { QuestionnairesRepository } from '@/data/repositories/questionnaire
 import { RepositoryError } from '@/data/repositories/repository_error';
 import { CredentialsError } from '@/data/repositories/request_credentials';
 import type { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
-import { FetchQuestion, SetAnswer, SubmitAnswer, type QuestionEvent } from './question_event';
+import { deepEquals } from '@/core/json/equality';
+import type { AppLifecycle } from '@/core/platform/app_lifecycle';
+import {
+  DiscardAnswers,
+  FetchQuestion,
+  KeepRecoveryPoint,
+  SetAnswer,
+  SubmitAnswer,
+  type QuestionEvent,
+} from './question_event';
 import type { QuestionState } from './question_state';
 import { withAnswer } from './question_tree';
 
@@ -24,13 +33,16 @@ export interface QuestionDeps {
   readonly questionnaires: Pick<QuestionnairesRepository, 'questions'>;
   readonly answers: Pick<AnswersRepository, 'request'>;
   /** Drafts and the queue of final answers live there, across screens and restarts. */
-  readonly workQueue: Pick<WorkQueue, 'answers' | 'drafts' | 'whenStored'>;
+  readonly workQueue: Pick<WorkQueue, 'answers' | 'drafts' | 'recoveryPoints' | 'whenStored'>;
+  /** Its pause keeps the unsaved answers before the app may be killed in the background. */
+  readonly lifecycle?: AppLifecycle;
   readonly wait: (ms: number) => Promise<void>;
 }
 
 export const QuestionTexts = {
   draftSaved: 'Draft telah disimpan',
   dataSaved: 'Data telah disimpan',
+  recovered: 'Jawaban yang belum disimpan dipulihkan',
   noQuestionnaire: 'Data quesioner tidak ditemukan',
 } as const;
 
@@ -38,6 +50,10 @@ export const QuestionTexts = {
 export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
   /** The final answers this screen queued last: saving again replaces them. */
   private queued: QuestionSubmitRequest | undefined;
+  /** The answers as last stored (the draft it opened with, or the last save). */
+  private stored: AnswerMap;
+  private saving = false;
+  private readonly stopLifecycle: () => void;
 
   constructor(
     deps: QuestionDeps,
@@ -47,14 +63,26 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
     data?: QuestionData,
     mapJawaban?: AnswerMap,
   ) {
+    const key = draftKey(dashboard.data.id, respondent.id, questioner.id);
+    const stored = mapJawaban ?? AnswerMap.empty;
+    const recovered = deps.workQueue.recoveryPoints.get(key);
+    const restore = recovered !== undefined && !deepEquals(recovered, stored);
     super({
       respondent,
       dashboard,
       questioner,
-      mapJawaban: mapJawaban ?? AnswerMap.empty,
+      mapJawaban: restore ? recovered : stored,
       data,
+      ...(restore && { recovered: true }),
     });
+    this.stored = stored;
     const { questionnaires, answers, workQueue, wait } = deps;
+    const keep = () => {
+      if (this.hasUnsavedAnswers) workQueue.recoveryPoints.put(key, this.state.mapJawaban);
+      else workQueue.recoveryPoints.remove(key);
+    };
+    this.stopLifecycle =
+      deps.lifecycle?.on('pause', () => this.add(new KeepRecoveryPoint())) ?? (() => {});
 
     this.on(FetchQuestion, async (_event, emit) => {
       try {
@@ -72,16 +100,23 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
       }
     });
 
-    this.on(SetAnswer, (event, emit) =>
+    this.on(SetAnswer, (event, emit) => {
       emit((state) => ({
         ...state,
         mapJawaban: withAnswer(state.mapJawaban, event.soal, event.value),
-      })),
-    );
+      }));
+      // Kept at every answer: a page killed without warning must lose none of them.
+      keep();
+    });
+
+    this.on(KeepRecoveryPoint, keep);
+
+    this.on(DiscardAnswers, () => workQueue.recoveryPoints.remove(key));
 
     this.on(SubmitAnswer, async ({ isDraft }, emit) => {
+      // A second tap before the first save has ended would save twice.
+      if (this.saving) return;
       const state = this.state;
-      const key = draftKey(state.dashboard.data.id, state.respondent.id, state.questioner.id);
       let request: QuestionSubmitRequest;
       try {
         request = answers.request({
@@ -95,25 +130,57 @@ export class QuestionBloc extends Bloc<QuestionEvent, QuestionState> {
         // Nothing is saved; the answers stay on screen and the overlay comes down.
         return emit((current) => withSubmission(current, ToastData.error(error.message)));
       }
+      this.saving = true;
+      try {
+        await save(isDraft, request, emit);
+      } finally {
+        this.saving = false;
+      }
+    });
+
+    const save = async (
+      isDraft: boolean,
+      request: QuestionSubmitRequest,
+      emit: Emitter<QuestionState>,
+    ) => {
       await wait(1000);
+      const saved = this.state.mapJawaban;
+      // All in the same turn, so they reach the store as one write: the answers are never
+      // queued while their draft stays, nor the draft gone before they are queued, and the
+      // recovery point goes with the save that replaces it.
       if (isDraft) {
-        workQueue.drafts.put(key, this.state.mapJawaban);
+        workQueue.drafts.put(key, saved);
       } else {
-        // Both in the same turn, so they reach the store as one write: the answers are
-        // never queued while their draft stays, nor the draft gone before they are queued.
         workQueue.answers.enqueue(request, this.queued);
         workQueue.drafts.remove(key);
         this.queued = request;
       }
+      workQueue.recoveryPoints.remove(key);
+      this.stored = saved;
       try {
         await workQueue.whenStored();
       } catch (error) {
         // Kept in memory and written once there is room; the screen stays open meanwhile.
         return emit((current) => withSubmission(current, ToastData.error(storeFailureText(error))));
       }
-      const saved = isDraft ? QuestionTexts.draftSaved : QuestionTexts.dataSaved;
-      emit((current) => withSubmission(current, ToastData.ok(saved)));
-    });
+      const text = isDraft ? QuestionTexts.draftSaved : QuestionTexts.dataSaved;
+      emit((current) => withSubmission(current, ToastData.ok(text)));
+    };
+  }
+
+  /** Answers on screen that are neither the stored draft nor the answers last saved. */
+  get hasUnsavedAnswers(): boolean {
+    return !deepEquals(this.state.mapJawaban, this.stored);
+  }
+
+  /** A save has started and not ended: further taps are ignored meanwhile. */
+  get isSaving(): boolean {
+    return this.saving;
+  }
+
+  override close(): Promise<void> {
+    this.stopLifecycle();
+    return super.close();
   }
 }
 

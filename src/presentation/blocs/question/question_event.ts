@@ -29,3 +29,13 @@ export class SubmitAnswer extends QuestionEvent {
     super();
   }
 }
+
+/** Leaving without saving: the answers typed since the last save are dropped. */
+export class DiscardAnswers extends QuestionEvent {
+  readonly kind = 'DiscardAnswers';
+}
+
+/** The app goes to the background or the page is hidden: the unsaved answers are kept. */
+export class KeepRecoveryPoint extends QuestionEvent {
+  readonly kind = 'KeepRecoveryPoint';
+}

@@ -20,6 +20,8 @@ export interface QuestionState {
    * save that ends the same way (twice no position) still takes the screen's overlay down.
    */
   readonly submission?: ToastRequest | undefined;
+  /** The answers on screen came from a recovery point, not from a saved draft. */
+  readonly recovered?: boolean | undefined;
 }
 
 export const QuestionStateData = {

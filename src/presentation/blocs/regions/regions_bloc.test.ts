@@ -8,6 +8,7 @@ import { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
 import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import type { WilayahLists } from '@/data/wilayah/wilayah_loader';
 import { deferred } from '@/test_support/deferred';
+import { bogorRegions as regions } from '@/test_support/regions';
 import { DeviceBloc } from '../device/device_bloc';
 import { ChangeConnectionInternet } from '../device/device_event';
 import { WorkQueue } from '../work_queue/work_queue';
@@ -15,22 +16,6 @@ import { RegionsBloc } from './regions_bloc';
 import { DownloadWilayah } from './regions_event';
 import { RegionsStateData } from './regions_state';
 
-const regions: WilayahLists = {
-  provinceList: [{ id: 32, negaraId: 1, name: 'JAWA BARAT' }],
-  cityList: [{ id: 3201, provinceId: 32, code: '3201', name: 'KAB. BOGOR' }],
-  districtList: [{ id: 320101, provinceId: 32, cityId: 3201, code: '01', name: 'CIBINONG' }],
-  villageList: [
-    {
-      id: 3201010001,
-      provinceId: 32,
-      cityId: 3201,
-      districtId: 320101,
-      code: '0001',
-      fullCode: '3201010001',
-      name: 'Ciléungsi',
-    },
-  ],
-};
 
 let closables: { close(): Promise<void> }[] = [];
 let errors: unknown[];

@@ -169,6 +169,35 @@ describe('drafts', () => {
   });
 });
 
+describe('recovery points', () => {
+  test('are written beside the drafts only while there is one, and read back', async () => {
+    const q = start();
+    q.recoveryPoints.put('12-1-6', answers('Ya'));
+    const equal = after(q, () => q.recoveryPoints.put('12-1-6', answers('Ya')));
+    expect([equal.emitted, equal.written]).toEqual([[], []]);
+    expect(q.state.mapDraftAnswer.size).toBe(0);
+    await q.close();
+    const stored = JSON.parse(JSON.stringify(store.read('AppBloc'))) as JsonObject;
+    expect(Object.keys(stored.mapRecoveryAnswer as object)).toEqual(['12-1-6']);
+
+    const again = start({ AppBloc: stored });
+    expect(again.recoveryPoints.get('12-1-6')?.equals(answers('Ya'))).toBe(true);
+    const removed = after(again, () => again.recoveryPoints.remove('12-1-6'));
+    expect(removed.written).toEqual([
+      { unSyncedAnswerList: [], unSyncedRespondentList: [], mapDraftAnswer: {} },
+    ]);
+  });
+
+  test('that cannot be read are dropped, the queues and drafts kept', () => {
+    const q = start({
+      AppBloc: { ...storedAppBlocEntry, mapRecoveryAnswer: { '1-2-3': [{ jawaban: {} }] } },
+    });
+    expect(q.answers.list()).toHaveLength(2);
+    expect(q.state.mapDraftAnswer.size).toBe(2);
+    expect(q.recoveryPoints.get('1-2-3')).toBeUndefined();
+  });
+});
+
 describe('clearAnswers', () => {
   test('empties the answer queue and its timestamp; respondents and drafts stay', () => {
     const q = start({}, { now: () => new Date(2024, 0, 1) });
@@ -352,6 +381,19 @@ describe('local references of new respondents', () => {
     q.respondents.enqueue({ ...respondent('Ani'), localRef: ref });
     q.answers.enqueue(answer(ref - 1));
     q.drafts.put(`12-${ref - 2}-6`, answers('Ya'));
-    expect(q.newLocalRef()).toBe(ref - 3);
+    q.recoveryPoints.put(`12-${ref - 3}-6`, answers('Ya'));
+    expect(q.newLocalRef()).toBe(ref - 4);
+  });
+
+  test("accepted with an id, the respondent's unsaved answers move with its drafts", () => {
+    const q = start();
+    q.respondents.enqueue({ ...respondent('Ani'), localRef: ref });
+    q.drafts.put(`12-${ref}-6`, answers('Ya'));
+    q.recoveryPoints.put(`12-${ref}-6`, answers('Tidak'));
+    q.recoveryPoints.put('12-7-6', answers('Ya'));
+    q.respondentsAccepted([[q.respondents.list()[0]!, 901]]);
+    expect([...q.state.mapDraftAnswer.keys()]).toEqual(['12-901-6']);
+    expect([...(q.state.mapRecoveryAnswer?.keys() ?? [])]).toEqual(['12-7-6', '12-901-6']);
+    expect(q.recoveryPoints.get('12-901-6')?.equals(answers('Tidak'))).toBe(true);
   });
 });

@@ -4,7 +4,12 @@ import type { StateStore } from '@/core/shared/state_store';
 import type { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
 import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import { draftKey, draftKeyParts } from '@/data/model/quesioner/question_answer/draft_key';
-import { WorkQueueState, type AwaitingRespondent, type QueuedRespondent } from './work_queue_state';
+import {
+  DraftMap,
+  WorkQueueState,
+  type AwaitingRespondent,
+  type QueuedRespondent,
+} from './work_queue_state';
 
 export interface WorkQueueDeps {
   readonly store: StateStore;
@@ -58,6 +63,8 @@ export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
   readonly answers: Queue<QuestionSubmitRequest>;
   readonly respondents: Queue<QueuedRespondent>;
   readonly drafts: Drafts;
+  /** Unsaved answers kept across a closed page; see `WorkQueueState.mapRecoveryAnswer`. */
+  readonly recoveryPoints: Drafts;
 
   constructor(private readonly deps: WorkQueueDeps) {
     super(
@@ -83,6 +90,7 @@ export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
         this.update((state) => ({ ...state, mapDraftAnswer: state.mapDraftAnswer.delete(key) }));
       },
     };
+    this.recoveryPoints = this.recoveryPointStore();
   }
 
   /**
@@ -95,9 +103,11 @@ export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
       if (r.localRef !== undefined) used.add(r.localRef);
     for (const a of this.state.unSyncedAnswerList) used.add(a.param.pemilihId);
     for (const w of this.state.awaitingIds ?? []) used.add(w.localRef);
-    for (const key of this.state.mapDraftAnswer.keys()) {
-      const parts = draftKeyParts(key);
-      if (parts) used.add(parts.respondentId);
+    for (const drafts of [this.state.mapDraftAnswer, this.state.mapRecoveryAnswer]) {
+      for (const key of drafts?.keys() ?? []) {
+        const parts = draftKeyParts(key);
+        if (parts) used.add(parts.respondentId);
+      }
     }
     let ref = -Math.max(1, Math.floor(this.deps.now().getTime()));
     while (used.has(ref)) ref--;
@@ -176,6 +186,26 @@ export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
     }));
   }
 
+  private recoveryPointStore(): Drafts {
+    const points = () => this.state.mapRecoveryAnswer ?? DraftMap.empty;
+    return {
+      get: (key) => points().get(key),
+      put: (key, answers) => {
+        const kept = points().get(key);
+        if (kept && deepEquals(kept, answers)) return;
+        this.update((state) => ({ ...state, mapRecoveryAnswer: points().set(key, answers) }));
+      },
+      remove: (key) => {
+        if (!points().has(key)) return;
+        const left = points().delete(key);
+        this.update((state) => ({
+          ...state,
+          mapRecoveryAnswer: left.size > 0 ? left : undefined,
+        }));
+      },
+    };
+  }
+
   private update(change: (state: WorkQueueState) => WorkQueueState): void {
     if (this.isClosed) return;
     this.emit(change(this.state));
@@ -237,14 +267,26 @@ function moveRespondent(state: WorkQueueState, ref: number, id: number): WorkQue
     answers.push(moved);
     times.push(queuedAt[i] ?? null);
   });
-  let drafts = state.mapDraftAnswer;
-  for (const [key, map] of state.mapDraftAnswer) {
+  // Unsaved answers move too: reopened under the server id, they must come back.
+  const points = state.mapRecoveryAnswer && moveDrafts(state.mapRecoveryAnswer, ref, id);
+  return {
+    ...state,
+    unSyncedAnswerList: answers,
+    answersQueuedAt: times,
+    mapDraftAnswer: moveDrafts(state.mapDraftAnswer, ref, id),
+    ...(points && { mapRecoveryAnswer: points }),
+  };
+}
+
+function moveDrafts(drafts: DraftMap, ref: number, id: number): DraftMap {
+  let moved = drafts;
+  for (const [key, map] of drafts) {
     const parts = draftKeyParts(key);
     if (parts?.respondentId !== ref) continue;
     const target = draftKey(parts.periodeId, id, parts.questionerId);
-    drafts = drafts.delete(key);
+    moved = moved.delete(key);
     // A draft already kept under the server id is the newer work.
-    if (!drafts.has(target)) drafts = drafts.set(target, map);
+    if (!moved.has(target)) moved = moved.set(target, map);
   }
-  return { ...state, unSyncedAnswerList: answers, answersQueuedAt: times, mapDraftAnswer: drafts };
+  return moved;
 }

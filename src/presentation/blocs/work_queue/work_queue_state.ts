@@ -159,6 +159,11 @@ export interface WorkQueueState {
   readonly respondentsQueuedAt?: readonly (Date | null)[] | undefined;
   /** Sent respondents whose server id is still unknown; absent when there are none. */
   readonly awaitingIds?: readonly AwaitingRespondent[] | undefined;
+  /**
+   * Answers typed and not yet saved, by draft key, kept so that a page closed or killed
+   * loses none. Not drafts: the list shows no "Draft" for them. Absent when there are none.
+   */
+  readonly mapRecoveryAnswer?: DraftMap | undefined;
 }
 
 /** Times by position as stored: ISO text, or null for a time not known. */
@@ -226,6 +231,24 @@ const Persisted = record('WorkQueue', {
   awaitingIds: t.list('awaitingRespondentIds', AwaitingRespondent).optional(),
   answersQueuedAt: queuedTimes('answersQueuedAt'),
   respondentsQueuedAt: queuedTimes('respondentsQueuedAt'),
+  // Written only while there is one, so the entry keeps its old form otherwise. Only a
+  // safety net: recovery points that cannot be read are dropped, never the queues with them.
+  mapRecoveryAnswer: t
+    .custom(
+      'mapRecoveryAnswer',
+      {
+        read: (json) => {
+          try {
+            return DraftMap.of(DraftAnswerConverter.fromJson(json));
+          } catch {
+            return DraftMap.empty;
+          }
+        },
+        write: (points: DraftMap) => DraftAnswerConverter.toJson(points),
+      },
+      'draft document',
+    )
+    .optional(),
 });
 
 const initial: WorkQueueState = {

@@ -1,6 +1,7 @@
 import { useMemo, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import createDOMPurify, { type DOMPurify } from 'dompurify';
+import { NOTE_SANITIZE_RULES } from '@/core/html/note_markup';
 import { isWebAddress, type UrlLauncher } from '@/core/platform/url_launcher';
 
 let purifier: DOMPurify | undefined;
@@ -23,20 +24,7 @@ function notePurifier(): DOMPurify {
  * `javascript:` links, and nothing that could restyle or cover the app around it.
  */
 export function sanitizeNoteHtml(html: string): string {
-  return notePurifier().sanitize(html, {
-    FORBID_TAGS: [
-      'style',
-      'form',
-      'input',
-      'button',
-      'textarea',
-      'select',
-      'iframe',
-      'object',
-      'embed',
-    ],
-    FORBID_ATTR: ['style'],
-  });
+  return notePurifier().sanitize(html, NOTE_SANITIZE_RULES);
 }
 
 /** Renders a server note as formatted text; its links open outside the app. */

@@ -1,28 +1,25 @@
 // @vitest-environment jsdom
-import { screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ApiMessageResponse } from '@/data/model/api_response_model';
 import { ChangePasswordRequest } from '@/data/model/password/change/change_password_model';
-import { RemoteCallError } from '@/data/remote/remote_call_error';
 import type { DeviceState } from '@/presentation/blocs/device/device_state';
+import { deferred } from '@/test_support/deferred';
 import { ChangePasswordPage } from './change_password_page';
 import {
   readyDevice,
   readyLatLong,
   relawan,
-  renderScreen,
-  setUpScreen,
+  messageOutcomes,
+  openScreen,
   tearDownScreen,
 } from '@/test_support/screen';
 
 afterEach(tearDownScreen);
 
-function open(device?: DeviceState) {
-  const fakes = setUpScreen({ loggedIn: relawan, ...(device && { device }) });
-  renderScreen(() => <ChangePasswordPage />);
-  return { ...fakes, user: userEvent.setup() };
-}
+const open = (device?: DeviceState) =>
+  openScreen(() => <ChangePasswordPage />, { loggedIn: relawan, ...(device && { device }) });
 
 const field = (label: string) => screen.getByLabelText(label, { selector: 'input' });
 const submit = () => screen.getByRole('button', { name: 'SUBMIT' });
@@ -39,6 +36,16 @@ async function fill(
   await user.type(field('Ulangi Password Baru'), again);
 }
 
+/** Fills and submits the form, and sees `message` shown and nothing sent. */
+async function submitRefused(values: [old: string, next: string, again: string], message: string) {
+  const { user, api } = open();
+  await fill(user, ...values);
+  await user.click(submit());
+  expect(await screen.findByText(message)).toBeInTheDocument();
+  expect(api.changePassword).not.toHaveBeenCalled();
+  return user;
+}
+
 describe('checking the fields', () => {
   it('shows each required message on an empty submit and calls nothing', async () => {
     const { user, api } = open();
@@ -50,11 +57,10 @@ describe('checking the fields', () => {
   });
 
   it('asks for at least 8 characters, and updates while typing after the first submit', async () => {
-    const { user, api } = open();
-    await fill(user, 'lama1234', '1234567', '12345678');
-    await user.click(submit());
-    expect(await screen.findByText('Password baru minimal 8 karakter')).toBeInTheDocument();
-    expect(api.changePassword).not.toHaveBeenCalled();
+    const user = await submitRefused(
+      ['lama1234', '1234567', '12345678'],
+      'Password baru minimal 8 karakter',
+    );
     await user.type(field('Password Baru'), '8');
     await waitFor(() =>
       expect(screen.queryByText('Password baru minimal 8 karakter')).not.toBeInTheDocument(),
@@ -62,11 +68,10 @@ describe('checking the fields', () => {
   });
 
   it('refuses a repeat that differs from the new password, sends nothing, and clears once they match', async () => {
-    const { user, api } = open();
-    await fill(user, 'lama1234', 'baru12345', 'baru12354');
-    await user.click(submit());
-    expect(await screen.findByText('Password baru tidak sama')).toBeInTheDocument();
-    expect(api.changePassword).not.toHaveBeenCalled();
+    const user = await submitRefused(
+      ['lama1234', 'baru12345', 'baru12354'],
+      'Password baru tidak sama',
+    );
     // Mending the new password instead of the repeat clears the message too.
     await user.clear(field('Password Baru'));
     await user.type(field('Password Baru'), 'baru12354');
@@ -111,24 +116,36 @@ describe('submitting', () => {
     expect(field('Password Baru')).toHaveValue('baru12345');
   });
 
-  it.each([
-    [
-      "the server's message on success",
-      () => Promise.resolve({ ...ok, result: { message: 'Password diperbarui' } }),
-      'status',
-      'Password diperbarui',
-    ],
-    [
-      'the failure in an error toast',
-      () => Promise.reject(new RemoteCallError('Password lama salah')),
-      'alert',
-      'Password lama salah',
-    ],
-  ] as const)('shows %s', async (_case, answer, role, message) => {
+  it.each(messageOutcomes('Password diperbarui', 'Password lama salah'))(
+    'shows %s',
+    async (_case, answer, role, message) => {
+      const { user, api } = open();
+      api.changePassword.mockImplementation(answer);
+      await fill(user, 'lama1234', 'baru12345', 'baru12345{Enter}');
+      expect(await screen.findByRole(role, { name: message })).toBeInTheDocument();
+    },
+  );
+
+  it('sends once for taps while a change is under way, and again once it has ended', async () => {
     const { user, api } = open();
-    api.changePassword.mockImplementation(answer);
-    await fill(user, 'lama1234', 'baru12345', 'baru12345{Enter}');
-    expect(await screen.findByRole(role, { name: message })).toBeInTheDocument();
+    const reply = deferred<ApiMessageResponse>();
+    api.changePassword.mockReturnValueOnce(reply.promise).mockResolvedValue(ok);
+    await fill(user, 'lama1234', 'baru12345', 'baru12345');
+    const form = screen.getByRole('form', { name: 'Form ubah password' });
+    act(() => {
+      fireEvent.submit(form);
+      fireEvent.submit(form);
+    });
+    await waitFor(() => expect(submit()).toBeDisabled());
+    await user.type(field('Ulangi Password Baru'), '{Enter}');
+    expect(api.changePassword).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      reply.resolve(ok);
+      await reply.promise;
+    });
+    await waitFor(() => expect(submit()).toBeEnabled());
+    await user.click(submit());
+    await waitFor(() => expect(api.changePassword).toHaveBeenCalledTimes(2));
   });
 
   it('refuses without a position and sends nothing', async () => {

@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Controller, useForm, type RegisterOptions } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -75,9 +75,34 @@ export function ChangePasswordPage() {
     defaultValues: { oldPassword: '', newPassword: '', repeatPassword: '' },
   });
 
-  const submit = handleSubmit(({ oldPassword, newPassword }) =>
-    bloc.add(new ChangePassword(oldPassword, newPassword)),
+  // A change under way ignores further taps: each would send the request again. Every
+  // change ends with a toast, which ends it here too.
+  const sending = useRef(false);
+  const [busy, setBusy] = useState(false);
+  useEffect(
+    () =>
+      bloc.subscribe((next, previous) => {
+        if (next.toast === previous.toast) return;
+        sending.current = false;
+        setBusy(false);
+      }),
+    [bloc],
   );
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (sending.current) return;
+    sending.current = true;
+    let sent = false;
+    const send = handleSubmit(({ oldPassword, newPassword }) => {
+      sent = true;
+      setBusy(true);
+      bloc.add(new ChangePassword(oldPassword, newPassword));
+    });
+    // Fields that fail their checks send nothing, so no toast would end it.
+    void send(event).finally(() => {
+      if (!sent) sending.current = false;
+    });
+  };
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -86,7 +111,7 @@ export function ChangePasswordPage() {
         component="form"
         noValidate
         aria-label="Form ubah password"
-        onSubmit={(event) => void submit(event)}
+        onSubmit={submit}
         sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}
       >
         <Box
@@ -159,7 +184,7 @@ export function ChangePasswordPage() {
           }}
         >
           <Box sx={{ maxWidth: 560, mx: 'auto' }}>
-            <Button type="submit" variant="contained" size="large" fullWidth>
+            <Button type="submit" variant="contained" size="large" fullWidth disabled={busy}>
               SUBMIT
             </Button>
           </Box>

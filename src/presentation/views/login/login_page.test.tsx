@@ -16,18 +16,14 @@ import {
   readyDevice,
   readyLatLong,
   relawan,
-  renderScreen,
-  setUpScreen,
+  messageOutcomes,
+  openScreen,
   tearDownScreen,
 } from '@/test_support/screen';
 
 afterEach(tearDownScreen);
 
-function open(device?: DeviceState) {
-  const fakes = setUpScreen(device ? { device } : {});
-  const view = renderScreen(() => <LoginPage />);
-  return { ...fakes, view, user: userEvent.setup() };
-}
+const open = (device?: DeviceState) => openScreen(() => <LoginPage />, device ? { device } : {});
 
 const usernameField = () => screen.getByLabelText('Username');
 const passwordField = () => screen.getByLabelText('Password');
@@ -237,29 +233,19 @@ describe('resetting the password', () => {
     ).toBeInTheDocument();
   });
 
-  it.each([
-    [
-      "the server's message on success",
-      () => Promise.resolve({ jsonrpc: 2, id: '1', result: { message: 'Cek email Anda' } }),
-      'status',
-      'Cek email Anda',
-    ],
-    [
-      'the failure in an error toast',
-      () => Promise.reject(new RemoteCallError('Email tidak terdaftar')),
-      'alert',
-      'Email tidak terdaftar',
-    ],
-  ] as const)('shows %s', async (_case, answer, role, message) => {
-    const { user, api } = open();
-    api.resetPassword.mockImplementation(answer);
-    const dialog = await openDialog(user);
-    await user.type(within(dialog).getByLabelText('Alamat Email'), 'siti@contoh.id{Enter}');
-    expect(api.resetPassword).toHaveBeenCalledWith(
-      ResetPasswordRequest.create({ email: 'siti@contoh.id', latlong: readyLatLong }),
-    );
-    expect(await screen.findByRole(role, { name: message })).toBeInTheDocument();
-  });
+  it.each(messageOutcomes('Cek email Anda', 'Email tidak terdaftar'))(
+    'shows %s',
+    async (_case, answer, role, message) => {
+      const { user, api } = open();
+      api.resetPassword.mockImplementation(answer);
+      const dialog = await openDialog(user);
+      await user.type(within(dialog).getByLabelText('Alamat Email'), 'siti@contoh.id{Enter}');
+      expect(api.resetPassword).toHaveBeenCalledWith(
+        ResetPasswordRequest.create({ email: 'siti@contoh.id', latlong: readyLatLong }),
+      );
+      expect(await screen.findByRole(role, { name: message })).toBeInTheDocument();
+    },
+  );
 
   it('sends nothing when cancelled', async () => {
     const { user, api } = open();

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeBackButton } from '@/core/navigation/back_button';
 import { NavigatorKey } from '@/core/navigation/navigator_key';
 import type { QuestionData } from '@/data/model/quesioner/data/quiz_data';
 import type { QuestionDataListResponse } from '@/data/model/quesioner/data/quiz_data';
@@ -22,6 +23,8 @@ interface Options {
   /** null: the screen opens without the offline copy. */
   data?: QuestionData | null;
   draft?: AnswerMap;
+  /** A recovery point kept for this respondent and questionnaire. */
+  recovered?: AnswerMap;
   getQuestionList?: ApiService['getQuestionList'];
   credentials?: FakeCredentials;
   wait?: () => Promise<void>;
@@ -31,12 +34,14 @@ interface Options {
 async function open({
   data = survey(),
   draft,
+  recovered,
   getQuestionList = () => Promise.resolve({ jsonrpc: 2, id: '1', result: [survey()] }),
   credentials = new FakeCredentials(),
   wait = () => Promise.resolve(),
 }: Options = {}) {
   // What the screen asked of the work queue, in order.
   const sent: string[] = [];
+  const points = new Map(recovered ? [['12-345-6', recovered]] : []);
   const record = (name: string) => () => void sent.push(name);
   const bloc = new QuestionBloc(
     {
@@ -44,6 +49,11 @@ async function open({
       workQueue: {
         answers: { list: () => [], enqueue: record('enqueueAnswer'), remove: record('remove') },
         drafts: { get: () => undefined, put: record('putDraft'), remove: record('removeDraft') },
+        recoveryPoints: {
+          get: (key) => points.get(key),
+          put: (key, answers) => void points.set(key, answers),
+          remove: (key) => void points.delete(key),
+        },
         whenStored: () => Promise.resolve(),
       },
       wait,
@@ -55,17 +65,19 @@ async function open({
     draft,
   );
   const key = new NavigatorKey();
+  const backButton = new FakeBackButton();
   renderPage(() => <p>Daftar</p>, {
     blocs: [provide(QuestionBloc, bloc)],
     pages: { question: () => <QuestionPage /> },
     navigatorKey: key,
+    backButton,
   });
   let result: Promise<unknown> = Promise.resolve();
   await act(async () => {
     result = key.navigator.pushNamed('question');
     await Promise.resolve();
   });
-  return { bloc, sent, result, user: userEvent.setup({ delay: null }) };
+  return { bloc, sent, points, result, backButton, user: userEvent.setup({ delay: null }) };
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -77,6 +89,14 @@ const type = (field: HTMLElement, text: string) =>
 
 async function expand(user: ReturnType<typeof userEvent.setup>, section: string) {
   await user.click(button(section));
+}
+
+/** Answers "Pendidikan terakhir" with "SD": one question of three. */
+async function answerSD(user: ReturnType<typeof userEvent.setup>) {
+  await expand(user, 'Data Pemilih');
+  await user.click(button(/Pendidikan terakhir/));
+  await user.click(screen.getByRole('radio', { name: 'SD' }));
+  await user.click(screen.getByRole('button', { name: 'Simpan' }));
 }
 
 describe('the screen', () => {
@@ -202,10 +222,7 @@ describe('the bottom bar', () => {
   it('reads nothing to save at first, then the count of the questions shown', async () => {
     const { user } = await open();
     expect(button('Silakan Isi Jawaban')).toBeDisabled();
-    await expand(user, 'Data Pemilih');
-    await user.click(button(/Pendidikan terakhir/));
-    await user.click(screen.getByRole('radio', { name: 'SD' }));
-    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    await answerSD(user);
     expect(button('1/3 Pertanyaan - Simpan Draft')).toBeEnabled();
 
     await expand(user, 'Sikap Politik');
@@ -232,10 +249,7 @@ describe('the bottom bar', () => {
     expect(button('3/4 Pertanyaan - Simpan Draft')).toBeEnabled();
     await expand(user, 'Sikap Politik');
     expect(button(/Apa alasan Anda tidak memilih\?\s*Sibuk/)).toBeVisible();
-    await expand(user, 'Data Pemilih');
-    await user.click(button(/Pendidikan terakhir/));
-    await user.click(screen.getByRole('radio', { name: 'SD' }));
-    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    await answerSD(user);
 
     await user.click(button('Simpan'));
     await expect(result).resolves.toBe(true);
@@ -248,10 +262,7 @@ describe('saving', () => {
   it('shows the overlay, then the toast, and closes with true', async () => {
     const pause = deferred<void>();
     const { user, sent, result } = await open({ wait: () => pause.promise });
-    await expand(user, 'Data Pemilih');
-    await user.click(button(/Pendidikan terakhir/));
-    await user.click(screen.getByRole('radio', { name: 'SD' }));
-    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    await answerSD(user);
     await user.click(button('1/3 Pertanyaan - Simpan Draft'));
     expect(screen.getByRole('dialog', { name: 'Mengirimkan Draft' })).toBeInTheDocument();
 
@@ -270,10 +281,7 @@ describe('saving', () => {
     const credentials = new FakeCredentials();
     credentials.position = undefined;
     const { user, sent } = await open({ credentials });
-    await expand(user, 'Data Pemilih');
-    await user.click(button(/Pendidikan terakhir/));
-    await user.click(screen.getByRole('radio', { name: 'SD' }));
-    await user.click(screen.getByRole('button', { name: 'Simpan' }));
+    await answerSD(user);
     for (let i = 0; i < 2; i++) {
       await user.click(button('1/3 Pertanyaan - Simpan Draft'));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -284,5 +292,100 @@ describe('saving', () => {
     expect(button(/Pendidikan terakhir\s*SD/)).toBeVisible();
     expect(sent).toEqual([]);
     expect(vi.isFakeTimers()).toBe(false);
+  });
+});
+
+describe('leaving', () => {
+  const leaveDialog = () => screen.queryByRole('dialog', { name: 'Jawaban belum disimpan' });
+
+  it('with nothing unsaved leaves at once, from the draft as it was opened', async () => {
+    const { q, o } = surveyParts();
+    const { user, result } = await open({ draft: AnswerMap.of([[q(6), o(61)]]) });
+    await user.click(button('Kembali'));
+    await expect(result).resolves.toBeUndefined();
+    expect(leaveDialog()).toBeNull();
+  });
+
+  it.each([
+    ['the app bar', 'Batal'],
+    ['the app bar', 'Buang'],
+    ['the app bar', 'Simpan Draft'],
+    ['the phone', 'Batal'],
+    ['the phone', 'Buang'],
+    ['the phone', 'Simpan Draft'],
+  ] as const)('back from %s asks first; "%s"', async (from, choice) => {
+    const { user, sent, points, result, backButton } = await open();
+    await answerSD(user);
+    expect([...points.keys()]).toEqual(['12-345-6']);
+    if (from === 'the phone') act(() => backButton.press());
+    else await user.click(button('Kembali'));
+    const asked = leaveDialog();
+    expect(asked).not.toBeNull();
+    expect(
+      within(asked!)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Batal', 'Buang', 'Simpan Draft']);
+    await user.click(within(asked!).getByRole('button', { name: choice }));
+    await waitFor(() => expect(leaveDialog()).toBeNull());
+    if (choice === 'Batal') {
+      expect(button(/Pendidikan terakhir\s*SD/)).toBeVisible();
+      expect([sent, [...points.keys()]]).toEqual([[], ['12-345-6']]);
+      return;
+    }
+    await expect(result).resolves.toBe(choice === 'Buang' ? undefined : true);
+    expect(screen.getByText('Daftar')).toBeVisible();
+    expect(sent).toEqual(choice === 'Buang' ? [] : ['putDraft']);
+    expect(points.size).toBe(0);
+    if (choice === 'Simpan Draft') {
+      expect(screen.getByRole('status', { name: 'Draft telah disimpan' })).toBeInTheDocument();
+    }
+  });
+
+  it('a phone back while the question is open closes it and stays', async () => {
+    const { user, result, backButton } = await open();
+    await answerSD(user);
+    act(() => backButton.press());
+    act(() => backButton.press());
+    await waitFor(() => expect(leaveDialog()).toBeNull());
+    expect(button(/Pendidikan terakhir\s*SD/)).toBeVisible();
+    let settled = false;
+    void result.then(() => (settled = true));
+    await act(() => Promise.resolve());
+    expect(settled).toBe(false);
+  });
+
+  it('opens with the answers of a recovery point and says so, with them still unsaved', async () => {
+    const { q, o } = surveyParts();
+    const { user } = await open({ recovered: AnswerMap.of([[q(6), o(62)]]) });
+    expect(
+      screen.getByRole('status', { name: 'Jawaban yang belum disimpan dipulihkan' }),
+    ).toBeInTheDocument();
+    await expand(user, 'Data Pemilih');
+    expect(button(/Pendidikan terakhir\s*SMA/)).toBeVisible();
+    await user.click(button('Kembali'));
+    expect(leaveDialog()).not.toBeNull();
+  });
+});
+
+describe('a save under way', () => {
+  it('ignores a second tap: one save, and no overlay left once the screen has closed', async () => {
+    const pause = deferred<void>();
+    const { user, sent, result } = await open({ wait: () => pause.promise });
+    await answerSD(user);
+    // Both taps before the overlay covers the button.
+    const save = button('1/3 Pertanyaan - Simpan Draft');
+    act(() => {
+      save.click();
+      save.click();
+    });
+    await act(async () => {
+      pause.resolve();
+      await pause.promise;
+    });
+    await expect(result).resolves.toBe(true);
+    expect(sent).toEqual(['putDraft']);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('Daftar')).toBeVisible();
   });
 });

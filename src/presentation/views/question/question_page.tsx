@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -7,16 +7,22 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useBlocState } from '@/core/bloc/use_bloc';
-import { useBlocToasts } from '@/presentation/shared/feedback';
+import { showOkToast, useBlocToasts } from '@/presentation/shared/feedback';
 import { ToastType } from '@/core/model/toast_data';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
-import { useNavigator } from '@/core/navigation/navigator';
-import { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
-import { FetchQuestion, SubmitAnswer } from '@/presentation/blocs/question/question_event';
+import { useBackHandler, useNavigator } from '@/core/navigation/navigator';
+import { QuestionBloc, QuestionTexts } from '@/presentation/blocs/question/question_bloc';
+import {
+  DiscardAnswers,
+  FetchQuestion,
+  KeepRecoveryPoint,
+  SubmitAnswer,
+} from '@/presentation/blocs/question/question_event';
 import { QuestionStateData } from '@/presentation/blocs/question/question_state';
 import { useOverlay } from '@/presentation/shared/use_overlay';
 import { QuestionBody } from './question_body';
 import { QuestionBottomNavigationBar } from './question_bottom';
+import { LeaveDialog, type LeaveChoice } from './leave_dialog';
 
 /** Route "question": one questionnaire for one respondent, saved as a draft or as final answers. */
 export function QuestionPage() {
@@ -48,6 +54,8 @@ export function QuestionPage() {
 
   const save = useCallback(
     (isDraft: boolean) => {
+      // A tap that lands before the overlay covers the button starts no second save.
+      if (bloc.isSaving) return;
       // Up before the event: a save that cannot start answers at once, and that answer
       // must find the overlay to take down.
       overlay.show(`Mengirimkan ${isDraft ? 'Draft' : 'Data'}`);
@@ -56,16 +64,45 @@ export function QuestionPage() {
     [bloc, overlay],
   );
 
+  // Said once, when the screen opens with answers kept from a page that was closed.
+  const toldRecovered = useRef(false);
+  useEffect(() => {
+    if (toldRecovered.current || !bloc.state.recovered) return;
+    toldRecovered.current = true;
+    showOkToast(QuestionTexts.recovered);
+  }, [bloc]);
+
+  // The pause of the app comes through the bloc; a closing tab may skip it.
+  useEffect(() => {
+    const keep = () => bloc.add(new KeepRecoveryPoint());
+    window.addEventListener('pagehide', keep);
+    return () => window.removeEventListener('pagehide', keep);
+  }, [bloc]);
+
+  const [asking, setAsking] = useState(false);
+  const leave = useCallback(() => {
+    if (bloc.isSaving) return;
+    if (bloc.hasUnsavedAnswers) setAsking(true);
+    else navigator.pop();
+  }, [bloc, navigator]);
+  useBackHandler(leave);
+  const choose = useCallback(
+    (choice: LeaveChoice) => {
+      setAsking(false);
+      if (choice === 'draft') save(true);
+      if (choice === 'discard') {
+        bloc.add(new DiscardAnswers());
+        navigator.pop();
+      }
+    },
+    [bloc, navigator, save],
+  );
+
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" elevation={1}>
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Kembali"
-            onClick={() => navigator.pop()}
-          >
+          <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={leave}>
             <ArrowBack />
           </IconButton>
           <Typography component="h1" variant="h6" noWrap sx={{ ml: 1, flex: 1 }}>
@@ -90,6 +127,7 @@ export function QuestionPage() {
         <QuestionBody />
       </Box>
       <QuestionBottomNavigationBar onSave={save} />
+      <LeaveDialog open={asking} onChoice={choose} />
     </Box>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Bloc } from '@/core/bloc/bloc';
@@ -290,6 +290,33 @@ describe('a new respondent', () => {
     expect(picker('Desa/Kelurahan')).toHaveValue('Cibiru Hilir');
     expect(screen.queryByRole('dialog', { name: 'Sedang Menyimpan..' })).not.toBeInTheDocument();
     expect(result()).toBe('open');
+  });
+});
+
+describe('a save under way', () => {
+  it('ignores taps from the first until the save ends: one question, one send', async () => {
+    const { user, api } = open();
+    const reply = deferred<Awaited<ReturnType<typeof api.insertRespondent>>>();
+    api.insertRespondent.mockReturnValue(reply.promise);
+    await fillNew(user);
+    const form = screen.getByRole('form', { name: 'Data responden' });
+    act(() => {
+      fireEvent.submit(form);
+      fireEvent.submit(form);
+    });
+    const asked = await screen.findByRole('dialog', { name: 'Konfirmasi' });
+    await user.click(within(asked).getByText('Iya, Kirimkan'));
+    await waitFor(() => expect(api.insertRespondent).toHaveBeenCalledTimes(1));
+    // Busy: the overlay may not be drawn yet, and the button may still take a tap.
+    act(() => void fireEvent.submit(form));
+    // Long enough for the checks and the question that such a tap would bring.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.queryByText('Konfirmasi')).not.toBeInTheDocument();
+    reply.resolve({ jsonrpc: 2, id: '1' });
+    expect(
+      await screen.findByRole('status', { name: 'Data responden telah terkirim ke server' }),
+    ).toBeInTheDocument();
+    expect(api.insertRespondent).toHaveBeenCalledTimes(1);
   });
 });
 

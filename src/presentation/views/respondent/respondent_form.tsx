@@ -297,6 +297,9 @@ export function RespondentForm() {
     };
   }, [bloc, navigator, fill, showOverlay]);
 
+  // From the tap to the bloc's busy state: a tap that lands meanwhile (before the dialog
+  // or the overlay covers the button) starts no second save.
+  const asking = useRef(false);
   const save = form.handleSubmit(async (fields) => {
     const confirmed = await confirm({
       title: FormTexts.confirmTitle,
@@ -328,7 +331,12 @@ export function RespondentForm() {
           component="form"
           noValidate
           aria-label="Data responden"
-          onSubmit={(event) => void save(event)}
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (asking.current || bloc.state.status === FormStatus.busy) return;
+            asking.current = true;
+            void save(event).finally(() => (asking.current = false));
+          }}
           sx={{
             flex: 1,
             width: '100%',
