@@ -215,19 +215,36 @@ export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
         });
       },
       remove: (requests: readonly R[]) => {
-        const left: R[] = [...this.state[field]];
-        let removed = false;
-        for (const request of requests) {
-          const at = left.findIndex((queued) => deepEquals(queued, request));
-          if (at < 0) continue;
-          left.splice(at, 1);
-          removed = true;
-        }
-        if (!removed) return;
+        const left = withoutRequests<R>(this.state[field], requests);
+        if (left.length === this.state[field].length) return;
         this.update((state) => ({ ...state, [field]: left, [stamps[field]]: this.deps.now() }));
       },
     };
   }
+}
+
+/**
+ * The list without the given requests, each taken off once. The sync hands back the very
+ * objects it listed, so they are found by identity in one pass; only the rest are
+ * compared field by field, as a caller may pass an equal copy.
+ */
+function withoutRequests<R>(list: readonly R[], requests: readonly R[]): readonly R[] {
+  const wanted = new Map<R, number>();
+  for (const request of requests) wanted.set(request, (wanted.get(request) ?? 0) + 1);
+  const left: R[] = [];
+  for (const queued of list) {
+    const count = wanted.get(queued);
+    if (count === undefined) left.push(queued);
+    else if (count === 1) wanted.delete(queued);
+    else wanted.set(queued, count - 1);
+  }
+  for (const [request, count] of wanted) {
+    for (let i = 0; i < count; i++) {
+      const at = left.findIndex((queued) => deepEquals(queued, request));
+      if (at >= 0) left.splice(at, 1);
+    }
+  }
+  return left;
 }
 
 /** The answers and drafts of a local reference, moved to the respondent's server id. */
