@@ -1,0 +1,207 @@
+import 'fake-indexeddb/auto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { FakeKeyStore } from '@/core/platform/key_store_fake';
+import { openStateStore } from '@/core/shared/storage';
+import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
+import { RespondentRequest } from '@/data/model/respondent/respondent_model';
+import { DeviceState } from '@/presentation/blocs/device/device_state';
+import { SyncService } from '@/presentation/blocs/sync/sync_service';
+import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
+import { WorkQueueState } from '@/presentation/blocs/work_queue/work_queue_state';
+import { buildApp, SERVICE_PATH } from '../server/app';
+import { testConfig } from '../server/config';
+import { benchLogin } from './server_client';
+import type { BenchEntry, Measurement } from './harness';
+
+const ANSWERS = 1_000;
+const RESPONDENTS = 200;
+/** A browser's connections to one server. */
+const SOCKETS = 6;
+const RUNS = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/**
+ * A sync of 1,000 queued answer sets and 200 respondents through the queue and the sync
+ * service over a store as production writes it, against the same bodies POSTed over the
+ * same six sockets with nothing else done; and the longest the event loop was held.
+ */
+const syncQueue: BenchEntry = async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'survey-bench-'));
+  const server = await buildApp(testConfig(dir, { seedRespondents: ANSWERS }));
+  const agent = new Agent({ keepAlive: true, maxSockets: SOCKETS });
+  try {
+    const url = new URL((await server.app.listen({ port: 0, host: '127.0.0.1' })) + SERVICE_PATH);
+    const post = (body: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const call = request(
+          url,
+          { method: 'POST', agent, headers: { 'content-type': 'application/json; charset=utf-8' } },
+          (reply) => {
+            const chunks: Buffer[] = [];
+            reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+            reply.on('end', () => {
+              const json = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
+                result?: unknown;
+                error?: { message: string };
+              };
+              if (json.error) reject(new Error(json.error.message));
+              else resolve(json.result);
+            });
+          },
+        );
+        call.on('error', reject);
+        call.end(body);
+      });
+
+    const base = await benchLogin(url.href);
+    const ids = (
+      server.db
+        .prepare('SELECT id FROM respondents WHERE period_id = 2 AND volunteer_id = 1 ORDER BY id')
+        .all() as { id: number }[]
+    ).map((r) => r.id);
+    const question = server.db
+      .prepare(
+        'SELECT id FROM questions WHERE questionnaire_id = 3 AND parent_option_id IS NULL ORDER BY id LIMIT 1',
+      )
+      .get() as { id: number };
+    const region = server.db
+      .prepare(
+        'SELECT provinsi_id AS p, kota_kab_id AS c, kecamatan_id AS d, kelurahan_id AS v FROM respondents LIMIT 1',
+      )
+      .get() as { p: number; c: number; d: number; v: number };
+    let made = 0;
+    const queue = () => ({
+      answers: ids.slice(0, ANSWERS).map((pemilihId) =>
+        QuestionSubmitRequest.create({
+          ...base,
+          periodeId: 2,
+          quesionerId: 3,
+          pemilihId,
+          jawab: { [String(question.id)]: 'Pernah' },
+        }),
+      ),
+      respondents: Array.from({ length: RESPONDENTS }, () =>
+        RespondentRequest.create({
+          ...base,
+          nama: `Responden Bench ${made++}`,
+          tglLahir: '1990-01-01',
+          usia: '34',
+          jenisKelamin: 'L',
+          noTelp: '0812',
+          alamat: 'Jl. Mawar 1',
+          rt: '1',
+          rw: '2',
+          provinsiId: region.p,
+          kotaKabId: region.c,
+          kecamatanId: region.d,
+          kelurahanId: region.v,
+          periodeId: 2,
+        }),
+      ),
+    });
+
+    const keyStore = new FakeKeyStore();
+    let database = 0;
+    const rounds = { baseline: [] as number[], subject: [] as number[] };
+    const held = { baseline: [] as number[], subject: [] as number[] };
+    const timed = async (side: 'baseline' | 'subject', run: () => Promise<void>) => {
+      const loop = monitorEventLoopDelay({ resolution: 1 });
+      loop.enable();
+      const start = performance.now();
+      await run();
+      rounds[side].push(performance.now() - start);
+      loop.disable();
+      held[side].push(loop.max / 1e6);
+    };
+
+    for (let i = 0; i < RUNS + 1; i++) {
+      server.db.prepare('DELETE FROM answers').run();
+      // New respondents on each side, so that neither stores the other's again.
+      const sent = queue();
+      const texts = [
+        ...sent.respondents.map((r) => JSON.stringify(RespondentRequest.toJson(r))),
+        ...sent.answers.map((a) => JSON.stringify(QuestionSubmitRequest.toJson(a))),
+      ];
+      const bodies = queue();
+      const baseline = () => Promise.all(texts.map(post)).then(() => undefined);
+
+      server.db.prepare('DELETE FROM answers').run();
+      // As production builds store: the codec's writers give plain JSON, values are not walked.
+      const store = await openStateStore({
+        databaseName: `bench-sync-queue-${database++}`,
+        keyStore,
+        checkValues: false,
+      });
+      await store.write(
+        WorkQueueState.storeKey,
+        WorkQueueState.toJson({
+          ...WorkQueueState.initial,
+          unSyncedAnswerList: bodies.answers,
+          unSyncedRespondentList: bodies.respondents,
+        }),
+      );
+      const workQueue = new WorkQueue({ store, now: () => new Date() });
+      const sync = new SyncService({
+        answers: { send: (a) => post(JSON.stringify(QuestionSubmitRequest.toJson(a))) as never },
+        respondents: { save: (r) => post(JSON.stringify(RespondentRequest.toJson(r))) as never },
+        workQueue,
+        device: { state: DeviceState.initial },
+        dashboardBloc: { fetchForOfflineData: () => Promise.resolve() },
+      });
+      const subject = async () => {
+        const [respondents, answers] = await Promise.all([
+          sync.sendRespondents(),
+          sync.sendAnswers(),
+        ]);
+        await workQueue.whenStored();
+        if (respondents.sent !== RESPONDENTS || answers.sent !== ANSWERS)
+          throw new Error(`bench sync left work: ${JSON.stringify({ respondents, answers })}`);
+      };
+      // The first round warms up both sides and is not counted.
+      if (i === 0) {
+        await baseline();
+        await subject();
+      } else {
+        // Alternated, so that a machine slowing down weighs on both alike.
+        await timed('baseline', baseline);
+        server.db.prepare('DELETE FROM answers').run();
+        await timed('subject', subject);
+      }
+      await workQueue.close();
+    }
+    const line = (name: string, b: number[], s: number[]): Measurement => ({
+      name,
+      baselineMs: median(b),
+      subjectMs: median(s),
+      ratio: median(s) / median(b),
+      runs: RUNS,
+    });
+    return [
+      line(
+        `sync of ${ANSWERS} answer sets + ${RESPONDENTS} respondents until both queues are empty vs the bodies POSTed over ${SOCKETS} sockets (goal 1.5x)`,
+        rounds.baseline,
+        rounds.subject,
+      ),
+      line(
+        'the same sync: longest event-loop stall vs the POSTs alone (goal <= 50 ms)',
+        held.baseline,
+        held.subject,
+      ),
+    ];
+  } finally {
+    agent.destroy();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+};
+
+export default syncQueue;
