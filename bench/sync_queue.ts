@@ -9,13 +9,13 @@ import { openStateStore } from '@/core/shared/storage';
 import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import { RespondentRequest } from '@/data/model/respondent/respondent_model';
 import { DeviceState } from '@/presentation/blocs/device/device_state';
-import { SyncService } from '@/presentation/blocs/sync/sync_service';
+import { LEAVING_BATCH, SyncService } from '@/presentation/blocs/sync/sync_service';
 import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { WorkQueueState } from '@/presentation/blocs/work_queue/work_queue_state';
 import { buildApp, SERVICE_PATH } from '../server/app';
 import { testConfig } from '../server/config';
 import { benchLogin } from './server_client';
-import type { BenchEntry, Measurement } from './harness';
+import { measure, type BenchEntry, type Measurement } from './harness';
 
 const ANSWERS = 1_000;
 const RESPONDENTS = 200;
@@ -178,6 +178,36 @@ const syncQueue: BenchEntry = async () => {
       }
       await workQueue.close();
     }
+    // What the batches save: the same queue taken off one stored write per reply.
+    const seeded = queue();
+    const store = await openStateStore({
+      databaseName: 'bench-sync-queue-removal',
+      keyStore,
+      checkValues: false,
+    });
+    const takeOff = (size: number) => async () => {
+      await store.write(
+        WorkQueueState.storeKey,
+        WorkQueueState.toJson({
+          ...WorkQueueState.initial,
+          unSyncedAnswerList: seeded.answers,
+          unSyncedRespondentList: seeded.respondents,
+        }),
+      );
+      const workQueue = new WorkQueue({ store, now: () => new Date() });
+      for (const target of [workQueue.respondents, workQueue.answers] as const) {
+        const listed: readonly object[] = target.list();
+        for (let at = 0; at < listed.length; at += size)
+          target.remove(listed.slice(at, at + size) as never);
+      }
+      await workQueue.whenStored();
+      await workQueue.close();
+    };
+    const removal = await measure(
+      `taking ${ANSWERS + RESPONDENTS} accepted requests off the stored queue: batches of ${LEAVING_BATCH} vs one write per reply`,
+      { runs: RUNS, warmup: 1, baseline: takeOff(1), subject: takeOff(LEAVING_BATCH) },
+    );
+
     const line = (name: string, b: number[], s: number[]): Measurement => ({
       name,
       baselineMs: median(b),
@@ -196,6 +226,7 @@ const syncQueue: BenchEntry = async () => {
         held.baseline,
         held.subject,
       ),
+      removal,
     ];
   } finally {
     agent.destroy();
