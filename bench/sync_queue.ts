@@ -12,6 +12,9 @@ import { DeviceState } from '@/presentation/blocs/device/device_state';
 import { LEAVING_BATCH, SyncService } from '@/presentation/blocs/sync/sync_service';
 import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
 import { WorkQueueState } from '@/presentation/blocs/work_queue/work_queue_state';
+import { ApiService } from '@/data/remote/api_service';
+import { HttpClient } from '@/data/remote/http_client';
+import { repositories } from '@/test_support/repositories';
 import { buildApp, SERVICE_PATH } from '../server/app';
 import { testConfig } from '../server/config';
 import { benchLogin } from './server_client';
@@ -30,9 +33,10 @@ function median(values: number[]): number {
 }
 
 /**
- * A sync of 1,000 queued answer sets and 200 respondents through the queue and the sync
- * service over a store as production writes it, against the same bodies POSTed over the
- * same six sockets with nothing else done; and the longest the event loop was held.
+ * A sync of 1,000 queued answer sets and 200 respondents through the queue, the sync
+ * service and the app's client over a store as production writes it, against the same
+ * bodies POSTed over the same six sockets with nothing else done; and the longest the
+ * event loop was held (the server runs in this process, so its work counts on both sides).
  */
 const syncQueue: BenchEntry = async () => {
   const dir = mkdtempSync(join(tmpdir(), 'survey-bench-'));
@@ -40,27 +44,42 @@ const syncQueue: BenchEntry = async () => {
   const agent = new Agent({ keepAlive: true, maxSockets: SOCKETS });
   try {
     const url = new URL((await server.app.listen({ port: 0, host: '127.0.0.1' })) + SERVICE_PATH);
-    const post = (body: string) =>
-      new Promise<unknown>((resolve, reject) => {
+    /** One POST over the six sockets, its reply read to the end. */
+    const exchange = (body: string | Uint8Array) =>
+      new Promise<{ status: number; type: string; data: Buffer }>((resolve, reject) => {
         const call = request(
           url,
           { method: 'POST', agent, headers: { 'content-type': 'application/json; charset=utf-8' } },
           (reply) => {
             const chunks: Buffer[] = [];
             reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-            reply.on('end', () => {
-              const json = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
-                result?: unknown;
-                error?: { message: string };
-              };
-              if (json.error) reject(new Error(json.error.message));
-              else resolve(json.result);
-            });
+            reply.on('end', () =>
+              resolve({
+                status: reply.statusCode ?? 0,
+                type: String(reply.headers['content-type'] ?? ''),
+                data: Buffer.concat(chunks),
+              }),
+            );
+            reply.on('error', reject);
           },
         );
         call.on('error', reject);
         call.end(body);
       });
+    // The app's own client over the same sockets: encoding, error check and reply reading.
+    const http = new HttpClient({
+      baseUrl: () => url.origin,
+      timeoutMs: 60_000,
+      onInvalidToken: () => undefined,
+      fetch: async (_input, init) => {
+        const reply = await exchange(init!.body as Uint8Array);
+        return new Response(new Uint8Array(reply.data), {
+          status: reply.status,
+          headers: { 'content-type': reply.type },
+        });
+      },
+    });
+    const app = repositories(new ApiService(http));
 
     const base = await benchLogin(url.href);
     const ids = (
@@ -132,7 +151,7 @@ const syncQueue: BenchEntry = async () => {
         ...sent.answers.map((a) => JSON.stringify(QuestionSubmitRequest.toJson(a))),
       ];
       const bodies = queue();
-      const baseline = () => Promise.all(texts.map(post)).then(() => undefined);
+      const baseline = () => Promise.all(texts.map(exchange)).then(() => undefined);
 
       server.db.prepare('DELETE FROM answers').run();
       // As production builds store: the codec's writers give plain JSON, values are not walked.
@@ -151,8 +170,8 @@ const syncQueue: BenchEntry = async () => {
       );
       const workQueue = new WorkQueue({ store, now: () => new Date() });
       const sync = new SyncService({
-        answers: { send: (a) => post(JSON.stringify(QuestionSubmitRequest.toJson(a))) as never },
-        respondents: { save: (r) => post(JSON.stringify(RespondentRequest.toJson(r))) as never },
+        answers: app.answers,
+        respondents: app.respondents,
         workQueue,
         device: { state: DeviceState.initial },
         dashboardBloc: { fetchForOfflineData: () => Promise.resolve() },
