@@ -8,6 +8,7 @@ import serverScale from './server_scale';
 import dptList from './dpt_list';
 import regionPicker from './region_picker';
 import offlineScale from './offline_scale';
+import syncQueue from './sync_queue';
 
 /** Add an entry here; `npm run bench -- <text>` runs only entries whose name holds it. */
 const entries: Record<string, BenchEntry> = {
@@ -20,6 +21,7 @@ const entries: Record<string, BenchEntry> = {
   dpt_list: dptList,
   region_picker: regionPicker,
   offline_scale: offlineScale,
+  sync_queue: syncQueue,
 };
 
 const only = process.argv[2];

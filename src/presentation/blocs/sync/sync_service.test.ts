@@ -1,10 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '@/core/json/codec';
+import { MemoryStateStore } from '@/core/shared/memory_state_store';
 import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { answer } from '@/test_support/app';
 import { deferred } from '@/test_support/deferred';
 import { DeviceState } from '../device/device_state';
-import { SyncService } from './sync_service';
+import { WorkQueue } from '../work_queue/work_queue';
+import { WorkQueueState } from '../work_queue/work_queue_state';
+import { LEAVING_BATCH, LEAVING_WAIT_MS, SyncService } from './sync_service';
 
 function service(replies: Record<number, 'ok' | 'refused'>) {
   const removed: QuestionSubmitRequest[] = [];
@@ -56,5 +60,66 @@ describe('sending the answer queue', () => {
     expect(ended).toBe(false);
     prefetch.resolve();
     await expect(run).resolves.toEqual({ queued: 3, sent: 2, failures: ['Data sudah ada'] });
+  });
+});
+
+describe('a long run over a real queue', () => {
+  const ids = Array.from({ length: 120 }, (_, i) => i + 1);
+
+  type Reply = { readonly message: string } | undefined;
+  function start(
+    store: MemoryStateStore,
+    send: (request: QuestionSubmitRequest) => Promise<Reply>,
+  ) {
+    const workQueue = new WorkQueue({ store, now: () => new Date(2024, 2, 5, 9, 0, 0) });
+    const sync = new SyncService({
+      answers: { send },
+      respondents: { save: () => Promise.resolve(undefined) },
+      workQueue,
+      device: { state: DeviceState.initial },
+      dashboardBloc: { fetchForOfflineData: () => Promise.resolve() },
+    });
+    return { workQueue, sync };
+  }
+  const restarted = (store: MemoryStateStore) =>
+    new MemoryStateStore({ AppBloc: store.read('AppBloc') as JsonObject });
+  const stored = (store: MemoryStateStore) =>
+    WorkQueueState.fromJson(store.read('AppBloc'))!.unSyncedAnswerList.map(
+      (a) => a.param.pemilihId,
+    );
+
+  afterEach(() => vi.useRealTimers());
+
+  it('stores the accepted answers as gone batch by batch, so a cut run sends none twice', async () => {
+    vi.useFakeTimers();
+    const store = new MemoryStateStore();
+    const replies = new Map(ids.map((id) => [id, deferred<Reply>()]));
+    const first = start(store, (request) => replies.get(request.param.pemilihId)!.promise);
+    for (const id of ids) first.workQueue.answers.enqueue(answer(id));
+    void first.sync.sendAnswers();
+
+    // A full batch leaves at once, before the other replies are in.
+    for (const id of ids.slice(0, LEAVING_BATCH)) replies.get(id)!.resolve({ message: 'OK' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored(store)).toEqual(ids.slice(LEAVING_BATCH));
+    // A few slow replies leave a moment later; a refused one stays.
+    for (const id of ids.slice(LEAVING_BATCH, LEAVING_BATCH + 10)) {
+      if (id === 55) replies.get(id)!.reject(new RemoteCallError('Data tidak valid'));
+      else replies.get(id)!.resolve({ message: 'OK' });
+    }
+    await vi.advanceTimersByTimeAsync(LEAVING_WAIT_MS);
+    const left = [55, ...ids.slice(LEAVING_BATCH + 10)];
+    expect(stored(store)).toEqual(left);
+
+    // The app dies with the other replies outstanding; the next start sends only the rest.
+    const sent: number[] = [];
+    const second = start(restarted(store), (request) => {
+      sent.push(request.param.pemilihId);
+      return Promise.resolve({ message: 'OK' });
+    });
+    await expect(second.sync.sendAnswers()).resolves.toEqual({ queued: 61, sent: 61, failures: [] });
+    expect(sent).toEqual(left);
+    expect(second.workQueue.answers.list()).toEqual([]);
+    await Promise.all([first.workQueue.close(), second.workQueue.close()]);
   });
 });

@@ -65,6 +65,39 @@ interface Sending<R> {
   settle?(accepted: readonly (readonly [R, unknown])[]): void;
 }
 
+/** Accepted requests leave the queue together once this many replies are in... */
+export const LEAVING_BATCH = 50;
+/** ...or this long after the first of them, when replies come slowly. */
+export const LEAVING_WAIT_MS = 100;
+
+/**
+ * Takes accepted requests off the queue in batches while a run goes on: one by one, every
+ * removal would store the whole remaining queue again; all at the end, a run cut short
+ * would send every accepted request a second time.
+ */
+class Leaving<R> {
+  private batch: (readonly [R, unknown])[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly queue: Sending<R>) {}
+
+  accepted(request: R, result: unknown): void {
+    this.batch.push([request, result]);
+    if (this.batch.length >= LEAVING_BATCH) this.flush();
+    else this.timer ??= setTimeout(() => this.flush(), LEAVING_WAIT_MS);
+  }
+
+  flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const batch = this.batch;
+    if (batch.length === 0) return;
+    this.batch = [];
+    if (this.queue.settle) this.queue.settle(batch);
+    else this.queue.queued.remove(batch.map(([request]) => request));
+  }
+}
+
 /** Sends the queued answers and respondents; the screens ask and show the outcome. */
 export class SyncService {
   private readonly answers: Sending<QuestionSubmitRequest>;
@@ -131,17 +164,23 @@ export class SyncService {
       // Requests queued while the run is under way wait for the next run.
       const all = queue.queued.list();
       const queued = queue.ready ? all.filter((request) => queue.ready!(request)) : all;
-      const outcomes = await Promise.allSettled(queued.map(async (request) => queue.send(request)));
       // Each request the server accepted leaves the queue, whatever became of the others:
-      // sending it again in the next run would store the same answers twice.
-      const accepted: (readonly [R, unknown])[] = [];
-      queued.forEach((request, i) => {
-        const outcome = outcomes[i]!;
-        if (outcome.status === 'fulfilled') accepted.push([request, outcome.value]);
+      // sending it again in the next run would store the same answers twice. They leave in
+      // batches as the replies come, so a run cut short keeps only what is still unsent.
+      const leaving = new Leaving(queue);
+      const outcomes = await Promise.allSettled(
+        queued.map(async (request) => {
+          const result = await queue.send(request);
+          leaving.accepted(request, result);
+          return result;
+        }),
+      );
+      leaving.flush();
+      let sent = 0;
+      for (const outcome of outcomes) {
+        if (outcome.status === 'fulfilled') sent++;
         else if (!isRefusedReply(outcome.reason)) debugLog(`sync ${queue.name}`, outcome.reason);
-      });
-      if (queue.settle) queue.settle(accepted);
-      else queue.queued.remove(accepted.map(([request]) => request));
+      }
       const failures = outcomes.flatMap((outcome) => {
         if (outcome.status === 'fulfilled') return [];
         return [outcome.reason instanceof RepositoryError ? outcome.reason.message : ''];
@@ -149,7 +188,7 @@ export class SyncService {
       const waiting = all.length - queued.length;
       return {
         queued: queued.length,
-        sent: accepted.length,
+        sent,
         failures,
         ...(waiting > 0 && { waiting }),
       };

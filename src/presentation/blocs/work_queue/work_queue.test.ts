@@ -311,6 +311,22 @@ describe('restart', () => {
     expect(WorkQueueState.toJson(q.state)).toEqual(storedAppBlocEntry);
   });
 
+  test("writes the entry of today's form minus exactly what the sync handed back, batch by batch", () => {
+    const q = start({ AppBloc: storedAppBlocEntry }, { now: () => new Date(2024, 2, 7) });
+    const [first, second] = q.answers.list();
+    const entry = storedAppBlocEntry as { unSyncedAnswerList: JsonObject[] };
+    const stamp = expect.stringMatching(/^2024-03-07T00:00:00/) as unknown;
+    const written = (requests: readonly QuestionSubmitRequest[]) =>
+      after(q, () => q.answers.remove(requests)).written.map((w) => [
+        (w as typeof entry).unSyncedAnswerList,
+        (w as { unSyncedListTimestamp?: string }).unSyncedListTimestamp,
+      ]);
+    // The very objects listed, twice in one batch: taken off once, nothing else with it.
+    expect(written([second!, second!])).toEqual([[[entry.unSyncedAnswerList[0]], stamp]]);
+    expect(written([second!])).toEqual([]);
+    expect(written([first!])).toEqual([[[], stamp]]);
+  });
+
   test.each([
     ['without the draft and timestamp keys reads as none', { unSyncedAnswerList: [] }, true],
     [

@@ -233,26 +233,43 @@ export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
         });
       },
       remove: (requests: readonly R[]) => {
-        const left: R[] = [...this.state[field]];
-        const times = [...queuedTimes(this.state, field)];
-        let removed = false;
-        for (const request of requests) {
-          const at = left.findIndex((queued) => deepEquals(queued, request));
-          if (at < 0) continue;
-          left.splice(at, 1);
-          times.splice(at, 1);
-          removed = true;
-        }
-        if (!removed) return;
+        const list = this.state[field];
+        const gone = removedPlaces<R>(list, requests);
+        if (gone.size === 0) return;
+        const times = queuedTimes(this.state, field);
         this.update((state) => ({
           ...state,
-          [field]: left,
-          [queuedAtFields[field]]: times,
+          [field]: list.filter((_r, i) => !gone.has(i)),
+          [queuedAtFields[field]]: times.filter((_t, i) => !gone.has(i)),
           [stamps[field]]: this.deps.now(),
         }));
       },
     };
   }
+}
+
+/**
+ * The places in the queue of the requests to remove: the very objects the queue listed are
+ * found in one pass; an equal copy is looked for field by field. Each request removes one.
+ */
+function removedPlaces<R>(list: readonly R[], requests: readonly R[]): ReadonlySet<number> {
+  const wanted = new Map<R, number>();
+  for (const request of requests) wanted.set(request, (wanted.get(request) ?? 0) + 1);
+  const gone = new Set<number>();
+  list.forEach((queued, i) => {
+    const count = wanted.get(queued);
+    if (count === undefined) return;
+    gone.add(i);
+    if (count === 1) wanted.delete(queued);
+    else wanted.set(queued, count - 1);
+  });
+  for (const [request, count] of wanted) {
+    for (let n = 0; n < count; n++) {
+      const at = list.findIndex((queued, i) => !gone.has(i) && deepEquals(queued, request));
+      if (at >= 0) gone.add(at);
+    }
+  }
+  return gone;
 }
 
 /** The answers and drafts of a local reference, moved to the respondent's server id. */

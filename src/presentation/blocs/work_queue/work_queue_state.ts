@@ -129,6 +129,28 @@ const QueuedRespondentCodec: Codec<QueuedRespondent> = {
 };
 
 /**
+ * The codec with each value encoded once: the queue is written whole after every change,
+ * and encoding a thousand unchanged requests each time made every removal slower than the
+ * last. Values are immutable, so the first encoding stays true; nobody changes what the
+ * writer gives (the store only stringifies it).
+ */
+function encodedOnce<T extends object>(codec: Codec<T>): Codec<T> {
+  const encoded = new WeakMap<T, JsonObject>();
+  return {
+    name: codec.name,
+    fromJson: (json) => codec.fromJson(json),
+    toJson: (value) => {
+      let json = encoded.get(value);
+      if (json === undefined) {
+        json = codec.toJson(value);
+        encoded.set(value, json);
+      }
+      return json;
+    },
+  };
+}
+
+/**
  * A new respondent the server took without saying under which id: its answers wait until
  * a downloaded list shows exactly one person with these values.
  */
@@ -213,8 +235,10 @@ const StoredAnswer: Codec<QuestionSubmitRequest> = {
 // The entry's name and fields are those the app has always written, so a queue stored by
 // an earlier version is read as it is.
 const Persisted = record('WorkQueue', {
-  unSyncedAnswerList: t.list('unSyncedAnswerList', StoredAnswer).withDefault([]),
-  unSyncedRespondentList: t.list('unSyncedRespondentList', QueuedRespondentCodec).withDefault([]),
+  unSyncedAnswerList: t.list('unSyncedAnswerList', encodedOnce(StoredAnswer)).withDefault([]),
+  unSyncedRespondentList: t
+    .list('unSyncedRespondentList', encodedOnce(QueuedRespondentCodec))
+    .withDefault([]),
   mapDraftAnswer: t
     .custom(
       'mapDraftAnswer',
