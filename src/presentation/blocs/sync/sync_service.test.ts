@@ -117,7 +117,11 @@ describe('a long run over a real queue', () => {
       sent.push(request.param.pemilihId);
       return Promise.resolve({ message: 'OK' });
     });
-    await expect(second.sync.sendAnswers()).resolves.toEqual({ queued: 61, sent: 61, failures: [] });
+    await expect(second.sync.sendAnswers()).resolves.toEqual({
+      queued: 61,
+      sent: 61,
+      failures: [],
+    });
     expect(sent).toEqual(left);
     expect(second.workQueue.answers.list()).toEqual([]);
     await Promise.all([first.workQueue.close(), second.workQueue.close()]);
