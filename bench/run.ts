@@ -9,6 +9,7 @@ import dptList from './dpt_list';
 import regionPicker from './region_picker';
 import offlineScale from './offline_scale';
 import syncQueue from './sync_queue';
+import loginStart from './login_start';
 
 /** Add an entry here; `npm run bench -- <text>` runs only entries whose name holds it. */
 const entries: Record<string, BenchEntry> = {
@@ -22,6 +23,7 @@ const entries: Record<string, BenchEntry> = {
   region_picker: regionPicker,
   offline_scale: offlineScale,
   sync_queue: syncQueue,
+  login_start: loginStart,
 };
 
 const only = process.argv[2];
