@@ -8,6 +8,7 @@ import serverScale from './server_scale';
 import dptList from './dpt_list';
 import regionPicker from './region_picker';
 import offlineScale from './offline_scale';
+import listHeap from './list_heap';
 
 /** Add an entry here; `npm run bench -- <text>` runs only entries whose name holds it. */
 const entries: Record<string, BenchEntry> = {
@@ -20,6 +21,7 @@ const entries: Record<string, BenchEntry> = {
   dpt_list: dptList,
   region_picker: regionPicker,
   offline_scale: offlineScale,
+  list_heap: listHeap,
 };
 
 const only = process.argv[2];

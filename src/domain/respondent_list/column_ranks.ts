@@ -63,9 +63,14 @@ export class ColumnOrders {
     return pending;
   }
 
-  /** Ranks every column, one after another, so that the first tap on a header finds them. */
-  async warm(list: readonly RespondenDataModel[]): Promise<void> {
+  /**
+   * Ranks every column, one after another, so that the first tap on a header finds them.
+   * Stops between columns once `signal` is aborted: a closed list's rows are not kept for
+   * ranks nobody will read.
+   */
+  async warm(list: readonly RespondenDataModel[], signal?: AbortSignal): Promise<void> {
     for (const column of warmOrder) {
+      if (signal?.aborted) return;
       try {
         await this.rank(list, column);
       } catch (error) {
