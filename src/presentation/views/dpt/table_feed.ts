@@ -64,9 +64,9 @@ export function useTableFeed({ dptBloc, source, columnOrders, data, onFeed }: Ta
       feed(next);
       onFeed(next, previous);
     });
-    // A list whose period is already set (a screen shown again over the same list) is fed
-    // at once: no change of state would feed it.
-    if (dptBloc.state.dashboardData !== undefined) feed(dptBloc.state);
+    // A new table over a list whose period is already set (a screen shown again over the
+    // same list) is fed at once: no change of state would feed it.
+    if (source.version === 0 && dptBloc.state.dashboardData !== undefined) feed(dptBloc.state);
     return () => {
       unsubscribe();
       stop();
