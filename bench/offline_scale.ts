@@ -22,8 +22,8 @@ import type { BenchEntry, Measurement } from './harness';
  * first period) and once over demo data, in the same run, so each figure has its baseline.
  */
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const BIG = '100000';
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const BIG = '100000';
 const DEMO = '300';
 const STARTS = 5;
 const PREFETCHES = 2;
@@ -80,7 +80,7 @@ async function tasksBetween(page: Page, from: number, to: number): Promise<Tasks
 const now = (page: Page) => page.evaluate(() => performance.now());
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function heapMb(page: Page): Promise<number> {
+export async function heapMb(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -88,7 +88,7 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-async function newContext(browser: Browser, server: RunningServer): Promise<BrowserContext> {
+export async function newContext(browser: Browser, server: RunningServer): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL: server.url,
     viewport: { width: 412, height: 915 },
@@ -110,7 +110,7 @@ interface Prefetch {
 }
 
 /** A fresh profile logs in; the prefetch of the first open runs by itself. */
-async function firstPrefetch(context: BrowserContext): Promise<Prefetch> {
+export async function firstPrefetch(context: BrowserContext): Promise<Prefetch> {
   const page = await context.newPage();
   const login = new LoginPageModel(page);
   const dashboard = new DashboardPageModel(page);
@@ -153,7 +153,7 @@ interface Start {
  * a reload keeps the renderer, whose collection of the old page's heap would be counted
  * as the new start's work.
  */
-async function warmStart(
+export async function warmStart(
   context: BrowserContext,
   previous: Page,
 ): Promise<{ start: Start; page: Page }> {
@@ -179,7 +179,8 @@ interface Open {
 
 /** Opens the first period's list from the offline copy and waits for its rows. */
 /** `profile`: a file for a CPU profile of this opening and the settling after it. */
-async function openList(page: Page, profile?: string): Promise<Open> {
+/** `settleMs`: how long the list stays open after its first page; its work counts. */
+export async function openList(page: Page, profile?: string, settleMs = SETTLE_MS): Promise<Open> {
   const dashboard = new DashboardPageModel(page);
   const tile = page
     .locator('ul[aria-label="Daftar periode aktif"] .MuiListItemButton-root')
@@ -197,25 +198,25 @@ async function openList(page: Page, profile?: string): Promise<Open> {
   const footer = page.getByText(/^1–\d+ dari \d+$/);
   await footer.waitFor({ timeout: 60_000 });
   const shown = await now(page);
-  await sleep(SETTLE_MS);
+  await sleep(settleMs);
   if (profiler) {
     const { profile: data } = await profiler.send('Profiler.stop');
     writeFileSync(profile!, JSON.stringify(data));
     await profiler.detach();
   }
-  const tasks = await tasksBetween(page, start, shown + SETTLE_MS);
+  const tasks = await tasksBetween(page, start, shown + settleMs);
   const rows = Number(/dari (\d+)/.exec((await footer.textContent()) ?? '')?.[1] ?? 0);
   await page.getByRole('banner').getByRole('button', { name: 'Kembali' }).click();
   await dashboard.screen.waitFor();
   return { ms: shown - start, rows, tasks };
 }
 
-const median = (values: number[]) => {
+export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
-const range = (values: number[]) =>
+export const range = (values: number[]) =>
   `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
 
 interface Side {
@@ -265,7 +266,7 @@ function initialJsKb(dist: string): number {
   return bytes / 1024;
 }
 
-function row(
+export function row(
   name: string,
   baseline: number,
   subject: number,

@@ -10,6 +10,7 @@ import regionPicker from './region_picker';
 import offlineScale from './offline_scale';
 import syncQueue from './sync_queue';
 import loginStart from './login_start';
+import listHeap from './list_heap';
 
 /** Add an entry here; `npm run bench -- <text>` runs only entries whose name holds it. */
 const entries: Record<string, BenchEntry> = {
@@ -24,6 +25,7 @@ const entries: Record<string, BenchEntry> = {
   offline_scale: offlineScale,
   sync_queue: syncQueue,
   login_start: loginStart,
+  list_heap: listHeap,
 };
 
 const only = process.argv[2];

@@ -63,25 +63,61 @@ export class ColumnOrders {
     return pending;
   }
 
-  /** Ranks every column, one after another, so that the first tap on a header finds them. */
-  async warm(list: readonly RespondenDataModel[]): Promise<void> {
+  /**
+   * Ranks every column, one after another, so that the first tap on a header finds them.
+   * Stops between columns once `signal` is aborted, and holds the list only weakly while a
+   * column is sorted: a closed list's rows are not kept for ranks nobody will read.
+   */
+  warm(list: readonly RespondenDataModel[], signal?: AbortSignal): Promise<void> {
+    return this.warmHeld(new WeakRef(list), signal);
+  }
+
+  private async warmHeld(
+    held: WeakRef<readonly RespondenDataModel[]>,
+    signal: AbortSignal | undefined,
+  ): Promise<void> {
     for (const column of warmOrder) {
+      if (signal?.aborted) return;
       try {
-        await this.rank(list, column);
+        const pending = this.rankHeld(held, column);
+        if (!pending) return;
+        await pending;
       } catch (error) {
         debugLog('column order', column, error);
       }
     }
   }
 
-  private async computeRank(
+  private rankHeld(
+    held: WeakRef<readonly RespondenDataModel[]>,
+    column: SortColumn,
+  ): Promise<Int32Array> | undefined {
+    const list = held.deref();
+    return list && this.rank(list, column);
+  }
+
+  // Not async: the sort's continuation holds the list only weakly, so a list closed while
+  // its keys are sorted is collected at once.
+  private computeRank(
     list: readonly RespondenDataModel[],
     column: SortColumn,
   ): Promise<Int32Array> {
     const keys = list.map(columnKey[column]);
-    const order = await this.sortKeys(keys);
+    const held = new WeakRef(list);
+    return this.sortKeys(keys).then((order) => this.settle(held, keys, column, order));
+  }
+
+  private settle(
+    held: WeakRef<readonly RespondenDataModel[]>,
+    keys: readonly string[],
+    column: SortColumn,
+    order: Int32Array,
+  ): Int32Array {
+    const list = held.deref();
+    const rank = new Int32Array(order.length);
+    // Gone: no one can ask for these ranks any more.
+    if (!list) return rank;
     if (column === 'quest') breakTies(list, keys, order);
-    const rank = new Int32Array(list.length);
     for (let place = 0; place < order.length; place++) rank[order[place]!] = place;
     let settled = this.settled.get(list);
     if (!settled) this.settled.set(list, (settled = new Map<SortColumn, Int32Array>()));

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/core/json/codec';
 import { RespondenDataModel, respondenDataModelToString } from '@/data/model/dpt/dpt_data_model';
 import { DashboardData } from '@/data/model/periode/dashboard_model';
@@ -11,6 +11,7 @@ import {
   sortKeysHere,
   type KeySorter,
 } from '@/domain/respondent_list/respondent_list';
+import { runApart } from './background_work';
 import { DPTDataTableSource } from './dpt_data_source';
 
 const row = (id: number, nama: string, fields: JsonObject = {}) =>
@@ -74,5 +75,45 @@ describe('sorting the held rows by a column', () => {
     ranks.resolve(Int32Array.from(list.map((_, i) => i)));
     expect(await sorting).toBe(false);
     expect(source.rows).toEqual([list[0]]);
+  });
+});
+
+describe('preparing a list in the background', () => {
+  it('stops ranking columns once the list is closed, and a later sort still ranks', async () => {
+    const sorted: number[] = [];
+    const first = deferred<Int32Array>();
+    const orders = new ColumnOrders((keys) => {
+      sorted.push(keys.length);
+      return sorted.length === 1 ? first.promise : sortKeysHere(keys);
+    });
+    const closed = new AbortController();
+    const warming = orders.warm(list, closed.signal);
+    closed.abort();
+    first.resolve(Int32Array.from(list.map((_, i) => i)));
+    await warming;
+    // Only the column already being sorted: no later one is started for a closed list.
+    expect(sorted).toHaveLength(1);
+    expect(orders.ready(list, 'alamat')).toBeUndefined();
+    expect(await orders.rank(list, 'alamat')).toHaveLength(list.length);
+  });
+
+  it('runs no step of a cancelled preparation', () => {
+    vi.useFakeTimers();
+    try {
+      let calls = 0;
+      // Each call takes longer than a slice, so every later one waits for a timer.
+      const step = () => {
+        calls++;
+        vi.advanceTimersByTime(20);
+        return true;
+      };
+      const cancel = runApart([step, step, step]);
+      expect(calls).toBe(1);
+      cancel();
+      vi.runAllTimers();
+      expect(calls).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -572,6 +572,23 @@ describe('sorting, paging and searching', () => {
     expect(within(table()).queryByRole('status')).not.toBeInTheDocument();
   });
 
+  it('shows the same rows when closed while preparing and opened again, then sorts and searches them', async () => {
+    await open(many());
+    await waitFor(() => expect(bodyRows()).toHaveLength(10));
+    const first = names();
+    // Left at once: the preparation of the list stops with the screen.
+    await userEvent.click(screen.getByRole('button', { name: 'Kembali' }));
+    await waitFor(() => expect(screen.queryByRole('main', { name: 'Daftar responden' })).toBeNull());
+    await userEvent.click(screen.getByRole('button', { name: 'Buka' }));
+    await waitFor(() => expect(names()).toEqual(first));
+    await userEvent.click(header('Nama'));
+    await waitFor(() => expect(names()[0]).toBe('Ani'));
+    await search('I');
+    await waitFor(() =>
+      expect(names()).toEqual(['Budi', 'Charlie', 'Ani', 'Dewi', 'gita', 'Hadi']),
+    );
+  });
+
   it('sorts "Quest" by the rows\' text, which orders the ids as text', async () => {
     await open([row(3), row(20), row(100), row(1)]);
     await userEvent.click(header('Quest'));

@@ -9,7 +9,7 @@ import {
 } from '@/domain/respondent_list/respondent_list';
 import type { DptBloc } from '@/presentation/blocs/dpt/dpt_bloc';
 import { DptStateData, type DptState } from '@/presentation/blocs/dpt/dpt_state';
-import { afterPaint, runApart } from './background_work';
+import { afterPaint, runApart, type Cancel } from './background_work';
 import type { DPTDataTableSource } from './dpt_data_source';
 
 /**
@@ -44,29 +44,58 @@ export interface TableFeed {
  */
 export function useTableFeed({ dptBloc, source, columnOrders, data, onFeed }: TableFeed): void {
   const prepared = useRef<readonly RespondenDataModel[] | undefined>(undefined);
-  useEffect(
-    () =>
-      dptBloc.subscribe((next, previous) => {
-        if (!feedsTable(next, previous)) return;
-        const selection = DptStateData.selection(next);
-        if (selection) {
-          source.replaceSelection(selection, next.quiz);
-          const list = selection.list;
-          if (prepared.current !== list) {
-            prepared.current = list;
-            const steps = prepareFilters(
-              list,
-              data.quesioner.map((q) => q.id),
-            );
-            const warm: PreparationStep = () => {
-              void columnOrders.warm(list);
-              return true;
-            };
-            afterPaint(() => runApart([warm, ...steps]));
-          }
-        }
-        onFeed(next, previous);
-      }),
-    [dptBloc, source, columnOrders, data, onFeed],
+  useEffect(() => {
+    // The preparation of the list last fed; a new list or the screen closing stops it, so
+    // that nothing keeps a list no one shows.
+    let stop: Cancel = () => undefined;
+    const feed = (state: DptState) => {
+      const selection = DptStateData.selection(state);
+      if (!selection) return;
+      source.replaceSelection(selection, state.quiz);
+      const list = selection.list;
+      if (prepared.current !== list) {
+        prepared.current = list;
+        stop();
+        stop = prepare(list, columnOrders, data);
+      }
+    };
+    const unsubscribe = dptBloc.subscribe((next, previous) => {
+      if (!feedsTable(next, previous)) return;
+      feed(next);
+      onFeed(next, previous);
+    });
+    // A new table over a list whose period is already set (a screen shown again over the
+    // same list) is fed at once: no change of state would feed it.
+    if (source.version === 0 && dptBloc.state.dashboardData !== undefined) feed(dptBloc.state);
+    return () => {
+      unsubscribe();
+      stop();
+      // Opened again, the same list is prepared again: what was stopped may be unfinished.
+      prepared.current = undefined;
+    };
+  }, [dptBloc, source, columnOrders, data, onFeed]);
+}
+
+/** Starts the background preparation of a list after the next paint. */
+function prepare(
+  list: readonly RespondenDataModel[],
+  columnOrders: ColumnOrders,
+  data: DashboardData,
+): Cancel {
+  const aborted = new AbortController();
+  const steps = prepareFilters(
+    list,
+    data.quesioner.map((q) => q.id),
   );
+  const warm: PreparationStep = () => {
+    void columnOrders.warm(list, aborted.signal);
+    return true;
+  };
+  let stopSteps: Cancel = () => undefined;
+  const stopPaint = afterPaint(() => (stopSteps = runApart([warm, ...steps])));
+  return () => {
+    aborted.abort();
+    stopPaint();
+    stopSteps();
+  };
 }
