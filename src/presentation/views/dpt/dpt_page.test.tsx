@@ -578,7 +578,9 @@ describe('sorting, paging and searching', () => {
     const first = names();
     // Left at once: the preparation of the list stops with the screen.
     await userEvent.click(screen.getByRole('button', { name: 'Kembali' }));
-    await waitFor(() => expect(screen.queryByRole('main', { name: 'Daftar responden' })).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('main', { name: 'Daftar responden' })).toBeNull(),
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Buka' }));
     await waitFor(() => expect(names()).toEqual(first));
     await userEvent.click(header('Nama'));
