@@ -16,7 +16,6 @@ import { RegionsBloc } from './regions_bloc';
 import { DownloadWilayah } from './regions_event';
 import { RegionsStateData } from './regions_state';
 
-
 let closables: { close(): Promise<void> }[] = [];
 let errors: unknown[];
 

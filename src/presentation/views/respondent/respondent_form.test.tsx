@@ -53,10 +53,7 @@ class FakeAppBloc extends Bloc<object, AppState> {
 /** The work queue as the form uses it; the test sees what was queued. */
 function fakeQueue() {
   const added: RespondentRequest[] = [];
-  const queue: Pick<
-    WorkQueue,
-    'respondents' | 'whenStored' | 'newLocalRef' | 'localRespondent'
-  > = {
+  const queue: Pick<WorkQueue, 'respondents' | 'whenStored' | 'newLocalRef' | 'localRespondent'> = {
     respondents: {
       list: () => added,
       enqueue: (request) => void added.push(request),
