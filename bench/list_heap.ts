@@ -1,9 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { build } from 'vite';
-import playwrightConfig from '../playwright.config';
+import { writeFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { startServer } from '../e2e/support/server';
 import type { BenchEntry } from './harness';
 import {
@@ -14,9 +10,9 @@ import {
   newContext,
   openList,
   range,
-  ROOT,
   row,
   warmStart,
+  withBuiltApp,
 } from './offline_scale';
 
 /**
@@ -35,29 +31,6 @@ async function snapshot(page: Page, file: string): Promise<void> {
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   await cdp.detach();
   writeFileSync(file, chunks.join(''));
-}
-
-/** The app built for production into a temporary folder, and Chromium, for `work`. */
-async function withBuiltApp<T>(work: (dist: string, browser: Browser) => Promise<T>): Promise<T> {
-  const dist = mkdtempSync(join(tmpdir(), 'survey-bench-dist-'));
-  try {
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir: dist, emptyOutDir: true },
-    });
-    const browser = await chromium.launch({
-      executablePath: playwrightConfig.use?.launchOptions?.executablePath,
-    });
-    try {
-      return await work(dist, browser);
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    rmSync(dist, { recursive: true, force: true });
-  }
 }
 
 const listHeap: BenchEntry = () =>

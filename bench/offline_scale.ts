@@ -282,7 +282,10 @@ export function row(
   };
 }
 
-const offlineScale: BenchEntry = async () => {
+/** The app built for production into a temporary folder, and Chromium, for `work`. */
+export async function withBuiltApp<T>(
+  work: (dist: string, browser: Browser) => Promise<T>,
+): Promise<T> {
   const dist = mkdtempSync(join(tmpdir(), 'survey-bench-dist-'));
   try {
     await build({
@@ -295,104 +298,109 @@ const offlineScale: BenchEntry = async () => {
       executablePath: playwrightConfig.use?.launchOptions?.executablePath,
     });
     try {
-      const demo = await measureSide(browser, DEMO, dist);
-      const big = await measureSide(browser, BIG, dist);
-      const pick = (side: Side) => ({
-        start: side.starts.map((s) => s.ms),
-        startLongest: side.starts.map((s) => s.tasks.longest),
-        startSum: side.starts.map((s) => s.tasks.sum),
-        heap: side.starts.map((s) => s.heapMb),
-        prefetch: side.prefetches.map((p) => p.wallMs),
-        downloads: side.prefetches.map((p) => p.downloadsMs),
-        prefetchLongest: side.prefetches.map((p) => p.tasks.longest),
-        prefetchSum: side.prefetches.map((p) => p.tasks.sum),
-        open: side.opens.map((o) => o.ms),
-        openLongest: side.opens.map((o) => o.tasks.longest),
-        openSum: side.opens.map((o) => o.tasks.sum),
-        rows: side.opens[0]?.rows ?? 0,
-      });
-      const d = pick(demo);
-      const b = pick(big);
-      const m = (values: number[]) => median(values);
-      return [
-        row(
-          'warm start to the periods, big seed vs demo data',
-          m(d.start),
-          m(b.start),
-          STARTS,
-          `big ${range(b.start)} ms`,
-        ),
-        row(
-          '  longest main-thread task during the start, big vs demo',
-          m(d.startLongest),
-          m(b.startLongest),
-          STARTS,
-          `big ${range(b.startLongest)} ms, goal 100`,
-        ),
-        row(
-          '  sum of long tasks during the start, big vs demo',
-          m(d.startSum),
-          m(b.startSum),
-          STARTS,
-          `big ${range(b.startSum)} ms`,
-        ),
-        row('  JS heap after a start in MB, big vs demo', m(d.heap), m(b.heap), STARTS, 'goal 3x'),
-        row(
-          'first prefetch wall time vs its downloads alone, big seed',
-          m(b.downloads),
-          m(b.prefetch),
-          PREFETCHES,
-          `prefetch ${range(b.prefetch)} ms, goal 1.5x`,
-        ),
-        row(
-          'first prefetch wall time vs its downloads alone, demo data',
-          m(d.downloads),
-          m(d.prefetch),
-          PREFETCHES,
-        ),
-        row(
-          '  longest main-thread task during the prefetch, big vs demo',
-          m(d.prefetchLongest),
-          m(b.prefetchLongest),
-          PREFETCHES,
-          `big ${range(b.prefetchLongest)} ms, goal 100`,
-        ),
-        row(
-          '  sum of long tasks during the prefetch, big vs demo',
-          m(d.prefetchSum),
-          m(b.prefetchSum),
-          PREFETCHES,
-          `big ${range(b.prefetchSum)} ms`,
-        ),
-        row(
-          `opening a list from the offline copy, ${b.rows} rows vs ${d.rows}`,
-          m(d.open),
-          m(b.open),
-          OPENS,
-          `big ${range(b.open)} ms`,
-        ),
-        row(
-          '  longest main-thread task while opening it, big vs demo',
-          m(d.openLongest),
-          m(b.openLongest),
-          OPENS,
-          `big ${range(b.openLongest)} ms, goal 100`,
-        ),
-        row(
-          '  sum of long tasks while opening it, big vs demo',
-          m(d.openSum),
-          m(b.openSum),
-          OPENS,
-          `big ${range(b.openSum)} ms`,
-        ),
-        row('initial JS in KB gzipped vs the 180 KB budget', BUDGET_KB, initialJsKb(dist), 1),
-      ];
+      return await work(dist, browser);
     } finally {
       await browser.close();
     }
   } finally {
     rmSync(dist, { recursive: true, force: true });
   }
-};
+}
+
+const offlineScale: BenchEntry = () =>
+  withBuiltApp(async (dist, browser) => {
+    const demo = await measureSide(browser, DEMO, dist);
+    const big = await measureSide(browser, BIG, dist);
+    const pick = (side: Side) => ({
+      start: side.starts.map((s) => s.ms),
+      startLongest: side.starts.map((s) => s.tasks.longest),
+      startSum: side.starts.map((s) => s.tasks.sum),
+      heap: side.starts.map((s) => s.heapMb),
+      prefetch: side.prefetches.map((p) => p.wallMs),
+      downloads: side.prefetches.map((p) => p.downloadsMs),
+      prefetchLongest: side.prefetches.map((p) => p.tasks.longest),
+      prefetchSum: side.prefetches.map((p) => p.tasks.sum),
+      open: side.opens.map((o) => o.ms),
+      openLongest: side.opens.map((o) => o.tasks.longest),
+      openSum: side.opens.map((o) => o.tasks.sum),
+      rows: side.opens[0]?.rows ?? 0,
+    });
+    const d = pick(demo);
+    const b = pick(big);
+    const m = (values: number[]) => median(values);
+    return [
+      row(
+        'warm start to the periods, big seed vs demo data',
+        m(d.start),
+        m(b.start),
+        STARTS,
+        `big ${range(b.start)} ms`,
+      ),
+      row(
+        '  longest main-thread task during the start, big vs demo',
+        m(d.startLongest),
+        m(b.startLongest),
+        STARTS,
+        `big ${range(b.startLongest)} ms, goal 100`,
+      ),
+      row(
+        '  sum of long tasks during the start, big vs demo',
+        m(d.startSum),
+        m(b.startSum),
+        STARTS,
+        `big ${range(b.startSum)} ms`,
+      ),
+      row('  JS heap after a start in MB, big vs demo', m(d.heap), m(b.heap), STARTS, 'goal 3x'),
+      row(
+        'first prefetch wall time vs its downloads alone, big seed',
+        m(b.downloads),
+        m(b.prefetch),
+        PREFETCHES,
+        `prefetch ${range(b.prefetch)} ms, goal 1.5x`,
+      ),
+      row(
+        'first prefetch wall time vs its downloads alone, demo data',
+        m(d.downloads),
+        m(d.prefetch),
+        PREFETCHES,
+      ),
+      row(
+        '  longest main-thread task during the prefetch, big vs demo',
+        m(d.prefetchLongest),
+        m(b.prefetchLongest),
+        PREFETCHES,
+        `big ${range(b.prefetchLongest)} ms, goal 100`,
+      ),
+      row(
+        '  sum of long tasks during the prefetch, big vs demo',
+        m(d.prefetchSum),
+        m(b.prefetchSum),
+        PREFETCHES,
+        `big ${range(b.prefetchSum)} ms`,
+      ),
+      row(
+        `opening a list from the offline copy, ${b.rows} rows vs ${d.rows}`,
+        m(d.open),
+        m(b.open),
+        OPENS,
+        `big ${range(b.open)} ms`,
+      ),
+      row(
+        '  longest main-thread task while opening it, big vs demo',
+        m(d.openLongest),
+        m(b.openLongest),
+        OPENS,
+        `big ${range(b.openLongest)} ms, goal 100`,
+      ),
+      row(
+        '  sum of long tasks while opening it, big vs demo',
+        m(d.openSum),
+        m(b.openSum),
+        OPENS,
+        `big ${range(b.openSum)} ms`,
+      ),
+      row('initial JS in KB gzipped vs the 180 KB budget', BUDGET_KB, initialJsKb(dist), 1),
+    ];
+  });
 
 export default offlineScale;
