@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { AppShellModel, phone } from './pages/app_shell_page';
+import { phone } from './pages/app_shell_page';
 import { FieldWorkModel, SKL, SKW } from './pages/field_work_page';
 import { SyncDataPageModel } from './pages/sync_data_page';
 import { RespondentFormModel, type RespondentValues } from './pages/respondent_form_page';
@@ -24,15 +24,7 @@ test('a respondent added offline is interviewed at once and reaches the server w
   server,
 }) => {
   test.setTimeout(90_000);
-  await page.clock.install();
-  const shell = new AppShellModel(page);
-  const dashboard = await shell.logInAsDemo();
-  await dashboard.loadOfflineDatabase();
-  await context.setOffline(true);
-  await expect(shell.ribbon).toBeVisible({ timeout: 10_000 });
-  await dashboard.period(PERIOD).click();
-  const work = new FieldWorkModel(page);
-  await expect(work.list).toBeVisible();
+  const { shell, dashboard, work } = await FieldWorkModel.openOffline(page, context, PERIOD);
 
   await work.addOffline(ani);
   // Shown at once, first in the list, with its label; found by search like any row.
@@ -119,14 +111,7 @@ test('a server that names no id: the answers wait, then go under the one matchin
 }) => {
   test.setTimeout(90_000);
   const budi: RespondentValues = { ...ani, name: 'Budi Tanpa Nomor', gender: 'L' };
-  await page.clock.install();
-  const shell = new AppShellModel(page);
-  const dashboard = await shell.logInAsDemo();
-  await dashboard.loadOfflineDatabase();
-  await context.setOffline(true);
-  await expect(shell.ribbon).toBeVisible({ timeout: 10_000 });
-  await dashboard.period(PERIOD).click();
-  const work = new FieldWorkModel(page);
+  const { shell, dashboard, work } = await FieldWorkModel.openOffline(page, context, PERIOD);
   await work.addOffline(budi);
   await work.search(budi.name);
   await work.answer({ id: 0, nama: budi.name }, SKW);

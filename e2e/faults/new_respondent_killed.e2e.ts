@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { expect, test, type Browser, type Route } from '@playwright/test';
-import { AppShellModel, phone } from '../pages/app_shell_page';
+import { phone } from '../pages/app_shell_page';
 import { FieldWorkModel, SKL, SKW } from '../pages/field_work_page';
 import type { RespondentValues } from '../pages/respondent_form_page';
 import { FaultTally } from '../support/faults';
@@ -101,17 +101,8 @@ async function run(browser: Browser, kill: Kill) {
   try {
     const page = await context.newPage();
     tally.watch(page);
-    await page.clock.install();
-    const shell = new AppShellModel(page);
-    const dashboard = await shell.logInAsDemo();
-    await dashboard.loadOfflineDatabase();
-
     // Offline: the person is added, found in the list and interviewed at once.
-    await context.setOffline(true);
-    await expect(shell.ribbon).toBeVisible({ timeout: 10_000 });
-    await dashboard.period(PERIOD).click();
-    const work = new FieldWorkModel(page);
-    await expect(work.list).toBeVisible();
+    const { shell, dashboard, work } = await FieldWorkModel.openOffline(page, context, PERIOD);
     await work.addOffline(values);
     await work.search(values.name);
     for (const plan of PLANS) await work.answer({ id: 0, nama: values.name }, plan);

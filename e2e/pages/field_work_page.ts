@@ -1,4 +1,6 @@
-import { expect, type Locator } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { AppShellModel } from './app_shell_page';
+import type { DashboardPageModel } from './dashboard_page';
 import { PageModel } from '../support/page_model';
 import { QuestionPageModel } from './question_page';
 import { RespondentFormModel, type RespondentValues } from './respondent_form_page';
@@ -67,6 +69,27 @@ export const SKW: AnswerPlan = {
 const tap = (target: Locator): Promise<void> => target.dispatchEvent('click');
 
 export class FieldWorkModel extends PageModel {
+  /**
+   * Logged in as the demo volunteer with the offline copy fetched, then offline, on the
+   * list of the named period: the start of every day in the field without a connection.
+   */
+  static async openOffline(
+    page: Page,
+    context: BrowserContext,
+    period: string,
+  ): Promise<{ shell: AppShellModel; dashboard: DashboardPageModel; work: FieldWorkModel }> {
+    await page.clock.install();
+    const shell = new AppShellModel(page);
+    const dashboard = await shell.logInAsDemo();
+    await dashboard.loadOfflineDatabase();
+    await context.setOffline(true);
+    await expect(shell.ribbon).toBeVisible({ timeout: 10_000 });
+    await dashboard.period(period).click();
+    const work = new FieldWorkModel(page);
+    await expect(work.list).toBeVisible();
+    return { shell, dashboard, work };
+  }
+
   readonly list = this.page.getByRole('main', { name: 'Daftar responden' });
   readonly searchBox = this.page.getByRole('textbox', { name: 'Pencarian' });
   readonly addRespondent = this.page.getByRole('banner').getByRole('button', { name: 'Responden' });
