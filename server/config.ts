@@ -8,6 +8,12 @@ export interface ServerConfig {
   readonly dbFile: string;
   /** Uploaded photos and the generated region files live next to the database. */
   readonly dataDir: string;
+  /** PostgreSQL instead of the SQLite file when set (postgres://...). */
+  readonly databaseUrl: string | undefined;
+  /** Server processes sharing the port; 1 runs in this process alone. */
+  readonly workers: number;
+  /** Folder of the respondent photos; every process of one server must see the same. */
+  readonly photoDir: string;
   /** Built app served at "/"; absent or not built gives a short notice instead. */
   readonly distDir: string;
   readonly seedRespondents: number;
@@ -74,6 +80,21 @@ const SPECS: readonly SettingSpec[] = [
     name: 'DB_FILE',
     fallback: 'data/survey.sqlite',
     help: 'SQLite file, created and seeded on first start',
+  },
+  {
+    name: 'DATABASE_URL',
+    fallback: '',
+    help: 'PostgreSQL database instead of DB_FILE, as postgres://user:password@host:5432/name; created tables and seed on first start',
+  },
+  {
+    name: 'WORKERS',
+    fallback: '1',
+    help: 'server processes sharing PORT (a dead one is started again)',
+  },
+  {
+    name: 'PHOTO_DIR',
+    fallback: '',
+    help: 'folder of the respondent photos, shared by all processes; empty: uploads next to DB_FILE',
   },
   {
     name: 'SEED_RESPONDENTS',
@@ -303,6 +324,9 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     host: readHost(get('HOST')),
     dbFile,
     dataDir: dirname(dbFile),
+    databaseUrl: readDatabaseUrl(get('DATABASE_URL')),
+    workers: parseCount('WORKERS', get('WORKERS'), 256, 1),
+    photoDir: get('PHOTO_DIR') === '' ? join(dirname(dbFile), 'uploads') : resolve(get('PHOTO_DIR')),
     distDir: resolve(get('DIST_DIR')),
     seedRespondents: parseCount('SEED_RESPONDENTS', get('SEED_RESPONDENTS'), 1_000_000),
     keyLifetimeMs: parseDuration('KEY_LIFETIME', get('KEY_LIFETIME')),
@@ -416,6 +440,13 @@ function readOrigins(text: string): string[] {
       `CORS_ORIGINS: "${bad}" is no origin (such as capacitor://localhost); "*" and "null" are never allowed`,
     );
   return origins;
+}
+
+function readDatabaseUrl(text: string): string | undefined {
+  if (text === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(text))
+    throw new ConfigError('DATABASE_URL: expected postgres://user:password@host:5432/name');
+  return text;
 }
 
 /** A config for a throw-away server: free port, database in the given folder. */
