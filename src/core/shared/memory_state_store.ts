@@ -1,7 +1,7 @@
 import type { JsonObject, JsonValue } from '@/core/json/codec';
 import { generateStoreKey } from '@/core/platform/key_store';
 import { plainJsonText } from './plain_json';
-import type { LargeEntries, SealedEntry, StateStore } from './state_store';
+import type { EntryChange, LargeEntries, SealedEntry, StateStore } from './state_store';
 
 /**
  * A store that lives only as long as the run: for the state machines' tests, which need
@@ -14,7 +14,7 @@ export class MemoryStateStore implements StateStore {
   private readonly sealed = new Map<string, SealedEntry>();
   private currentKey: Promise<CryptoKey> | undefined;
   /** Every stored value in order, for tests that check what was written. */
-  readonly writes: { name: string; value: JsonValue }[] = [];
+  readonly writes: { name: string; value: JsonValue | undefined }[] = [];
   /** While set, every write rejects with it and stores nothing, as on a full device. */
   refusal: Error | undefined;
 
@@ -50,6 +50,23 @@ export class MemoryStateStore implements StateStore {
     if (this.refusal) return Promise.reject(this.refusal);
     this.texts.set(name, text);
     this.writes.push({ name, value: JSON.parse(text) as JsonValue });
+    return Promise.resolve();
+  }
+
+  /** Recorded in `writes` one change after the other; a removal as the value undefined. */
+  writeEntries(changes: readonly EntryChange[]): Promise<void> {
+    const texts = changes.map(
+      ([name, value]) => [name, value && plainJsonText(value, name)] as const,
+    );
+    if (this.refusal) return Promise.reject(this.refusal);
+    for (const [name, text] of texts) {
+      if (text === undefined) this.texts.delete(name);
+      else this.texts.set(name, text);
+      this.writes.push({
+        name,
+        value: text === undefined ? undefined : (JSON.parse(text) as JsonValue),
+      });
+    }
     return Promise.resolve();
   }
 

@@ -27,6 +27,9 @@ export interface LargeEntries {
   remove(names: readonly string[]): Promise<void>;
 }
 
+/** One entry of a `writeEntries` call: its new value, or undefined to remove it. */
+export type EntryChange = readonly [name: string, value: JsonObject | undefined];
+
 /**
  * The persisted-state store as the state machines see it. Entries are loaded into memory
  * when the store opens, so reading is synchronous; writes and clearing run one at a
@@ -41,6 +44,12 @@ export interface StateStore {
    * promise rejects when storing failed. Either way the entry keeps its previous value.
    */
   write(key: string, value: JsonObject): Promise<void>;
+  /**
+   * Stores and removes several entries in one go: after a crash either every change
+   * landed or none did. An undefined value removes its entry. Ordered with the other
+   * writes; a later write of one of these entries never lands before it.
+   */
+  writeEntries(changes: readonly EntryChange[]): Promise<void>;
   /**
    * Removes every entry, large ones too, and makes a new key, so that nothing sealed
    * before can be read after; then calls the onClear listeners, whatever they write is

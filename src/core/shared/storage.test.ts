@@ -228,6 +228,38 @@ describe('writes and clearing', () => {
     expect((await open()).read('AppBloc')).toEqual({ n: 3 });
   });
 
+  it('store several entries all or nothing, and a later write of one of them lands after', async () => {
+    const store = await open();
+    await store.write('AppBloc', { n: 1 });
+    await store.write('AppBlocSent', { gone: [0] });
+    vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementationOnce(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    await expect(
+      store.writeEntries([
+        ['AppBloc', { n: 2 }],
+        ['AppBlocSent', undefined],
+      ]),
+    ).rejects.toThrow('quota');
+    for (const s of [store, await open()]) {
+      expect([s.read('AppBloc'), s.read('AppBlocSent')]).toEqual([{ n: 1 }, { gone: [0] }]);
+    }
+
+    // The journal write waiting behind the first would otherwise take the place of the
+    // second and land before the entries it belongs after.
+    const busy = store.write('DashboardBloc', { busy: true });
+    const early = store.write('AppBlocSent', { gone: [1] });
+    const whole = store.writeEntries([
+      ['AppBloc', { n: 3 }],
+      ['AppBlocSent', undefined],
+    ]);
+    const late = store.write('AppBlocSent', { gone: [2] });
+    await Promise.all([busy, early, whole, late]);
+    for (const s of [store, await open()]) {
+      expect([s.read('AppBloc'), s.read('AppBlocSent')]).toEqual([{ n: 3 }, { gone: [2] }]);
+    }
+  });
+
   it('call the clear listeners after the entries are gone, and store what they write', async () => {
     const store = await open();
     await store.write('AppBloc', { n: 1 });

@@ -3,7 +3,7 @@ import type { JsonObject, JsonValue } from '@/core/json/codec';
 import { debugLog } from '@/core/config/logger';
 import { platformKeyStore, type KeyStore } from '@/core/platform/key_store';
 import { checksPlainJson, storedJsonText } from './plain_json';
-import type { LargeEntries, SealedEntry, StateStore } from './state_store';
+import type { EntryChange, LargeEntries, SealedEntry, StateStore } from './state_store';
 
 export type { SealedEntry } from './state_store';
 
@@ -129,7 +129,7 @@ class EncryptedStateStore implements StateStore {
     const queue = this.queued;
     const job: { text: string } = { text };
     const done = this.serialised(async () => {
-      queue.delete(name);
+      if (queue.get(name) === job) queue.delete(name);
       const stored = job.text;
       const sealed = await seal(this.key, name, stored);
       const tx = this.db.transaction(ENTRIES, 'readwrite');
@@ -138,6 +138,39 @@ class EncryptedStateStore implements StateStore {
     });
     queue.set(name, Object.assign(job, { done }));
     return done;
+  }
+
+  writeEntries(changes: readonly EntryChange[]): Promise<void> {
+    const texts = changes.map(
+      ([name, value]) => [name, value && storedJsonText(value, name, this.checkValues)] as const,
+    );
+    // A newer write of one of these entries still waiting would land before this one.
+    for (const [name] of changes) this.queued.delete(name);
+    return this.serialised(async () => {
+      const sealed = await Promise.all(
+        texts.map(async ([name, text]) =>
+          text === undefined ? undefined : seal(this.key, name, text),
+        ),
+      );
+      const tx = this.db.transaction(ENTRIES, 'readwrite');
+      const requests: Promise<unknown>[] = [];
+      try {
+        texts.forEach(([name], i) => {
+          const entry = sealed[i];
+          requests.push(entry ? tx.store.put(entry, name) : tx.store.delete(name));
+        });
+      } catch (error) {
+        // What was already put must not commit without the rest.
+        for (const request of [...requests, tx.done]) request.catch(() => undefined);
+        tx.abort();
+        throw error;
+      }
+      await Promise.all([...requests, tx.done]);
+      for (const [name, text] of texts) {
+        if (text === undefined) this.texts.delete(name);
+        else this.texts.set(name, text);
+      }
+    });
   }
 
   clear(): Promise<void> {

@@ -33,6 +33,7 @@ function service(replies: Record<number, 'ok' | 'refused'>) {
       respondentsAccepted: () => undefined,
       awaiting: () => [],
       respondentFound: () => undefined,
+      beginSending: () => () => Promise.resolve(),
     },
     device: { state: DeviceState.initial },
     dashboardBloc: {
@@ -81,12 +82,20 @@ describe('a long run over a real queue', () => {
     });
     return { workQueue, sync };
   }
-  const restarted = (store: MemoryStateStore) =>
-    new MemoryStateStore({ AppBloc: store.read('AppBloc') as JsonObject });
-  const stored = (store: MemoryStateStore) =>
-    WorkQueueState.fromJson(store.read('AppBloc'))!.unSyncedAnswerList.map(
-      (a) => a.param.pemilihId,
-    );
+  /** The store as the next start finds it: the queue's entry and what lies beside it. */
+  const restarted = (store: MemoryStateStore) => {
+    const entries: Record<string, JsonObject> = {};
+    for (const name of [WorkQueueState.storeKey, WorkQueueState.journalKey]) {
+      const value = store.read(name);
+      if (value !== undefined) entries[name] = value as JsonObject;
+    }
+    return new MemoryStateStore(entries);
+  };
+  const stored = (store: MemoryStateStore) => {
+    const queue = new WorkQueue({ store: restarted(store), now: () => new Date() });
+    void queue.close();
+    return queue.answers.list().map((a) => a.param.pemilihId);
+  };
 
   afterEach(() => vi.useRealTimers());
 
@@ -96,6 +105,8 @@ describe('a long run over a real queue', () => {
     const replies = new Map(ids.map((id) => [id, deferred<Reply>()]));
     const first = start(store, (request) => replies.get(request.param.pemilihId)!.promise);
     for (const id of ids) first.workQueue.answers.enqueue(answer(id));
+    await first.workQueue.whenStored();
+    const before = store.writes.length;
     void first.sync.sendAnswers();
 
     // A full batch leaves at once, before the other replies are in.
@@ -110,10 +121,16 @@ describe('a long run over a real queue', () => {
     await vi.advanceTimersByTimeAsync(LEAVING_WAIT_MS);
     const left = [55, ...ids.slice(LEAVING_BATCH + 10)];
     expect(stored(store)).toEqual(left);
+    // Neither batch wrote the whole queue again.
+    expect(store.writes.slice(before).map((w) => w.name)).toEqual([
+      WorkQueueState.journalKey,
+      WorkQueueState.journalKey,
+    ]);
 
     // The app dies with the other replies outstanding; the next start sends only the rest.
     const sent: number[] = [];
-    const second = start(restarted(store), (request) => {
+    const next = restarted(store);
+    const second = start(next, (request) => {
       sent.push(request.param.pemilihId);
       return Promise.resolve({ message: 'OK' });
     });
@@ -124,6 +141,9 @@ describe('a long run over a real queue', () => {
     });
     expect(sent).toEqual(left);
     expect(second.workQueue.answers.list()).toEqual([]);
+    // The run over, the queue is one entry again.
+    expect(WorkQueueState.fromJson(next.read('AppBloc'))?.unSyncedAnswerList).toEqual([]);
+    expect(next.read(WorkQueueState.journalKey)).toBeUndefined();
     await Promise.all([first.workQueue.close(), second.workQueue.close()]);
   });
 });

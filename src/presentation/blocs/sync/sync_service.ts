@@ -13,7 +13,12 @@ export interface SyncServiceDeps {
   readonly respondents: Pick<RespondentsRepository, 'save'>;
   readonly workQueue: Pick<
     WorkQueue,
-    'answers' | 'respondents' | 'respondentsAccepted' | 'awaiting' | 'respondentFound'
+    | 'answers'
+    | 'respondents'
+    | 'respondentsAccepted'
+    | 'awaiting'
+    | 'respondentFound'
+    | 'beginSending'
   >;
   readonly device: { readonly state: DeviceState };
   readonly dashboardBloc: { fetchForOfflineData(): Promise<void> };
@@ -160,6 +165,7 @@ export class SyncService {
   }
 
   private async run<R>(queue: Sending<R>): Promise<QueueOutcome> {
+    const endSending = this.deps.workQueue.beginSending();
     try {
       // Requests queued while the run is under way wait for the next run.
       const all = queue.queued.list();
@@ -193,6 +199,8 @@ export class SyncService {
         ...(waiting > 0 && { waiting }),
       };
     } finally {
+      // Also when the run failed: the queue must not stay split in two entries.
+      await endSending();
       await this.deps.dashboardBloc.fetchForOfflineData();
       // A download just now looks for the waiting respondents; the run ends after it.
       await this.finding;

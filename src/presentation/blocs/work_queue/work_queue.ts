@@ -4,6 +4,7 @@ import type { StateStore } from '@/core/shared/state_store';
 import type { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
 import type { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import { draftKey, draftKeyParts } from '@/data/model/quesioner/question_answer/draft_key';
+import { QueueJournal } from './queue_journal';
 import {
   DraftMap,
   WorkQueueState,
@@ -74,7 +75,7 @@ export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
         toJson: WorkQueueState.toJson,
         fromJson: WorkQueueState.fromJson,
       },
-      deps.store,
+      new QueueJournal(deps.store, WorkQueueState.storeKey, WorkQueueState.journalKey),
     );
     this.answers = this.queue('unSyncedAnswerList');
     this.respondents = this.queue('unSyncedRespondentList');
@@ -91,6 +92,18 @@ export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
       },
     };
     this.recoveryPoints = this.recoveryPointStore();
+  }
+
+  /**
+   * A sync run starts: until the function given back is called, accepted requests leave
+   * the stored queue through a small journal entry, so a batch does not rewrite the whole
+   * queue. The call writes the queue whole again once no run holds it, and settles when
+   * that landed; it never rejects (should that write fail, the journal stays beside the
+   * entry and the two still read as the queue).
+   */
+  beginSending(): () => Promise<void> {
+    const release = (this.store as QueueJournal).hold();
+    return () => release().catch((error: unknown) => this.onError(error));
   }
 
   /**

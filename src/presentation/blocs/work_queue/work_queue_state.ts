@@ -285,6 +285,8 @@ export const WorkQueueState = {
   initial,
   /** The store entry the queue lives in. */
   storeKey: 'AppBloc',
+  /** Beside it during a sync run: what has left the queue since the entry was written. */
+  journalKey: 'AppBlocSent',
 
   toJson: (state: WorkQueueState): JsonObject =>
     Persisted.toJson({
