@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { orderedObject } from '@/core/json/ordered_json';
 import { FaqRequest, SettingRequest } from '@/data/model/api_request_model';
 import { RespondenDataModelListRequest } from '@/data/model/dpt/dpt_data_model';
 import { LoginRequest } from '@/data/model/login/login_model';
 import { QuestionDataListRequest } from '@/data/model/quesioner/data/quiz_data';
 import { QuesionerDetailRequest } from '@/data/model/quesioner/detail/quesioner_detail';
+import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import { ApiService } from '@/data/remote/api_service';
 import { HttpClient } from '@/data/remote/http_client';
 import { RemoteCallError, UNREADABLE_MESSAGE } from '@/data/remote/remote_call_error';
@@ -53,6 +55,21 @@ describe('request bodies', () => {
     const [dpt, quiz] = sent();
     expect(dpt).toContain('"object":"get_responden","param":{"api_key":"k-123","latlong":"-6.2,106.8","periode_id":"7"}');
     expect(quiz).toContain('"object":"quisioner","param":{"api_key":"k-123","latlong":"-6.2,106.8","periode_id":7,"quesioner_id":3}');
+  });
+});
+
+describe('a queued request sent again', () => {
+  it('goes as the text written the first time, its question order kept', async () => {
+    server.respond = () => json({ jsonrpc: 2, id: '1', message: 'OK' });
+    const request = QuestionSubmitRequest.create({ ...common, periodeId: 7, quesionerId: 3, pemilihId: 9, jawab: orderedObject([['20', 'B'], ['10', 'A']]) });
+    const write = vi.spyOn(QuestionSubmitRequest, 'toJson');
+    await api.insertQuestionAnswer(request);
+    await api.insertQuestionAnswer(request);
+    expect(write).toHaveBeenCalledTimes(1);
+    const [first, second] = sent();
+    expect(second).toBe(first);
+    expect(first).toContain('"jawab":{"20":"B","10":"A"}');
+    write.mockRestore();
   });
 });
 

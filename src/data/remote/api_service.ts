@@ -2,7 +2,7 @@ import {
   RespondedDataModelListResponse,
   RespondenDataModelListRequest,
 } from '@/data/model/dpt/dpt_data_model';
-import type { HttpClient } from '@/data/remote/http_client';
+import type { HttpClient, RequestBody } from '@/data/remote/http_client';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { procedures, type ProcedureEntry, type ReplyOf, type RequestOf } from './procedures';
 import type { SealedList, SealTarget } from './reply_reading';
@@ -12,6 +12,12 @@ import type { SealedList, SealTarget } from './reply_reading';
  * request record and giving its reply record. Every failure is a RemoteCallError.
  */
 export class ApiService {
+  /**
+   * Each request's text, written once: requests are immutable, and a queued one is sent
+   * again in every run until the server accepts it.
+   */
+  private readonly bodies = new WeakMap<object, string>();
+
   constructor(private readonly http: HttpClient) {}
 
   login(request: RequestOf<'login'>): Promise<ReplyOf<'login'>> {
@@ -83,7 +89,7 @@ export class ApiService {
   }
 
   private async call<Q, R>(procedure: ProcedureEntry<Q, R>, request: Q): Promise<R> {
-    const json = procedure.request.toJson(request);
+    const json = this.body(procedure, request);
     const reader = procedure.reply;
     // The worker that parses the reply reads it too, unless the table says otherwise.
     if (procedure.readOn === 'worker') return this.http.read(json, reader);
@@ -95,5 +101,15 @@ export class ApiService {
       // A reply of the wrong shape is a failed call like any other; its detail is for the log.
       throw RemoteCallError.unreadable(error instanceof Error ? error.message : String(error), error);
     }
+  }
+
+  private body<Q>(procedure: ProcedureEntry<Q, unknown>, request: Q): RequestBody {
+    if (typeof request !== 'object' || request === null) return procedure.request.toJson(request);
+    let text = this.bodies.get(request);
+    if (text === undefined) {
+      text = this.http.encode(procedure.request.toJson(request));
+      this.bodies.set(request, text);
+    }
+    return text;
   }
 }

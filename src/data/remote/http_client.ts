@@ -1,6 +1,6 @@
-import { encodeJson } from '@/core/json/json_decoder';
 import type { Codec, JsonObject } from '@/core/json/codec';
 import { debugLog } from '@/core/config/logger';
+import { jsonText } from '@/core/json/ordered_json';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { isJsonMediaType, type SealedList, type SealTarget } from './reply_reading';
 import { readReply, ReplyReadError, sealReply, type ReplyBody } from './reply_reader';
@@ -15,6 +15,9 @@ export interface HttpClientOptions {
   readonly onInvalidToken: () => void;
   readonly fetch?: typeof fetch;
 }
+
+/** A request envelope, or its JSON text written beforehand. */
+export type RequestBody = JsonObject | string;
 
 export const SERVICE_PATH = '/index.php/service';
 export const TIMEOUT_MESSAGE = 'Koneksi ke server terputus (timeout)';
@@ -38,14 +41,17 @@ export class HttpClient {
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  /** Gives the decoded reply that passed the error check: a JSON value, usually an object. */
-  async post(body: JsonObject): Promise<unknown> {
-    return this.checked(await this.exchange(await this.encode(body)));
+  /**
+   * Gives the decoded reply that passed the error check: a JSON value, usually an object.
+   * A body given as text is sent as it is.
+   */
+  async post(body: RequestBody): Promise<unknown> {
+    return this.checked(await this.exchange(this.encode(body)));
   }
 
   /** Posts and reads the reply with `reader`, in the worker that parsed it. */
-  async read<R>(body: JsonObject, reader: Codec<R>): Promise<R> {
-    return this.checked(await this.exchange(await this.encode(body)), reader);
+  async read<R>(body: RequestBody, reader: Codec<R>): Promise<R> {
+    return this.checked(await this.exchange(this.encode(body)), reader);
   }
 
   /**
@@ -53,11 +59,11 @@ export class HttpClient {
    * `target.name`; undefined when the reply carried no list.
    */
   async seal(
-    body: JsonObject,
+    body: RequestBody,
     reader: Codec<unknown>,
     target: SealTarget,
   ): Promise<SealedList | undefined> {
-    const reply = await this.exchange(await this.encode(body));
+    const reply = await this.exchange(this.encode(body));
     try {
       return await sealReply(reply, reader, target);
     } catch (error) {
@@ -88,9 +94,15 @@ export class HttpClient {
     return new RemoteCallError(error.message);
   }
 
-  private async encode(body: JsonObject): Promise<string> {
+  /**
+   * The text a body is sent as; a RemoteCallError when it cannot be written. Request
+   * bodies are small: writing one here costs less than the copy a worker would need, and
+   * a sync of a thousand requests makes no round trip to a worker for each.
+   */
+  encode(body: RequestBody): string {
+    if (typeof body === 'string') return body;
     try {
-      return await encodeJson(body);
+      return jsonText(body);
     } catch (error) {
       throw RemoteCallError.internal(`request not encodable: ${describe(error)}`, error);
     }

@@ -35,11 +35,21 @@ export class ReplyReadError extends Error {
   }
 }
 
-function run<T>(runner: typeof small, work: WithoutId<ReplyJob>): Promise<T> {
+/**
+ * Replies up to this size are read in this thread: a round trip to the worker costs more
+ * than reading one, and a sync of a thousand requests has a thousand such replies.
+ */
+export const READ_HERE_BYTES = 16 * 1024;
+
+function run<T>(
+  runner: typeof small,
+  work: WithoutId<ReplyJob>,
+  here = false,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let rows: unknown[] = [];
-    runner.run(work, {
-      answer: (answer) => {
+    const handler = {
+      answer: (answer: ReplyAnswer): boolean => {
         switch (answer.kind) {
           case 'rows':
             for (const row of answer.rows) rows.push(row);
@@ -65,7 +75,9 @@ function run<T>(runner: typeof small, work: WithoutId<ReplyJob>): Promise<T> {
       restart: () => {
         rows = [];
       },
-    });
+    };
+    if (here) inThread({ ...work, id: 0 }, (answer) => void handler.answer(answer));
+    else runner.run(work, handler);
   });
 }
 
@@ -85,7 +97,9 @@ export function readReply<R>(reply: ReplyBody, reader?: Codec<R>): Promise<R> {
     ...reply,
     ...(reader && { reader: reader.name }),
   };
-  return run<R>(runnerFor(reader?.name), work);
+  const { body } = reply;
+  const size = typeof body === 'string' ? body.length * 3 : body.size;
+  return run<R>(runnerFor(reader?.name), work, size <= READ_HERE_BYTES);
 }
 
 /** Reads a reply's list and seals it for the store; the rows never reach this thread. */

@@ -8,7 +8,7 @@ import { deferred } from '@/test_support/deferred';
 import { DeviceState } from '../device/device_state';
 import { WorkQueue } from '../work_queue/work_queue';
 import { WorkQueueState } from '../work_queue/work_queue_state';
-import { LEAVING_BATCH, LEAVING_WAIT_MS, SyncService } from './sync_service';
+import { LEAVING_BATCH, LEAVING_WAIT_MS, SENDING_AT_ONCE, SyncService } from './sync_service';
 
 function service(replies: Record<number, 'ok' | 'refused'>) {
   const removed: QuestionSubmitRequest[] = [];
@@ -145,5 +145,30 @@ describe('a long run over a real queue', () => {
     expect(WorkQueueState.fromJson(next.read('AppBloc'))?.unSyncedAnswerList).toEqual([]);
     expect(next.read(WorkQueueState.journalKey)).toBeUndefined();
     await Promise.all([first.workQueue.close(), second.workQueue.close()]);
+  });
+
+  it('keeps only a few requests under way at once, and sends every one, refused ones too', async () => {
+    const store = new MemoryStateStore();
+    let open = 0;
+    let most = 0;
+    const { workQueue, sync } = start(store, async (request) => {
+      most = Math.max(most, ++open);
+      await new Promise((resolve) => setTimeout(resolve, request.param.pemilihId % 3));
+      open--;
+      if (request.param.pemilihId % 10 === 0) throw new RemoteCallError('Data tidak valid');
+      return { message: 'OK' };
+    });
+    for (const id of ids) workQueue.answers.enqueue(answer(id));
+    const outcome = await sync.sendAnswers();
+    expect(most).toBe(SENDING_AT_ONCE);
+    expect(outcome).toEqual({
+      queued: 120,
+      sent: 108,
+      failures: Array.from({ length: 12 }, () => 'Data tidak valid'),
+    });
+    expect(workQueue.answers.list().map((a) => a.param.pemilihId)).toEqual(
+      ids.filter((id) => id % 10 === 0),
+    );
+    await workQueue.close();
   });
 });

@@ -103,6 +103,35 @@ class Leaving<R> {
   }
 }
 
+/**
+ * Requests of one run under way at once. The browser opens six connections to a server;
+ * a thousand started together would wait in its queue with their time-outs running, and
+ * starting them all would hold the screen in one long task.
+ */
+export const SENDING_AT_ONCE = 12;
+
+/** `work` over every item, at most `width` at a time; the outcomes in the items' order. */
+async function settledInTurn<T, R>(
+  items: readonly T[],
+  width: number,
+  work: (item: T) => Promise<R>,
+): Promise<PromiseSettledResult<R>[]> {
+  const outcomes: PromiseSettledResult<R>[] = [];
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const at = next++;
+      try {
+        outcomes[at] = { status: 'fulfilled', value: await work(items[at]!) };
+      } catch (reason) {
+        outcomes[at] = { status: 'rejected', reason };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+  return outcomes;
+}
+
 /** Sends the queued answers and respondents; the screens ask and show the outcome. */
 export class SyncService {
   private readonly answers: Sending<QuestionSubmitRequest>;
@@ -174,13 +203,11 @@ export class SyncService {
       // sending it again in the next run would store the same answers twice. They leave in
       // batches as the replies come, so a run cut short keeps only what is still unsent.
       const leaving = new Leaving(queue);
-      const outcomes = await Promise.allSettled(
-        queued.map(async (request) => {
-          const result = await queue.send(request);
-          leaving.accepted(request, result);
-          return result;
-        }),
-      );
+      const outcomes = await settledInTurn(queued, SENDING_AT_ONCE, async (request) => {
+        const result = await queue.send(request);
+        leaving.accepted(request, result);
+        return result;
+      });
       leaving.flush();
       let sent = 0;
       for (const outcome of outcomes) {
