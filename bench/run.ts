@@ -9,6 +9,7 @@ import dptList from './dpt_list';
 import regionPicker from './region_picker';
 import offlineScale from './offline_scale';
 import syncQueue from './sync_queue';
+import syncBrowser from './sync_browser';
 import loginStart from './login_start';
 import listHeap from './list_heap';
 
@@ -24,6 +25,7 @@ const entries: Record<string, BenchEntry> = {
   region_picker: regionPicker,
   offline_scale: offlineScale,
   sync_queue: syncQueue,
+  sync_browser: syncBrowser,
   login_start: loginStart,
   list_heap: listHeap,
 };

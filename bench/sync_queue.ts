@@ -6,8 +6,6 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { FakeKeyStore } from '@/core/platform/key_store_fake';
 import { openStateStore } from '@/core/shared/storage';
-import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
-import { RespondentRequest } from '@/data/model/respondent/respondent_model';
 import { DeviceState } from '@/presentation/blocs/device/device_state';
 import { LEAVING_BATCH, SyncService } from '@/presentation/blocs/sync/sync_service';
 import { WorkQueue } from '@/presentation/blocs/work_queue/work_queue';
@@ -18,19 +16,10 @@ import { repositories } from '@/test_support/repositories';
 import { buildApp, SERVICE_PATH } from '../server/app';
 import { testConfig } from '../server/config';
 import { benchLogin } from './server_client';
-import { measure, type BenchEntry, type Measurement } from './harness';
+import { measure, type BenchEntry } from './harness';
+import { ANSWERS, bodyTexts, queuedWork, RESPONDENTS, roundsLine, SOCKETS } from './sync_work';
 
-const ANSWERS = 1_000;
-const RESPONDENTS = 200;
-/** A browser's connections to one server. */
-const SOCKETS = 6;
 const RUNS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 /**
  * A sync of 1,000 queued answer sets and 200 respondents through the queue, the sync
@@ -82,51 +71,7 @@ const syncQueue: BenchEntry = async () => {
     const app = repositories(new ApiService(http));
 
     const base = await benchLogin(url.href);
-    const ids = (
-      server.db
-        .prepare('SELECT id FROM respondents WHERE period_id = 2 AND volunteer_id = 1 ORDER BY id')
-        .all() as { id: number }[]
-    ).map((r) => r.id);
-    const question = server.db
-      .prepare(
-        'SELECT id FROM questions WHERE questionnaire_id = 3 AND parent_option_id IS NULL ORDER BY id LIMIT 1',
-      )
-      .get() as { id: number };
-    const region = server.db
-      .prepare(
-        'SELECT provinsi_id AS p, kota_kab_id AS c, kecamatan_id AS d, kelurahan_id AS v FROM respondents LIMIT 1',
-      )
-      .get() as { p: number; c: number; d: number; v: number };
-    let made = 0;
-    const queue = () => ({
-      answers: ids.slice(0, ANSWERS).map((pemilihId) =>
-        QuestionSubmitRequest.create({
-          ...base,
-          periodeId: 2,
-          quesionerId: 3,
-          pemilihId,
-          jawab: { [String(question.id)]: 'Pernah' },
-        }),
-      ),
-      respondents: Array.from({ length: RESPONDENTS }, () =>
-        RespondentRequest.create({
-          ...base,
-          nama: `Responden Bench ${made++}`,
-          tglLahir: '1990-01-01',
-          usia: '34',
-          jenisKelamin: 'L',
-          noTelp: '0812',
-          alamat: 'Jl. Mawar 1',
-          rt: '1',
-          rw: '2',
-          provinsiId: region.p,
-          kotaKabId: region.c,
-          kecamatanId: region.d,
-          kelurahanId: region.v,
-          periodeId: 2,
-        }),
-      ),
-    });
+    const queue = queuedWork(server.db, base);
 
     const keyStore = new FakeKeyStore();
     let database = 0;
@@ -146,10 +91,7 @@ const syncQueue: BenchEntry = async () => {
       server.db.prepare('DELETE FROM answers').run();
       // New respondents on each side, so that neither stores the other's again.
       const sent = queue();
-      const texts = [
-        ...sent.respondents.map((r) => JSON.stringify(RespondentRequest.toJson(r))),
-        ...sent.answers.map((a) => JSON.stringify(QuestionSubmitRequest.toJson(a))),
-      ];
+      const texts = bodyTexts(sent);
       const bodies = queue();
       const baseline = () => Promise.all(texts.map(exchange)).then(() => undefined);
 
@@ -227,20 +169,13 @@ const syncQueue: BenchEntry = async () => {
       { runs: RUNS, warmup: 1, baseline: takeOff(1), subject: takeOff(LEAVING_BATCH) },
     );
 
-    const line = (name: string, b: number[], s: number[]): Measurement => ({
-      name,
-      baselineMs: median(b),
-      subjectMs: median(s),
-      ratio: median(s) / median(b),
-      runs: RUNS,
-    });
     return [
-      line(
+      roundsLine(
         `sync of ${ANSWERS} answer sets + ${RESPONDENTS} respondents until both queues are empty vs the bodies POSTed over ${SOCKETS} sockets (goal 1.5x)`,
         rounds.baseline,
         rounds.subject,
       ),
-      line(
+      roundsLine(
         'the same sync: longest event-loop stall vs the POSTs alone (goal <= 50 ms)',
         held.baseline,
         held.subject,
