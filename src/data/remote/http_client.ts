@@ -3,7 +3,13 @@ import { debugLog } from '@/core/config/logger';
 import { jsonText } from '@/core/json/ordered_json';
 import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { isJsonMediaType, type SealedList, type SealTarget } from './reply_reading';
-import { readReply, ReplyReadError, sealReply, type ReplyBody } from './reply_reader';
+import {
+  READ_HERE_BYTES,
+  readReply,
+  ReplyReadError,
+  sealReply,
+  type ReplyBody,
+} from './reply_reader';
 
 export { isJsonMediaType };
 
@@ -119,11 +125,13 @@ export class HttpClient {
         body: new TextEncoder().encode(text),
         signal: abort.signal,
       });
+      const length = Number(response.headers.get('content-length') ?? NaN);
       return {
         status: response.status,
         contentType: response.headers.get('content-type'),
-        // A Blob is a handle: the main thread never holds or decodes a large body.
-        body: await response.blob(),
+        // A Blob is a handle: the main thread never holds or decodes a large body. A small
+        // one is taken as text at once: reading a Blob back is one more trip per reply.
+        body: length <= READ_HERE_BYTES ? await response.text() : await response.blob(),
       };
     } catch (error) {
       if (abort.signal.aborted) {

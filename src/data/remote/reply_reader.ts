@@ -98,7 +98,7 @@ export function readReply<R>(reply: ReplyBody, reader?: Codec<R>): Promise<R> {
     ...(reader && { reader: reader.name }),
   };
   const { body } = reply;
-  const size = typeof body === 'string' ? body.length * 3 : body.size;
+  const size = typeof body === 'string' ? body.length : body.size;
   return run<R>(runnerFor(reader?.name), work, size <= READ_HERE_BYTES);
 }
 
