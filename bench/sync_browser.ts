@@ -8,6 +8,7 @@ import { DEMO_PASSWORD, DEMO_USERNAME, startServer } from '../e2e/support/server
 import type { BenchEntry } from './harness';
 import { ANSWERS, bodyTexts, queuedWork, RESPONDENTS, roundsLine, SOCKETS } from './sync_work';
 import { newContext, withBuiltApp } from './offline_scale';
+import { SENDING_AT_ONCE } from '@/presentation/blocs/sync/sync_service';
 
 const RUNS = Number(process.env.SYNC_BENCH_RUNS ?? 5);
 const SERVICE = '/index.php/service';
@@ -216,13 +217,50 @@ const syncBrowser: BenchEntry = () =>
         return performance.now() - start;
       };
 
-      const rounds = { baseline: [] as number[], sync: [] as number[], longest: [] as number[] };
+      /**
+       * What the browser alone takes: the same bodies fetched from a page of the app's
+       * origin with nothing else running, as many at a time as the app sends, each reply
+       * read and parsed.
+       */
+      const fetchedAlone = async (): Promise<number> => {
+        forget();
+        const texts = bodyTexts(queue());
+        await page.goto('/assets/json/provinsi.json');
+        return page.evaluate(
+          async ({ texts, width, path }) => {
+            const start = performance.now();
+            let next = 0;
+            const lane = async () => {
+              while (next < texts.length) {
+                const reply = await fetch(path, {
+                  method: 'POST',
+                  headers: { 'content-type': 'application/json; charset=utf-8' },
+                  body: texts[next++]!,
+                });
+                JSON.parse(await reply.text());
+              }
+            };
+            await Promise.all(Array.from({ length: width }, lane));
+            return performance.now() - start;
+          },
+          { texts, width: SENDING_AT_ONCE, path: SERVICE },
+        );
+      };
+
+      const rounds = {
+        baseline: [] as number[],
+        alone: [] as number[],
+        sync: [] as number[],
+        longest: [] as number[],
+      };
       for (let i = 0; i < RUNS + 1; i++) {
-        // The first round warms up both sides and is not counted.
+        // The first round warms up every side and is not counted.
         const b = await baseline();
+        const a = await fetchedAlone();
         const s = await subject();
         if (i === 0) continue;
         rounds.baseline.push(b);
+        rounds.alone.push(a);
         rounds.sync.push(s.syncMs);
         rounds.longest.push(s.longestMs);
       }
@@ -232,6 +270,16 @@ const syncBrowser: BenchEntry = () =>
           `browser sync of ${ANSWERS} answer sets + ${RESPONDENTS} respondents until both queues are empty vs the bodies POSTed from Node over ${SOCKETS} sockets (goal 1.5x)`,
           rounds.baseline,
           rounds.sync,
+        ),
+        roundsLine(
+          'the same sync vs the same bodies fetched from the page alone, as many at a time',
+          rounds.alone,
+          rounds.sync,
+        ),
+        roundsLine(
+          'the bodies fetched from the page alone vs POSTed from Node: what the browser itself costs',
+          rounds.baseline,
+          rounds.alone,
         ),
         roundsLine(
           'the same sync: longest main-thread task (goal <= 50 ms) vs the Node POSTs',
