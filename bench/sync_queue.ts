@@ -146,7 +146,8 @@ const syncQueue: BenchEntry = async () => {
       keyStore,
       checkValues: false,
     });
-    const takeOff = (size: number) => async () => {
+    /** The seeded queue stored as it lies before a run, and the app started over it. */
+    const seededQueue = async () => {
       await store.write(
         WorkQueueState.storeKey,
         WorkQueueState.toJson({
@@ -155,7 +156,10 @@ const syncQueue: BenchEntry = async () => {
           unSyncedRespondentList: seeded.respondents,
         }),
       );
-      const workQueue = new WorkQueue({ store, now: () => new Date() });
+      return new WorkQueue({ store, now: () => new Date() });
+    };
+    const takeOff = (size: number) => async () => {
+      const workQueue = await seededQueue();
       for (const target of [workQueue.respondents, workQueue.answers] as const) {
         const listed: readonly object[] = target.list();
         for (let at = 0; at < listed.length; at += size)
@@ -167,6 +171,25 @@ const syncQueue: BenchEntry = async () => {
     const removal = await measure(
       `taking ${ANSWERS + RESPONDENTS} accepted requests off the stored queue: batches of ${LEAVING_BATCH} vs one write per reply`,
       { runs: RUNS, warmup: 1, baseline: takeOff(1), subject: takeOff(LEAVING_BATCH) },
+    );
+    // Batches as replies come, each stored before the next: noted beside the queue during
+    // a run, against the whole queue written again for each.
+    const batches = (journaled: boolean) => async () => {
+      const workQueue = await seededQueue();
+      const end = journaled ? workQueue.beginSending() : () => Promise.resolve();
+      for (const target of [workQueue.respondents, workQueue.answers] as const) {
+        const listed: readonly object[] = target.list();
+        for (let at = 0; at < listed.length; at += LEAVING_BATCH) {
+          target.remove(listed.slice(at, at + LEAVING_BATCH) as never);
+          await workQueue.whenStored();
+        }
+      }
+      await end();
+      await workQueue.close();
+    };
+    const journal = await measure(
+      `the same ${ANSWERS + RESPONDENTS} in batches of ${LEAVING_BATCH}, each stored before the next: noted beside the queue vs the queue rewritten`,
+      { runs: RUNS, warmup: 1, baseline: batches(false), subject: batches(true) },
     );
 
     return [
@@ -181,6 +204,7 @@ const syncQueue: BenchEntry = async () => {
         held.subject,
       ),
       removal,
+      journal,
     ];
   } finally {
     agent.destroy();
