@@ -108,13 +108,15 @@ export class QueueJournal implements StateStore {
   private newest: JsonObject | undefined;
   /** Counts the clears, so a write that was under way across one changes nothing known. */
   private clears = 0;
+  /** Stops listening to the store's clears, once the queue is closed. */
+  readonly stop: () => void;
 
   constructor(
     private readonly inner: StateStore,
     private readonly key: string,
     private readonly journalKey: string,
   ) {
-    inner.onClear(() => {
+    this.stop = inner.onClear(() => {
       this.clears++;
       this.landed = undefined;
       this.journaled = false;

@@ -102,7 +102,7 @@ export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
    * entry and the two still read as the queue).
    */
   beginSending(): () => Promise<void> {
-    const release = (this.store as QueueJournal).hold();
+    const release = this.journal.hold();
     return () => release().catch((error: unknown) => this.onError(error));
   }
 
@@ -197,6 +197,16 @@ export class WorkQueue extends PersistedBloc<never, WorkQueueState> {
       unSyncedListTimestamp: undefined,
       answersQueuedAt: undefined,
     }));
+  }
+
+  override close(): Promise<void> {
+    this.journal.stop();
+    return super.close();
+  }
+
+  /** The store as given to the base: the journal over the app's store. */
+  private get journal(): QueueJournal {
+    return this.store as QueueJournal;
   }
 
   private recoveryPointStore(): Drafts {
