@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { afterPaint } from './after_paint';
 import { FakeBackButton } from './back_button';
 import { holdBackNavigation } from './back_guard';
 import { BlocProvider, useProvidedBloc } from './bloc_provider';
@@ -219,24 +220,33 @@ describe('pushing and popping', () => {
 });
 
 describe('focus after a navigation', () => {
-  it('moves to the new page title, and back to the page below when it is popped', () => {
+  const title = () => screen.getByRole('heading', { name: 'Ubah Data' });
+
+  it('moves to the new page title, and back to the page below when it is popped', async () => {
     const { nav } = setup();
     expect(document.body).toHaveFocus();
     act(() => void nav.pushNamed('titled'));
-    expect(screen.getByRole('heading', { name: 'Ubah Data' })).toHaveFocus();
+    // Not inside the commit, where it would force the new page's layout: after the paint.
+    expect(document.body).toHaveFocus();
+    await waitFor(() => expect(title()).toHaveFocus());
     act(() => void nav.pop());
     // The page below has no h1: the page itself takes the focus, not the document body.
-    expect(document.activeElement).toBe(
-      screen.getByRole('main', { name: 'Beranda' }).closest('[data-route]'),
+    await waitFor(() =>
+      expect(document.activeElement).toBe(
+        screen.getByRole('main', { name: 'Beranda' }).closest('[data-route]'),
+      ),
     );
     act(() => void nav.pushNamedAndRemoveUntil('titled'));
-    expect(screen.getByRole('heading', { name: 'Ubah Data' })).toHaveFocus();
+    await waitFor(() => expect(title()).toHaveFocus());
   });
 
-  it('leaves the focus where a page placed it when it opened', () => {
+  it('leaves the focus where a page placed it when it opened', async () => {
     const { nav } = setup({ strict: true });
     act(() => void nav.pushNamed('field'));
-    expect(screen.getByRole('textbox', { name: 'Nama' })).toHaveFocus();
+    const field = screen.getByRole('textbox', { name: 'Nama' });
+    expect(field).toHaveFocus();
+    await new Promise((resolve) => afterPaint(() => resolve(undefined)));
+    expect(field).toHaveFocus();
   });
 });
 

@@ -1,6 +1,7 @@
 import {
   createContext,
   memo,
+  startTransition,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -8,9 +9,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
+import { afterPaint } from './after_paint';
 import type { BackButton } from './back_button';
 import {
   guardExit,
@@ -124,11 +125,7 @@ export function Navigator({
     [state, backButton],
   );
 
-  const stack = useSyncExternalStore(
-    state.subscribe,
-    () => state.stack,
-    () => state.stack,
-  );
+  const stack = useStack(state);
 
   return (
     <>
@@ -143,6 +140,24 @@ export function Navigator({
       ))}
     </>
   );
+}
+
+/**
+ * The stack as rendered. A new page renders as a transition: React builds it in short
+ * slices while the page below stays on screen, instead of one synchronous render that
+ * holds a slow phone's main thread for the whole new screen (the log-in or the dashboard
+ * at start-up is such a screen).
+ */
+function useStack(state: NavigatorState): readonly RouteEntry[] {
+  const [stack, setStack] = useState(() => state.stack);
+  useEffect(() => {
+    const follow = () => startTransition(() => setStack(state.stack));
+    const stop = state.subscribe(follow);
+    // A navigation between the first render and this subscription.
+    follow();
+    return stop;
+  }, [state]);
+  return stack;
 }
 
 const slideUp = keyframes`
@@ -188,7 +203,10 @@ function RouteView({
     wasCurrent.current = isCurrent;
     // Only on becoming the top page: by a push, or by the page above going.
     if (!isCurrent || before === true || (before === undefined && isFirstPage)) return;
-    if (page.current) focusTitle(page.current);
+    const shown = page.current;
+    // Not cancelled by the clean-up: React's development double run would cancel it for
+    // good. A page hidden or gone by then is simply left alone.
+    if (shown) afterPaint(() => shown.isConnected && !shown.hidden && focusTitle(shown));
   }, [isCurrent, isFirstPage]);
   return (
     <RouteContext.Provider value={scope}>

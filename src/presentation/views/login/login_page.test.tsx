@@ -44,11 +44,11 @@ async function fillIn(
 }
 
 describe('the log-in form', () => {
-  it('shows the layout with the user-name field focused', () => {
+  it('shows the layout with the user-name field focused', async () => {
     open();
     expect(screen.getByRole('img', { name: 'Logo' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'SURVEY' })).toBeInTheDocument();
-    expect(usernameField()).toHaveFocus();
+    await waitFor(() => expect(usernameField()).toHaveFocus());
     expect(passwordField()).toHaveAttribute('type', 'password');
     for (const field of [usernameField(), passwordField()])
       expect(field).toHaveAttribute('aria-required', 'true');
