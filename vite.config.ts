@@ -90,7 +90,7 @@ function preloadSplashPlugins(): Plugin {
           (out) => out.type === 'chunk' && !!out.facadeModuleId && wanted.test(out.facadeModuleId),
         );
         // A plugin update that moves its code must not quietly lose the head start.
-        if (chunks.length !== 3) throw new Error('the splash plugins\' browser chunks moved');
+        if (chunks.length !== 3) throw new Error("the splash plugins' browser chunks moved");
         return chunks.map((chunk) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
