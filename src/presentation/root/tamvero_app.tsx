@@ -10,7 +10,6 @@ import { debugLog } from '@/core/config/logger';
 import { appTheme } from '@/core/config/theme';
 import type { BackButton } from '@/core/navigation/back_button';
 import { BlocProvider, useProvidedBloc } from '@/core/navigation/bloc_provider';
-import { afterPaint } from '@/core/navigation/after_paint';
 import { Navigator } from '@/core/navigation/navigator';
 import { NavigatorKey } from '@/core/navigation/navigator_key';
 import type { NavigatorState } from '@/core/navigation/navigator_state';
@@ -150,24 +149,27 @@ export function TamveroApp({
 const SPLASH_HOLD_MS = 3000;
 
 /**
- * Runs `work` when the first screen after the splash has been drawn and the main thread is
- * idle, or once the splash has stood for a while. On a slow phone the region lists read
- * and decoded, a score of code files and the offline worker's install would otherwise
- * share the main thread and the connection with the log-in or the dashboard being drawn.
+ * Runs `work` once the first screen after the splash is on and the main thread idle (the
+ * new screen renders in slices, which leave it no idle time), or once the splash has stood
+ * for a while. On a slow phone the region lists read and decoded, a score of code files and
+ * the offline worker's install would otherwise share the main thread and the connection
+ * with the log-in or the dashboard being drawn.
  */
 function whenPastSplash(navigator: NavigatorState | undefined, work: () => void): void {
-  let done = false;
+  const pastSplash = () => navigator?.current.settings.name !== AppRoutes.splash;
+  if (!navigator || pastSplash()) {
+    whenIdle(work);
+    return;
+  }
   const start = () => {
-    if (done) return;
-    done = true;
-    stop?.();
     clearTimeout(timer);
-    afterPaint(() => whenIdle(work));
+    stop();
+    whenIdle(work);
   };
-  const stop = navigator?.subscribe(() => {
-    if (navigator.current.settings.name !== AppRoutes.splash) start();
-  });
   const timer = setTimeout(start, SPLASH_HOLD_MS);
+  const stop = navigator.subscribe(() => {
+    if (pastSplash()) start();
+  });
 }
 
 /** Undefined while the answer is pending, and when the check itself fails. */
