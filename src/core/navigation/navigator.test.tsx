@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { StrictMode, useState, type ReactNode } from 'react';
+import { StrictMode, use, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { afterPaint } from './after_paint';
 import { FakeBackButton } from './back_button';
@@ -56,6 +56,13 @@ function Detail({ id }: { id: number }) {
       <button onClick={() => navigator.pop(`hasil ${id}`)}>Tutup</button>
     </main>
   );
+}
+
+/** A page whose data is still on its way until the test lets it arrive. */
+let slowArrival: Promise<void>;
+function Slow(): ReactNode {
+  use(slowArrival);
+  return <main aria-label="Lambat" />;
 }
 
 /** Pops with what it has done, whichever back closes it; holds a dialog of its own. */
@@ -139,6 +146,8 @@ function routes(settings: RouteSettings): PageRoute {
       };
     case 'field':
       return { build: () => <input aria-label="Nama" autoFocus /> };
+    case 'slow':
+      return { build: () => <Slow /> };
   }
   throw new UnknownRouteError(settings);
 }
@@ -185,6 +194,26 @@ describe('pushing and popping', () => {
     expect(screen.getByRole('main', { name: 'Detail 1' })).toHaveAttribute('data-current', 'true');
     act(() => void nav.pop());
     expect(screen.getByRole('button', { name: 'Tambah 1' })).toBeVisible();
+  });
+
+  it('keeps the page below on screen and deaf to taps while the next one renders', async () => {
+    let arrive = () => {};
+    slowArrival = new Promise<void>((resolve) => (arrive = resolve));
+    const { nav } = setup();
+    const home = () => screen.getByRole('main', { name: 'Beranda', hidden: true });
+    // Outside act, which would hold the suspended render's retry back for good.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      void nav.pushNamed('slow');
+      await waitFor(() => expect(home().closest('[data-route]')).toHaveAttribute('inert'));
+      expect(home()).toBeVisible();
+      arrive();
+      expect(await screen.findByRole('main', { name: 'Lambat' })).toBeVisible();
+      expect(home()).not.toBeVisible();
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    }
   });
 
   it('never pops the bottom page', () => {

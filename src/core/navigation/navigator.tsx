@@ -1,13 +1,13 @@
 import {
   createContext,
   memo,
-  startTransition,
   useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useTransition,
 } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
@@ -125,7 +125,7 @@ export function Navigator({
     [state, backButton],
   );
 
-  const stack = useStack(state);
+  const { stack, pending } = useStack(state);
 
   return (
     <>
@@ -135,6 +135,7 @@ export function Navigator({
           entry={entry}
           navigator={state}
           isCurrent={index === stack.length - 1}
+          waiting={pending}
           isFirstPage={entry.id === firstEntryId}
         />
       ))}
@@ -146,10 +147,11 @@ export function Navigator({
  * The stack as rendered. A new page renders as a transition: React builds it in short
  * slices while the page below stays on screen, instead of one synchronous render that
  * holds a slow phone's main thread for the whole new screen (the log-in or the dashboard
- * at start-up is such a screen).
+ * at start-up is such a screen). Meanwhile `pending` is true.
  */
-function useStack(state: NavigatorState): readonly RouteEntry[] {
+function useStack(state: NavigatorState): { stack: readonly RouteEntry[]; pending: boolean } {
   const [stack, setStack] = useState(() => state.stack);
+  const [pending, startTransition] = useTransition();
   useEffect(() => {
     const follow = () => startTransition(() => setStack(state.stack));
     const stop = state.subscribe(follow);
@@ -157,7 +159,7 @@ function useStack(state: NavigatorState): readonly RouteEntry[] {
     follow();
     return stop;
   }, [state]);
-  return stack;
+  return { stack, pending };
 }
 
 const slideUp = keyframes`
@@ -183,11 +185,17 @@ function RouteView({
   entry,
   navigator,
   isCurrent,
+  waiting,
   isFirstPage,
 }: {
   entry: RouteEntry;
   navigator: NavigatorState;
   isCurrent: boolean;
+  /**
+   * A navigation is still rendering. The page shown takes no taps meanwhile: a second tap
+   * on the button that opened the next page would open it twice.
+   */
+  waiting: boolean;
   /** The page the app started on: its first showing is no navigation. */
   isFirstPage: boolean;
 }) {
@@ -213,7 +221,7 @@ function RouteView({
       <Box
         ref={page}
         hidden={!isCurrent}
-        inert={!isCurrent}
+        inert={!isCurrent || waiting}
         data-route={entry.settings.name}
         {...(dialog
           ? { role: 'dialog', 'aria-modal': true, 'aria-label': entry.route.title }
