@@ -69,10 +69,43 @@ function themeWithoutCssVariables(): Plugin {
   };
 }
 
+/**
+ * The device id, the position and the connection are what the splash waits for. Their
+ * browser code comes as chunks the app fetches only once it runs: on a slow connection a
+ * round trip (some 250 ms) after the main bundle. Named in the page, they arrive with it.
+ */
+function preloadSplashPlugins(): Plugin {
+  const wanted = /[\\/]@capacitor[\\/](device|geolocation|network)[\\/]dist[\\/]esm[\\/]web\.js$/;
+  let base = '/';
+  return {
+    name: 'preload-splash-plugins',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter(
+          (out) => out.type === 'chunk' && !!out.facadeModuleId && wanted.test(out.facadeModuleId),
+        );
+        // A plugin update that moves its code must not quietly lose the head start.
+        if (chunks.length !== 3) throw new Error("the splash plugins' browser chunks moved");
+        return chunks.map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     indonesianDateLocaleOnly(),
     themeWithoutCssVariables(),
+    preloadSplashPlugins(),
     react(),
     VitePWA({
       strategies: 'generateSW',

@@ -204,9 +204,15 @@ const loginStart: BenchEntry = async () => {
     } finally {
       await browser.close();
     }
+    // The machine is shared: each line's spread goes beside its medians.
+    const spread = (values: number[]) =>
+      `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
     const line = (name: string, of: (v: Visit) => number): Measurement => {
       const baselineMs = median(runs.base.map(of));
       const subjectMs = median(runs.subject.map(of));
+      process.stdout.write(
+        `${name}: baseline ${spread(runs.base.map(of))} ms, subject ${spread(runs.subject.map(of))} ms\n`,
+      );
       return { name, baselineMs, subjectMs, ratio: subjectMs / baselineMs, runs: RUNS };
     };
     return [

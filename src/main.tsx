@@ -36,7 +36,6 @@ function showNotice(page: ReactNode): void {
 
 async function main(): Promise<void> {
   initializeDependencies();
-  registerServiceWorker();
   // One tab at a time: each writes its whole state, so a second one would overwrite the
   // first one's queues and drafts. A waiting tab opens nothing and starts once it is alone.
   await holdTabLock(() => showNotice(<AlreadyOpenPage />));
@@ -52,7 +51,10 @@ async function main(): Promise<void> {
   document.documentElement.lang = 'id';
   show(
     <AppBlocProviders>
-      <TamveroApp onGenerateRoute={AppRoutes.generator(routePages(screenBlocs()))} />
+      <TamveroApp
+        onGenerateRoute={AppRoutes.generator(routePages(screenBlocs()))}
+        afterFirstScreen={registerServiceWorker}
+      />
     </AppBlocProviders>,
   );
 }

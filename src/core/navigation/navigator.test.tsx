@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { StrictMode, useState, type ReactNode } from 'react';
+import { StrictMode, use, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { afterPaint } from './after_paint';
 import { FakeBackButton } from './back_button';
 import { holdBackNavigation } from './back_guard';
 import { BlocProvider, useProvidedBloc } from './bloc_provider';
@@ -55,6 +56,13 @@ function Detail({ id }: { id: number }) {
       <button onClick={() => navigator.pop(`hasil ${id}`)}>Tutup</button>
     </main>
   );
+}
+
+/** A page whose data is still on its way until the test lets it arrive. */
+let slowArrival: Promise<void>;
+function Slow(): ReactNode {
+  use(slowArrival);
+  return <main aria-label="Lambat" />;
 }
 
 /** Pops with what it has done, whichever back closes it; holds a dialog of its own. */
@@ -138,6 +146,8 @@ function routes(settings: RouteSettings): PageRoute {
       };
     case 'field':
       return { build: () => <input aria-label="Nama" autoFocus /> };
+    case 'slow':
+      return { build: () => <Slow /> };
   }
   throw new UnknownRouteError(settings);
 }
@@ -186,6 +196,26 @@ describe('pushing and popping', () => {
     expect(screen.getByRole('button', { name: 'Tambah 1' })).toBeVisible();
   });
 
+  it('keeps the page below on screen and deaf to taps while the next one renders', async () => {
+    let arrive = () => {};
+    slowArrival = new Promise<void>((resolve) => (arrive = resolve));
+    const { nav } = setup();
+    const home = () => screen.getByRole('main', { name: 'Beranda', hidden: true });
+    // Outside act, which would hold the suspended render's retry back for good.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      void nav.pushNamed('slow');
+      await waitFor(() => expect(home().closest('[data-route]')).toHaveAttribute('inert'));
+      expect(home()).toBeVisible();
+      arrive();
+      expect(await screen.findByRole('main', { name: 'Lambat' })).toBeVisible();
+      expect(home()).not.toBeVisible();
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+  });
+
   it('never pops the bottom page', () => {
     const { nav } = setup();
     let popped = true;
@@ -219,24 +249,33 @@ describe('pushing and popping', () => {
 });
 
 describe('focus after a navigation', () => {
-  it('moves to the new page title, and back to the page below when it is popped', () => {
+  const title = () => screen.getByRole('heading', { name: 'Ubah Data' });
+
+  it('moves to the new page title, and back to the page below when it is popped', async () => {
     const { nav } = setup();
     expect(document.body).toHaveFocus();
     act(() => void nav.pushNamed('titled'));
-    expect(screen.getByRole('heading', { name: 'Ubah Data' })).toHaveFocus();
+    // Not inside the commit, where it would force the new page's layout: after the paint.
+    expect(document.body).toHaveFocus();
+    await waitFor(() => expect(title()).toHaveFocus());
     act(() => void nav.pop());
     // The page below has no h1: the page itself takes the focus, not the document body.
-    expect(document.activeElement).toBe(
-      screen.getByRole('main', { name: 'Beranda' }).closest('[data-route]'),
+    await waitFor(() =>
+      expect(document.activeElement).toBe(
+        screen.getByRole('main', { name: 'Beranda' }).closest('[data-route]'),
+      ),
     );
     act(() => void nav.pushNamedAndRemoveUntil('titled'));
-    expect(screen.getByRole('heading', { name: 'Ubah Data' })).toHaveFocus();
+    await waitFor(() => expect(title()).toHaveFocus());
   });
 
-  it('leaves the focus where a page placed it when it opened', () => {
+  it('leaves the focus where a page placed it when it opened', async () => {
     const { nav } = setup({ strict: true });
     act(() => void nav.pushNamed('field'));
-    expect(screen.getByRole('textbox', { name: 'Nama' })).toHaveFocus();
+    const field = screen.getByRole('textbox', { name: 'Nama' });
+    expect(field).toHaveFocus();
+    await new Promise((resolve) => afterPaint(() => resolve(undefined)));
+    expect(field).toHaveFocus();
   });
 });
 

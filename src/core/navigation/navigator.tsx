@@ -7,10 +7,11 @@ import {
   useMemo,
   useRef,
   useState,
+  useTransition,
 } from 'react';
-import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
+import { afterPaint } from './after_paint';
 import type { BackButton } from './back_button';
 import {
   guardExit,
@@ -124,11 +125,7 @@ export function Navigator({
     [state, backButton],
   );
 
-  const stack = useSyncExternalStore(
-    state.subscribe,
-    () => state.stack,
-    () => state.stack,
-  );
+  const { stack, pending } = useStack(state);
 
   return (
     <>
@@ -138,11 +135,31 @@ export function Navigator({
           entry={entry}
           navigator={state}
           isCurrent={index === stack.length - 1}
+          waiting={pending}
           isFirstPage={entry.id === firstEntryId}
         />
       ))}
     </>
   );
+}
+
+/**
+ * The stack as rendered. A new page renders as a transition: React builds it in short
+ * slices while the page below stays on screen, instead of one synchronous render that
+ * holds a slow phone's main thread for the whole new screen (the log-in or the dashboard
+ * at start-up is such a screen). Meanwhile `pending` is true.
+ */
+function useStack(state: NavigatorState): { stack: readonly RouteEntry[]; pending: boolean } {
+  const [stack, setStack] = useState(() => state.stack);
+  const [pending, startTransition] = useTransition();
+  useEffect(() => {
+    const follow = () => startTransition(() => setStack(state.stack));
+    const stop = state.subscribe(follow);
+    // A navigation between the first render and this subscription.
+    follow();
+    return stop;
+  }, [state]);
+  return { stack, pending };
 }
 
 const slideUp = keyframes`
@@ -168,11 +185,17 @@ function RouteView({
   entry,
   navigator,
   isCurrent,
+  waiting,
   isFirstPage,
 }: {
   entry: RouteEntry;
   navigator: NavigatorState;
   isCurrent: boolean;
+  /**
+   * A navigation is still rendering. The page shown takes no taps meanwhile: a second tap
+   * on the button that opened the next page would open it twice.
+   */
+  waiting: boolean;
   /** The page the app started on: its first showing is no navigation. */
   isFirstPage: boolean;
 }) {
@@ -188,14 +211,17 @@ function RouteView({
     wasCurrent.current = isCurrent;
     // Only on becoming the top page: by a push, or by the page above going.
     if (!isCurrent || before === true || (before === undefined && isFirstPage)) return;
-    if (page.current) focusTitle(page.current);
+    const shown = page.current;
+    // Not cancelled by the clean-up: React's development double run would cancel it for
+    // good. A page hidden or gone by then is simply left alone.
+    if (shown) afterPaint(() => shown.isConnected && !shown.hidden && focusTitle(shown));
   }, [isCurrent, isFirstPage]);
   return (
     <RouteContext.Provider value={scope}>
       <Box
         ref={page}
         hidden={!isCurrent}
-        inert={!isCurrent}
+        inert={!isCurrent || waiting}
         data-route={entry.settings.name}
         {...(dialog
           ? { role: 'dialog', 'aria-modal': true, 'aria-label': entry.route.title }

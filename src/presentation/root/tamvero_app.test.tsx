@@ -134,6 +134,7 @@ function renderApp(h: Harness) {
           onGenerateRoute={routes}
           backButton={new FakeBackButton()}
           browserHistory={false}
+          afterFirstScreen={() => h.log.push('afterFirstScreen')}
         />
       </AppBlocProviders>
     </StrictMode>,
@@ -155,14 +156,39 @@ afterEach(() => {
   injector.reset();
 });
 
-describe('first frame', () => {
-  beforeEach(() => (h = setUp()));
+describe('start-up work', () => {
+  const count = (name: string) => h.log.filter((entry) => entry === name).length;
 
-  it('checks the session and asks for the region lists once, also under a double mount', async () => {
+  it('checks the session at once, and the rest waits for the first screen after the splash, also under a double mount', async () => {
+    h = setUp();
     renderApp(h);
     await settle();
-    expect(h.log.filter((entry) => entry === 'CheckSession')).toHaveLength(1);
-    expect(h.log.filter((entry) => entry === 'DownloadWilayah')).toHaveLength(1);
+    expect(count('CheckSession')).toBe(1);
+    await screen.findByRole('main', { name: 'login' });
+    await waitFor(() => expect(count('afterFirstScreen')).toBe(1));
+    expect(count('DownloadWilayah')).toBe(1);
+    expect(h.log.indexOf('route login')).toBeLessThan(h.log.indexOf('DownloadWilayah'));
+  });
+
+  it('waits only a while for a splash that stands', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    try {
+      h = setUp();
+      h.location.serviceEnabled = false;
+      h.location.enableOnRequest = false;
+      renderApp(h);
+      await settle();
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      expect(count('DownloadWilayah')).toBe(0);
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      expect(stackNames(h)).toEqual(['/']);
+      expect(count('DownloadWilayah')).toBe(1);
+      expect(count('afterFirstScreen')).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -12,6 +12,7 @@ import type { BackButton } from '@/core/navigation/back_button';
 import { BlocProvider, useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { Navigator } from '@/core/navigation/navigator';
 import { NavigatorKey } from '@/core/navigation/navigator_key';
+import type { NavigatorState } from '@/core/navigation/navigator_state';
 import type { RouteGenerator } from '@/core/navigation/route';
 import { deviceIntegrity, type DeviceIntegrityService } from '@/core/platform/device_integrity';
 import { injector } from '@/injector';
@@ -64,6 +65,8 @@ export interface TamveroAppProps {
   readonly onGenerateRoute: RouteGenerator;
   readonly backButton?: BackButton;
   readonly browserHistory?: boolean;
+  /** Start-up work the first screen does not need (the offline worker's install). */
+  readonly afterFirstScreen?: () => void;
 }
 
 /** The root: theme, message bar and overlay, and the navigator driven by the session. */
@@ -72,6 +75,7 @@ export function TamveroApp({
   onGenerateRoute,
   backButton,
   browserHistory,
+  afterFirstScreen,
 }: TamveroAppProps) {
   const deviceBloc = useProvidedBloc(DeviceBloc);
   const workQueue = useProvidedBloc(WorkQueue);
@@ -105,14 +109,17 @@ export function TamveroApp({
     if (started.current) return;
     started.current = true;
     authBloc.add(new CheckSession());
-    regionsBloc.add(new DownloadWilayah());
     // A warm cache only; a browser without image decoding must not stop the start.
     Promise.resolve()
       .then(() => preloadImage(Assets.logo))
       .catch((error: unknown) => debugLog('preload logo', error));
-    // The dialogs, menus, message bar and overlay the first screens show on a tap.
-    whenIdle(() => void preloadDeferredParts());
-  }, [regionsBloc, authBloc]);
+    whenPastSplash(navigatorKey.currentState, () => {
+      regionsBloc.add(new DownloadWilayah());
+      // The dialogs, menus, message bar and overlay the first screens show on a tap.
+      void preloadDeferredParts();
+      afterFirstScreen?.();
+    });
+  }, [regionsBloc, authBloc, navigatorKey, afterFirstScreen]);
 
   const safe = useDeviceIntegrity(integrity);
 
@@ -136,6 +143,33 @@ export function TamveroApp({
       <HudHost />
     </ThemeProvider>
   );
+}
+
+/** How long a splash that waits (for a permission, say) holds back the start-up work. */
+const SPLASH_HOLD_MS = 3000;
+
+/**
+ * Runs `work` once the first screen after the splash is on and the main thread idle (the
+ * new screen renders in slices, which leave it no idle time), or once the splash has stood
+ * for a while. On a slow phone the region lists read and decoded, a score of code files and
+ * the offline worker's install would otherwise share the main thread and the connection
+ * with the log-in or the dashboard being drawn.
+ */
+function whenPastSplash(navigator: NavigatorState | undefined, work: () => void): void {
+  const pastSplash = () => navigator?.current.settings.name !== AppRoutes.splash;
+  if (!navigator || pastSplash()) {
+    whenIdle(work);
+    return;
+  }
+  const start = () => {
+    clearTimeout(timer);
+    stop();
+    whenIdle(work);
+  };
+  const timer = setTimeout(start, SPLASH_HOLD_MS);
+  const stop = navigator.subscribe(() => {
+    if (pastSplash()) start();
+  });
 }
 
 /** Undefined while the answer is pending, and when the check itself fails. */

@@ -10,6 +10,7 @@ import { RemoteCallError } from '@/data/remote/remote_call_error';
 import { startTestServer } from '@/data/remote/test_http_server';
 import type { DeviceState } from '@/presentation/blocs/device/device_state';
 import { AuthenticationState } from '@/presentation/blocs/authentication/authentication_state';
+import { afterPaint } from '@/core/navigation/after_paint';
 import { LoginPage } from './login_page';
 import {
   deferred,
@@ -44,15 +45,23 @@ async function fillIn(
 }
 
 describe('the log-in form', () => {
-  it('shows the layout with the user-name field focused', () => {
+  it('shows the layout with the user-name field focused', async () => {
     open();
     expect(screen.getByRole('img', { name: 'Logo' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'SURVEY' })).toBeInTheDocument();
-    expect(usernameField()).toHaveFocus();
+    await waitFor(() => expect(usernameField()).toHaveFocus());
     expect(passwordField()).toHaveAttribute('type', 'password');
     for (const field of [usernameField(), passwordField()])
       expect(field).toHaveAttribute('aria-required', 'true');
     expect(screen.getByRole('button', { name: 'Atur Ulang Password' })).toBeEnabled();
+  });
+
+  it('leaves the focus in a field tapped before the screen was first painted', async () => {
+    open();
+    passwordField().focus();
+    // Scheduled after the screen's own step, so this runs once that one has.
+    await new Promise((resolve) => afterPaint(() => resolve(undefined)));
+    expect(passwordField()).toHaveFocus();
   });
 
   it('toggles the password between hidden and shown', async () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,6 +12,7 @@ import { Assets } from '@/core/assets/assets';
 import { useBlocState } from '@/core/bloc/use_bloc';
 import { deferredPart } from '@/core/config/deferred_part';
 import { useBlocToasts } from '@/presentation/shared/feedback';
+import { useFocusAfterPaint } from '@/core/navigation/after_paint';
 import { useProvidedBloc } from '@/core/navigation/bloc_provider';
 import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
 import { LogIn, ResetPassword } from '@/presentation/blocs/login/login_event';
@@ -46,6 +47,10 @@ export function LoginPage() {
     reValidateMode: 'onChange',
     defaultValues: { username: '', password: '' },
   });
+  // The field itself, not the form's setFocus: that one focuses a timer later still, when a
+  // dialog opened meanwhile may already hold the focus.
+  const usernameInput = useRef<HTMLInputElement | null>(null);
+  useFocusAfterPaint(() => usernameInput.current?.focus());
   const [resetOpen, setResetOpen] = useState(false);
   // Rendered from the first opening on (and kept for its closing fade).
   const [resetShown, setResetShown] = useState(false);
@@ -109,10 +114,12 @@ export function LoginPage() {
           render={({ field: { ref, ...field }, fieldState }) => (
             <OutlinedField
               {...field}
-              inputRef={ref}
+              inputRef={(input: HTMLInputElement | null) => {
+                ref(input);
+                usernameInput.current = input;
+              }}
               onChange={(event) => field.onChange(event.target.value ?? '')}
               label="Username"
-              autoFocus
               autoComplete="username"
               autoCapitalize="none"
               disabled={loading}
