@@ -35,7 +35,12 @@ export class ReplyReadError extends Error {
   }
 }
 
-function run<T>(runner: typeof small, work: WithoutId<ReplyJob>): Promise<T> {
+/** Runs a job in this thread at once: for a part small enough that a worker's start costs more. */
+const here: Pick<typeof small, 'run'> = {
+  run: (work, handler) => inThread({ ...work, id: 0 }, (a) => void handler.answer(a)),
+};
+
+function run<T>(runner: Pick<typeof small, 'run'>, work: WithoutId<ReplyJob>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let rows: unknown[] = [];
     runner.run(work, {
@@ -97,12 +102,17 @@ export function sealReply(
   return run(runnerFor(reader.name), { op: 'reply', ...reply, reader: reader.name, seal: target });
 }
 
-/** Reads back a list sealed by `sealReply`, as the reply it was read from. */
+/**
+ * Reads back a list sealed by `sealReply`, as the reply it was read from; in this thread
+ * when `inThisThread`, for a part of a few rows.
+ */
 export function openSealed<R>(
   sealed: SealedEntry,
   key: CryptoKey,
   name: string,
   reader: Codec<R>,
+  inThisThread = false,
 ): Promise<R> {
-  return run<R>(runnerFor(reader.name), { op: 'open', sealed, key, name, reader: reader.name });
+  const runner = inThisThread ? here : runnerFor(reader.name);
+  return run<R>(runner, { op: 'open', sealed, key, name, reader: reader.name });
 }

@@ -84,14 +84,14 @@ describe('sealing a list for the store', () => {
     expect(again.digest).toBe(sealed.digest);
     expect(other.digest).not.toBe(sealed.digest);
 
-    const opened = await openSealed(sealed.sealed, key, target.name, codec);
+    const opened = await openSealed(sealed.parts[0]!, key, target.name, codec);
     expect(opened.result).toEqual(
       (await readReply(reply([row(1), row(2)]), codec)).result,
     );
-    await expect(openSealed(sealed.sealed, key, 'offline/PeriodePenilaian#8/a', codec)).rejects.toThrow(
+    await expect(openSealed(sealed.parts[0]!, key, 'offline/PeriodePenilaian#8/a', codec)).rejects.toThrow(
       'cannot be deciphered',
     );
-    await expect(openSealed(sealed.sealed, await generateStoreKey(), target.name, codec)).rejects.toThrow();
+    await expect(openSealed(sealed.parts[0]!, await generateStoreKey(), target.name, codec)).rejects.toThrow();
   });
 
   it('gives nothing for a reply without a list', async () => {

@@ -63,8 +63,13 @@ export class RespondentsRepository {
   }
 }
 
-/** A list sealed by `sealList`, read back in a worker. */
-export async function openSealedList(sealed: SealedEntry, key: CryptoKey, name: string) {
-  const reply = await openSealed(sealed, key, name, RespondedDataModelListResponse);
+/** A list or part sealed by `sealList`, read back in a worker, or here for a small part. */
+export async function openSealedList(
+  sealed: SealedEntry,
+  key: CryptoKey,
+  name: string,
+  inThisThread = false,
+) {
+  const reply = await openSealed(sealed, key, name, RespondedDataModelListResponse, inThisThread);
   return reply.result;
 }

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
+import LinearProgress from '@mui/material/LinearProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -49,6 +50,7 @@ export const DptPageTexts = {
   queued: 'Sudah terisi, belum sinkronisasi ke server!',
   noDetail: 'Tidak bisa membuka detail jawaban, tidak bisa terhubung ke server!',
   refreshing: 'Refresh Data',
+  readingRest: 'Memuat semua responden',
 } as const;
 
 /** One shared ranking of loaded lists, sorted in a background worker. */
@@ -171,7 +173,7 @@ export function DptPage({
     if (started.current) return;
     started.current = true;
     afterPaint(() => {
-      if (DptStateData.hasDptData(dptBloc.state)) {
+      if (DptStateData.hasDptData(dptBloc.state) || dptBloc.state.preview) {
         dptBloc.add(new SetPeriod(data));
       } else {
         dptBloc.add(new FetchDptData(data));
@@ -180,8 +182,14 @@ export function DptPage({
     });
   }, [dptBloc, data]);
 
-  // The phone's and the browser's back tell the dashboard about a refresh too.
-  useBackHandler(() => navigator.pop(refreshed.current ? true : undefined));
+  // Tells the dashboard about a refresh; an offline list that could not be read is
+  // downloaded again there too.
+  const leave = useCallback(
+    () => navigator.pop(refreshed.current || dptBloc.state.copyUnreadable ? true : undefined),
+    [navigator, dptBloc],
+  );
+  // The phone's and the browser's back as well.
+  useBackHandler(leave);
 
   const onLegendRefresh = useCallback(() => {
     if (online()) refresh();
@@ -192,12 +200,7 @@ export function DptPage({
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <AppBar position="static" elevation={1}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Kembali"
-            onClick={() => navigator.pop(refreshed.current ? true : undefined)}
-          >
+          <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={leave}>
             <ArrowBack />
           </IconButton>
           <Typography
@@ -265,6 +268,9 @@ function ContentView({
   onRefresh,
 }: ContentViewProps) {
   const loaded = useBlocState(dptBloc, DptStateData.hasDptData);
+  const previewing = useBlocState(dptBloc, (s) => !DptStateData.hasDptData(s) && !!s.preview);
+  // A filter or a search needs the whole list: until it is in, a spinner takes the table's place.
+  const previewShown = useBlocState(dptBloc, (s) => DptStateData.preview(s) !== undefined);
   const error = useBlocState(dptBloc, (s) => s.dptError);
   const notice = useBlocState(dptBloc, (s) => s.dptNotice);
   const rowsPerPage = useBlocState(dptBloc, (s) => s.rowsPerPage);
@@ -289,12 +295,13 @@ function ContentView({
     [dptBloc],
   );
 
-  if ((!loaded || !ready) && error === undefined && notice === undefined) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Memuat responden" />
-      </Box>
-    );
+  const spinner = (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Memuat responden" />
+    </Box>
+  );
+  if ((!(loaded || previewing) || !ready) && error === undefined && notice === undefined) {
+    return spinner;
   }
   const problem = error ?? (loaded ? undefined : notice);
   return (
@@ -313,17 +320,25 @@ function ContentView({
       ) : (
         <>
           <SettingTile dptBloc={dptBloc} dashboardBloc={dashboardBloc} data={data} />
-          <Divider />
-          <DptTable
-            source={dataSource}
-            workQueue={workQueue}
-            rowsPerPage={rowsPerPage}
-            sortColumnIndex={sortColumnIndex}
-            sortAscending={sortAscending}
-            onSort={onSort}
-            onRowsPerPage={onRowsPerPage}
-            matching={matching}
-          />
+          {previewing ? (
+            <LinearProgress aria-label={DptPageTexts.readingRest} sx={{ height: 2 }} />
+          ) : (
+            <Divider />
+          )}
+          {previewing && !previewShown ? (
+            spinner
+          ) : (
+            <DptTable
+              source={dataSource}
+              workQueue={workQueue}
+              rowsPerPage={rowsPerPage}
+              sortColumnIndex={sortColumnIndex}
+              sortAscending={sortAscending}
+              onSort={onSort}
+              onRowsPerPage={onRowsPerPage}
+              matching={matching}
+            />
+          )}
         </>
       )}
     </>
