@@ -12,6 +12,7 @@ import { BIG, firstPrefetch, median, newContext, range, row, withBuiltApp } from
  * of the base revision (LOGIN_BENCH_BASE, by default where this branch left main), each
  * over its own server with the big seed, in the same run: the first page drawn, then a
  * sort and a search asked for as soon as it shows, and the longest main-thread task.
+ * LIST_OPEN_NO_BASE=1 measures today's build alone.
  */
 const OPENS = Number(process.env.LIST_OPEN_RUNS ?? 5);
 const FIRST_PAGE_GOAL_MS = 150;
@@ -70,6 +71,8 @@ async function measureSide(browser: Browser, dist: string) {
   try {
     const context = await newContext(browser, server);
     const { page } = await firstPrefetch(context);
+    // Untimed: the screen's code is fetched once, as a kept app has it at hand.
+    await open(page, 'search');
     const sorts: Opening[] = [];
     const searches: Opening[] = [];
     for (let i = 0; i < OPENS; i++) {
@@ -77,31 +80,39 @@ async function measureSide(browser: Browser, dist: string) {
       searches.push(await open(page, 'search'));
     }
     await context.close();
+    // LIST_OPEN_EACH=1: every opening's figures, in order, on stderr.
+    if (process.env.LIST_OPEN_EACH) {
+      process.stderr.write(`${dist}\n${JSON.stringify({ sorts, searches })}\n`);
+    }
     return { sorts, searches };
   } finally {
     await server.stop();
   }
 }
 
+type Side = Awaited<ReturnType<typeof measureSide>>;
+
 const listOpen: BenchEntry = () =>
   withBuiltApp(async (dist, browser) => {
     const work = mkdtempSync(join(tmpdir(), 'list-open-bench-'));
     try {
-      const base = await measureSide(browser, buildBase(work));
+      const base = process.env.LIST_OPEN_NO_BASE
+        ? undefined
+        : await measureSide(browser, buildBase(work));
       const subject = await measureSide(browser, dist);
-      const all = (side: typeof base) => [...side.sorts, ...side.searches];
+      const all = (side: Side) => [...side.sorts, ...side.searches];
       const line = (
         name: string,
         of: (o: Opening) => number,
-        pick: (side: typeof base) => Opening[],
+        pick: (side: Side) => Opening[],
         goal: number,
       ): Measurement[] => {
-        const b = pick(base).map(of);
         const s = pick(subject).map(of);
-        return [
-          row(`${name}, now vs before`, median(b), median(s), s.length, `now ${range(s)} ms`),
-          row(`  ${name} vs the ${goal} ms goal`, goal, median(s), s.length),
-        ];
+        const against = row(`  ${name} vs the ${goal} ms goal`, goal, median(s), s.length);
+        if (!base) return [against];
+        const b = pick(base).map(of);
+        const before = `now ${range(s)} ms, before ${range(b)} ms`;
+        return [row(`${name}, now vs before`, median(b), median(s), s.length, before), against];
       };
       return [
         ...line(
