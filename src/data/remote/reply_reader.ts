@@ -37,14 +37,23 @@ export class ReplyReadError extends Error {
 
 /** Runs a job in this thread at once: for a part small enough that a worker's start costs more. */
 const here: Pick<typeof small, 'run'> = {
-  run: (work, handler) => inThread({ ...work, id: 0 }, (a) => void handler.answer(a)),
+  run: (work, handler) => {
+    inThread({ ...work, id: 0 }, (a) => void handler.answer(a));
+    return () => undefined;
+  },
 };
 
-function run<T>(runner: Pick<typeof small, 'run'>, work: WithoutId<ReplyJob>): Promise<T> {
+function run<T>(
+  runner: Pick<typeof small, 'run'>,
+  work: WithoutId<ReplyJob>,
+  signal?: AbortSignal,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let rows: unknown[] = [];
-    runner.run(work, {
+    if (signal?.aborted) return reject(new DOMException('the reading was dropped', 'AbortError'));
+    const drop = runner.run(work, {
       answer: (answer) => {
+        if (signal?.aborted) return true;
         switch (answer.kind) {
           case 'rows':
             for (const row of answer.rows) rows.push(row);
@@ -70,6 +79,12 @@ function run<T>(runner: Pick<typeof small, 'run'>, work: WithoutId<ReplyJob>): P
       restart: () => {
         rows = [];
       },
+    });
+    // Dropped: the worker goes with the rows it read, and so do those taken over here.
+    signal?.addEventListener('abort', () => {
+      drop();
+      rows = [];
+      reject(new DOMException('the reading was dropped', 'AbortError'));
     });
   });
 }
@@ -102,17 +117,22 @@ export function sealReply(
   return run(runnerFor(reader.name), { op: 'reply', ...reply, reader: reader.name, seal: target });
 }
 
-/**
- * Reads back a list sealed by `sealReply`, as the reply it was read from; in this thread
- * when `inThisThread`, for a part of a few rows.
- */
+/** Where and for how long a sealed list is read. */
+export interface OpenOptions {
+  /** In this thread, for a part of a few rows. */
+  readonly here?: boolean;
+  /** Aborted, the reading stops and the promise rejects. */
+  readonly signal?: AbortSignal;
+}
+
+/** Reads back a list sealed by `sealReply`, as the reply it was read from. */
 export function openSealed<R>(
   sealed: SealedEntry,
   key: CryptoKey,
   name: string,
   reader: Codec<R>,
-  inThisThread = false,
+  { here: inThisThread = false, signal }: OpenOptions = {},
 ): Promise<R> {
   const runner = inThisThread ? here : runnerFor(reader.name);
-  return run<R>(runner, { op: 'open', sealed, key, name, reader: reader.name });
+  return run<R>(runner, { op: 'open', sealed, key, name, reader: reader.name }, signal);
 }

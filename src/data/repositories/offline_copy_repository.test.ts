@@ -195,6 +195,16 @@ describe('a long list kept in parts', () => {
     expect(await (await read(repository, again.list)).whole).toHaveLength(25_300);
   });
 
+  test('let go of while its parts are read gives no rows, and is not taken for broken', async () => {
+    const { repository } = setUp(answers);
+    const { list } = await fetched(repository);
+    const rows = await read(repository, list);
+    rows.release();
+    expect(await rows.whole).toBeUndefined();
+    const held = { ...none, mapRespondentDataList: offlineMap([[code, list]]) };
+    expect((await fetched(repository, held)).result.written).toEqual([]);
+  });
+
   test('of the same rows as the held one is not written again', async () => {
     const { repository } = setUp(answers);
     const { list } = await fetched(repository);

@@ -13,6 +13,7 @@ import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import { PeriodePenilaianData } from '@/data/model/periode/periode_model';
 import type { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import type { QuestionData } from '@/data/model/quesioner/data/quiz_data';
+import type { OpenOptions } from '@/data/remote/reply_reader';
 import type { PeriodsRepository } from './periods_repository';
 import type { QuestionnairesRepository } from './questionnaires_repository';
 import {
@@ -73,21 +74,33 @@ export class OfflineCopyRepository {
   ): Promise<OfflineRespondents | undefined> {
     if (!list) return undefined;
     try {
-      if (!list.parts) return await this.part(list, 0, false);
-      const first = await this.part(list, 0, true);
-      return { first, shown: list.shown ?? list.count, whole: this.rest(list, first, code) };
+      if (!list.parts) return await this.part(list, 0);
+      const first = await this.part(list, 0, { here: true });
+      const reading = new AbortController();
+      return {
+        first,
+        shown: list.shown ?? list.count,
+        whole: this.rest(list, first, code, reading.signal),
+        release: () => reading.abort(),
+      };
     } catch (error) {
       this.unreadable(list, code, error);
       return undefined;
     }
   }
 
-  private async rest(list: OfflineList, first: readonly RespondenDataModel[], code: string) {
+  private async rest(
+    list: OfflineList,
+    first: readonly RespondenDataModel[],
+    code: string,
+    signal: AbortSignal,
+  ) {
     try {
-      const others = (list.parts ?? []).slice(1).map((_, i) => this.part(list, i + 1, false));
+      const others = (list.parts ?? []).slice(1).map((_, i) => this.part(list, i + 1, { signal }));
       return first.concat(...(await Promise.all(others)));
     } catch (error) {
-      this.unreadable(list, code, error);
+      // A list let go of was not found broken.
+      if (!signal.aborted) this.unreadable(list, code, error);
       return undefined;
     }
   }
@@ -95,12 +108,12 @@ export class OfflineCopyRepository {
   private async part(
     list: OfflineList,
     part: number,
-    here: boolean,
+    options?: OpenOptions,
   ): Promise<readonly RespondenDataModel[]> {
     const name = partEntry(list.entry, part);
     const found = await this.deps.entries.get(name);
     if (!found) throw new Error(`${name} is missing`);
-    const rows = (await openSealedList(found.sealed, found.key, name, here)) ?? [];
+    const rows = (await openSealedList(found.sealed, found.key, name, options)) ?? [];
     const expected = list.parts?.[part];
     if (expected !== undefined && rows.length !== expected) {
       throw new Error(`${name} holds ${rows.length} rows, not ${expected}`);

@@ -6,7 +6,7 @@ import {
 import { RespondentDetailRequest } from '@/data/model/respondent/respondent_detail';
 import { RespondentRequest, type RespondentModel } from '@/data/model/respondent/respondent_model';
 import type { ApiService } from '@/data/remote/api_service';
-import { openSealed } from '@/data/remote/reply_reader';
+import { openSealed, type OpenOptions } from '@/data/remote/reply_reader';
 import type { SealedList, SealTarget } from '@/data/remote/reply_reading';
 import { resultOf } from './reply_result';
 import type { RequestCredentials } from './request_credentials';
@@ -68,8 +68,8 @@ export async function openSealedList(
   sealed: SealedEntry,
   key: CryptoKey,
   name: string,
-  inThisThread = false,
+  options?: OpenOptions,
 ) {
-  const reply = await openSealed(sealed, key, name, RespondedDataModelListResponse, inThisThread);
+  const reply = await openSealed(sealed, key, name, RespondedDataModelListResponse, options);
   return reply.result;
 }

@@ -106,6 +106,8 @@ export interface OfflineRows {
   /** Rows with a questionnaire in the whole list: those shown without a filter. */
   readonly shown: number;
   readonly whole: Promise<readonly RespondenDataModel[] | undefined>;
+  /** Stops reading the rest, for a list no longer shown; `whole` then gives undefined. */
+  release(): void;
 }
 
 /** A list from the offline copy: read whole, or a part at a time. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/core/json/codec';
 import { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import { Questioner } from '@/data/model/dpt/dpt_model';
@@ -238,8 +238,17 @@ describe('an offline list read in parts', () => {
     const api = new FakeApi();
     api.replies.get_responden = () => Promise.resolve(rowsReply([row(9)]));
     const deps = { ...repositories(api, new FakeCredentials()), now: () => clock };
-    return { api, bloc: new DptBloc(deps, { first: [row(1)], shown: 3, whole }, undefined) };
+    const release = vi.fn();
+    const rows = { first: [row(1)], shown: 3, whole, release };
+    return { api, release, bloc: new DptBloc(deps, rows, undefined) };
   }
+
+  it('lets go of the list still being read when it closes', async () => {
+    const { bloc, release } = setUpParts(new Promise(() => undefined));
+    expect(release).not.toHaveBeenCalled();
+    await bloc.close();
+    expect(release).toHaveBeenCalledOnce();
+  });
 
   it('holds the first rows as a preview until the whole list replaces them', async () => {
     const { bloc, api } = setUpParts(Promise.resolve([row(1), row(2), row(3)]));

@@ -34,6 +34,8 @@ export class DptBloc extends Bloc<DptEvent, DptState> {
   private readonly periods: DptDeps['periods'];
   private readonly now: () => Date;
   private readonly fetchWaiters = new WeakMap<FetchDptData, () => void>();
+  /** Lets go of an offline list whose rest is still being read. */
+  private readonly release: () => void = () => undefined;
 
   constructor(
     deps: DptDeps,
@@ -42,6 +44,8 @@ export class DptBloc extends Bloc<DptEvent, DptState> {
   ) {
     super(DptState.initial(dptDataList, periodeInfoList));
     if (dptDataList !== undefined && !isRowList(dptDataList)) {
+      const list = dptDataList;
+      this.release = () => list.release();
       dptDataList.whole.then(
         (rows) => this.isClosed || this.add(new OfflineRowsRead(rows)),
         () => this.isClosed || this.add(new OfflineRowsRead(undefined)),
@@ -103,6 +107,12 @@ export class DptBloc extends Bloc<DptEvent, DptState> {
         sortAscending: event.ascending,
       })),
     );
+  }
+
+  override close(): Promise<void> {
+    // A list closed at its first page: the rest read for no one would hold its rows.
+    this.release();
+    return super.close();
   }
 
   /**

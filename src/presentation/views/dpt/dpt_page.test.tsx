@@ -196,7 +196,8 @@ describe('a long offline list read in parts', () => {
   const all = Array.from({ length: 25 }, (_, i) => row(i + 1));
   const inParts = () => {
     const whole = deferred<readonly RespondenDataModel[] | undefined>();
-    return { whole, rows: { first: all.slice(0, 12), shown: 25, whole: whole.promise } };
+    const rows = { first: all.slice(0, 12), shown: 25, whole: whole.promise, release: () => {} };
+    return { whole, rows };
   };
   const firstTen = all.slice(0, 10).map((r) => r.nama);
   const reading = () => screen.queryByRole('progressbar', { name: 'Memuat semua responden' });

@@ -321,7 +321,7 @@ function ContentView({
         <>
           <SettingTile dptBloc={dptBloc} dashboardBloc={dashboardBloc} data={data} />
           {previewing ? (
-            <LinearProgress aria-label={DptPageTexts.readingRest} sx={{ height: 2 }} />
+            <LinearProgress aria-label={DptPageTexts.readingRest} sx={{ height: 2, mb: '-1px' }} />
           ) : (
             <Divider />
           )}
