@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -166,19 +166,20 @@ export function DptPage({
   );
   useTableFeed({ dptBloc, source: dataSource, columnOrders, data, onFeed });
 
-  // Once the first frame is drawn, as the list's data may be large; once, also under
-  // React's development double mount.
+  // Once, also under React's development double mount. Rows at hand are shown in the
+  // first frame: only their first page is drawn, and a second frame would cost more than
+  // picking it; a fetch starts once the first frame is drawn.
   const started = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
+    if (DptStateData.hasDptData(dptBloc.state) || dptBloc.state.preview) {
+      dptBloc.add(new SetPeriod(data));
+      return;
+    }
     afterPaint(() => {
-      if (DptStateData.hasDptData(dptBloc.state) || dptBloc.state.preview) {
-        dptBloc.add(new SetPeriod(data));
-      } else {
-        dptBloc.add(new FetchDptData(data));
-        dptBloc.add(new FetchQuestInfo(data));
-      }
+      dptBloc.add(new FetchDptData(data));
+      dptBloc.add(new FetchQuestInfo(data));
     });
   }, [dptBloc, data]);
 
