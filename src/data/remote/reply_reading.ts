@@ -184,7 +184,9 @@ async function sealList(
   const result = isJsonObject(body) ? body.result : undefined;
   if (!Array.isArray(result)) return undefined;
   const rows = (reply as { result?: readonly RespondenDataModel[] | null }).result ?? [];
-  const ends = partEnds(rows);
+  // Parts are cut by the records read; should they not match the reply's rows one to one,
+  // the list stays whole rather than being cut in the wrong places.
+  const ends = rows.length === result.length ? partEnds(rows) : [result.length];
   const sealed = await Promise.all(
     ends.map(async (end, part) => {
       const start = part === 0 ? 0 : ends[part - 1]!;
