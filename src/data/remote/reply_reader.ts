@@ -49,9 +49,20 @@ function run<T>(
   signal?: AbortSignal,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
+    const dropped = () => new DOMException('the reading was dropped', 'AbortError');
+    if (signal?.aborted) return reject(dropped());
     let rows: unknown[] = [];
-    if (signal?.aborted) return reject(new DOMException('the reading was dropped', 'AbortError'));
-    const drop = runner.run(work, {
+    let drop = () => undefined as void;
+    // Dropped: the worker goes with the rows it read, and so do those taken over here.
+    const onAbort = () => {
+      drop();
+      rows = [];
+      reject(dropped());
+    };
+    // Once settled the listener goes too: it would keep the rows for as long as the signal.
+    const settled = () => signal?.removeEventListener('abort', onAbort);
+    signal?.addEventListener('abort', onAbort);
+    drop = runner.run(work, {
       answer: (answer) => {
         if (signal?.aborted) return true;
         switch (answer.kind) {
@@ -65,13 +76,16 @@ function run<T>(
             const value = answer.sliced
               ? { ...(answer.value as object), result: rows }
               : answer.value;
+            settled();
             resolve(value as T);
             return true;
           }
           case 'sealed':
+            settled();
             resolve(answer.list as T);
             return true;
           case 'failed':
+            settled();
             reject(new ReplyReadError(answer.failure, answer.message));
             return true;
         }
@@ -79,12 +93,6 @@ function run<T>(
       restart: () => {
         rows = [];
       },
-    });
-    // Dropped: the worker goes with the rows it read, and so do those taken over here.
-    signal?.addEventListener('abort', () => {
-      drop();
-      rows = [];
-      reject(new DOMException('the reading was dropped', 'AbortError'));
     });
   });
 }
