@@ -24,6 +24,8 @@ import { WorkQueueState } from '@/presentation/blocs/work_queue/work_queue_state
 import { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_bloc';
 import { DashboardState } from '@/presentation/blocs/dashboard/dashboard_state';
 import { DptBloc } from '@/presentation/blocs/dpt/dpt_bloc';
+import { RegionsBloc } from '@/presentation/blocs/regions/regions_bloc';
+import { RegionsState } from '@/presentation/blocs/regions/regions_state';
 import { DptPage } from '@/presentation/views/dpt/dpt_page';
 
 /** Holds a state and takes events without acting on them. */
@@ -44,6 +46,7 @@ let notes: readonly PeriodeInfo[] = [];
 const deviceBloc = new StaticBloc(DeviceState.initial) as unknown as DeviceBloc;
 const workQueue = new StaticBloc(WorkQueueState.initial) as unknown as WorkQueue;
 const dashboardBloc = new StaticBloc(DashboardState.initial) as unknown as DashboardBloc;
+const regionsBloc = new StaticBloc(RegionsState.initial) as unknown as RegionsBloc;
 const never = () => Promise.reject(new Error('the offline copy needs no call'));
 
 function StartPage() {
@@ -182,12 +185,14 @@ function load(json: { rows: JsonObject[]; period: JsonObject; notes: JsonObject[
       <BlocProvider type={DeviceBloc} create={() => deviceBloc} closeOnUnmount={false}>
         <BlocProvider type={WorkQueue} create={() => workQueue} closeOnUnmount={false}>
           <BlocProvider type={DashboardBloc} create={() => dashboardBloc} closeOnUnmount={false}>
-            <Navigator
-              initialRoute="start"
-              browserHistory={false}
-              backButton={new FakeBackButton()}
-              onGenerateRoute={(settings) => route(settings.name, settings.arguments)}
-            />
+            <BlocProvider type={RegionsBloc} create={() => regionsBloc} closeOnUnmount={false}>
+              <Navigator
+                initialRoute="start"
+                browserHistory={false}
+                backButton={new FakeBackButton()}
+                onGenerateRoute={(settings) => route(settings.name, settings.arguments)}
+              />
+            </BlocProvider>
           </BlocProvider>
         </BlocProvider>
       </BlocProvider>

@@ -50,7 +50,7 @@ function buildInto(sourceDir: string, outDir: string): void {
 }
 
 /** The base revision's tree, built with this checkout's packages. */
-function buildBase(work: string): string {
+export function buildBase(work: string): string {
   const rev = process.env.LOGIN_BENCH_BASE ?? sh('git', ['merge-base', 'HEAD', 'main']).trim();
   const source = join(work, 'base-src');
   sh('mkdir', ['-p', source]);

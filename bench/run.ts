@@ -12,6 +12,7 @@ import syncQueue from './sync_queue';
 import syncBrowser from './sync_browser';
 import loginStart from './login_start';
 import listHeap from './list_heap';
+import listOpen from './list_open';
 
 /** Add an entry here; `npm run bench -- <text>` runs only entries whose name holds it. */
 const entries: Record<string, BenchEntry> = {
@@ -28,6 +29,7 @@ const entries: Record<string, BenchEntry> = {
   sync_browser: syncBrowser,
   login_start: loginStart,
   list_heap: listHeap,
+  list_open: listOpen,
 };
 
 const only = process.argv[2];

@@ -11,6 +11,7 @@ import {
 // Records are named in the argument shapes only; nothing of them runs here.
 import type { Questioner } from '@/data/model/dpt/dpt_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
+import type { OfflineRespondents } from '@/data/model/offline/offline_copy';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import type { PeriodePenilaian } from '@/data/model/periode/periode_model';
 import type { PeriodeInfo } from '@/data/model/periode_info/periode_info';
@@ -20,7 +21,7 @@ import type { QuestionData } from '@/data/model/quesioner/data/quiz_data';
 export interface DptArguments {
   readonly kind: 'dpt';
   readonly data: DashboardData;
-  readonly respondents: readonly RespondenDataModel[] | undefined;
+  readonly respondents: OfflineRespondents | undefined;
   readonly periodInfo: readonly PeriodeInfo[] | undefined;
 }
 

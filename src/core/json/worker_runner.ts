@@ -42,13 +42,18 @@ export class WorkerRunner<J extends Tagged, A extends Tagged> {
 
   constructor(private readonly options: WorkerRunnerOptions<J, A>) {}
 
-  /** Starts the job; throws at once when the job cannot be handed to a worker. */
-  run(work: WithoutId<J>, handler: JobHandler<A>): void {
+  /**
+   * Starts the job; throws at once when the job cannot be handed to a worker. The function
+   * it gives drops the job: no answer of it is heard any more, and a worker of its own is
+   * ended at once, with what it held.
+   */
+  run(work: WithoutId<J>, handler: JobHandler<A>): () => void {
     const job = { ...work, id: this.nextId++ } as unknown as J;
     const worker = this.workerFor();
     if (!worker) {
-      this.options.inThread(job, (answer) => void handler.answer(answer));
-      return;
+      let dropped = false;
+      this.options.inThread(job, (answer) => void (dropped || handler.answer(answer)));
+      return () => (dropped = true);
     }
     this.running.set(job.id, { job, handler, worker });
     try {
@@ -58,6 +63,11 @@ export class WorkerRunner<J extends Tagged, A extends Tagged> {
       if (!this.options.shared) worker.terminate();
       throw error;
     }
+    return () => {
+      if (this.running.get(job.id)?.worker !== worker) return;
+      this.running.delete(job.id);
+      if (!this.options.shared) worker.terminate();
+    };
   }
 
   private workerFor(): Worker | undefined {

@@ -41,15 +41,36 @@ export class ReplyReadError extends Error {
  */
 export const READ_HERE_BYTES = 16 * 1024;
 
+/** Runs a job in this thread at once: for a part small enough that a worker's start costs more. */
+const here: Pick<typeof small, 'run'> = {
+  run: (work, handler) => {
+    inThread({ ...work, id: 0 }, (a) => void handler.answer(a));
+    return () => undefined;
+  },
+};
+
 function run<T>(
-  runner: typeof small,
+  runner: Pick<typeof small, 'run'>,
   work: WithoutId<ReplyJob>,
-  here = false,
+  signal?: AbortSignal,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
+    const dropped = () => new DOMException('the reading was dropped', 'AbortError');
+    if (signal?.aborted) return reject(dropped());
     let rows: unknown[] = [];
-    const handler = {
-      answer: (answer: ReplyAnswer): boolean => {
+    let drop = () => undefined as void;
+    // Dropped: the worker goes with the rows it read, and so do those taken over here.
+    const onAbort = () => {
+      drop();
+      rows = [];
+      reject(dropped());
+    };
+    // Once settled the listener goes too: it would keep the rows for as long as the signal.
+    const settled = () => signal?.removeEventListener('abort', onAbort);
+    signal?.addEventListener('abort', onAbort);
+    drop = runner.run(work, {
+      answer: (answer) => {
+        if (signal?.aborted) return true;
         switch (answer.kind) {
           case 'rows':
             for (const row of answer.rows) rows.push(row);
@@ -61,13 +82,16 @@ function run<T>(
             const value = answer.sliced
               ? { ...(answer.value as object), result: rows }
               : answer.value;
+            settled();
             resolve(value as T);
             return true;
           }
           case 'sealed':
+            settled();
             resolve(answer.list as T);
             return true;
           case 'failed':
+            settled();
             reject(new ReplyReadError(answer.failure, answer.message));
             return true;
         }
@@ -75,9 +99,7 @@ function run<T>(
       restart: () => {
         rows = [];
       },
-    };
-    if (here) inThread({ ...work, id: 0 }, (answer) => void handler.answer(answer));
-    else runner.run(work, handler);
+    });
   });
 }
 
@@ -99,7 +121,7 @@ export function readReply<R>(reply: ReplyBody, reader?: Codec<R>): Promise<R> {
   };
   const { body } = reply;
   const size = typeof body === 'string' ? body.length : body.size;
-  return run<R>(runnerFor(reader?.name), work, size <= READ_HERE_BYTES);
+  return run<R>(size <= READ_HERE_BYTES ? here : runnerFor(reader?.name), work);
 }
 
 /** Reads a reply's list and seals it for the store; the rows never reach this thread. */
@@ -111,12 +133,22 @@ export function sealReply(
   return run(runnerFor(reader.name), { op: 'reply', ...reply, reader: reader.name, seal: target });
 }
 
+/** Where and for how long a sealed list is read. */
+export interface OpenOptions {
+  /** In this thread, for a part of a few rows. */
+  readonly here?: boolean;
+  /** Aborted, the reading stops and the promise rejects. */
+  readonly signal?: AbortSignal;
+}
+
 /** Reads back a list sealed by `sealReply`, as the reply it was read from. */
 export function openSealed<R>(
   sealed: SealedEntry,
   key: CryptoKey,
   name: string,
   reader: Codec<R>,
+  { here: inThisThread = false, signal }: OpenOptions = {},
 ): Promise<R> {
-  return run<R>(runnerFor(reader.name), { op: 'open', sealed, key, name, reader: reader.name });
+  const runner = inThisThread ? here : runnerFor(reader.name);
+  return run<R>(runner, { op: 'open', sealed, key, name, reader: reader.name }, signal);
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { generateStoreKey } from '@/core/platform/key_store';
 import {
+  FIRST_PART_SHOWN,
+  PART_ROWS,
+  partEnds,
   ROWS_PER_SLICE,
   runReplyJob,
   type ReplyAnswer,
@@ -84,14 +87,14 @@ describe('sealing a list for the store', () => {
     expect(again.digest).toBe(sealed.digest);
     expect(other.digest).not.toBe(sealed.digest);
 
-    const opened = await openSealed(sealed.sealed, key, target.name, codec);
+    const opened = await openSealed(sealed.parts[0]!, key, target.name, codec);
     expect(opened.result).toEqual(
       (await readReply(reply([row(1), row(2)]), codec)).result,
     );
-    await expect(openSealed(sealed.sealed, key, 'offline/PeriodePenilaian#8/a', codec)).rejects.toThrow(
+    await expect(openSealed(sealed.parts[0]!, key, 'offline/PeriodePenilaian#8/a', codec)).rejects.toThrow(
       'cannot be deciphered',
     );
-    await expect(openSealed(sealed.sealed, await generateStoreKey(), target.name, codec)).rejects.toThrow();
+    await expect(openSealed(sealed.parts[0]!, await generateStoreKey(), target.name, codec)).rejects.toThrow();
   });
 
   it('gives nothing for a reply without a list', async () => {
@@ -100,5 +103,23 @@ describe('sealing a list for the store', () => {
     expect(await sealReply(empty, codec, target)).toBeUndefined();
     const list: SealedList | undefined = await sealReply(reply([]), codec, target);
     expect(list?.count).toBe(0);
+  });
+});
+
+describe('the parts a list is kept in', () => {
+  const rows = (count: number, shown: (i: number) => boolean) =>
+    Array.from({ length: count }, (_, i) => ({ quesioner: shown(i) ? [{ id: 1 }] : [] })) as never;
+  it.each([
+    ['an empty list is one empty part', 0, () => true, [0]],
+    ['a short list is one part', 50, () => true, [50]],
+    ['rows without a questionnaire stay with the first part', 100, () => false, [100]],
+    [
+      'the first part ends at its 100th shown row, the others hold a fixed number of rows',
+      FIRST_PART_SHOWN * 2 + PART_ROWS,
+      (i: number) => i % 2 === 1,
+      [FIRST_PART_SHOWN * 2, FIRST_PART_SHOWN * 2 + PART_ROWS],
+    ],
+  ])('%s', (_case, count, shown, ends) => {
+    expect(partEnds(rows(count, shown))).toEqual(ends);
   });
 });

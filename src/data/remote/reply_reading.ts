@@ -2,6 +2,7 @@ import { isJsonObject } from '@/core/json/codec';
 import type { SealedEntry } from '@/core/shared/state_store';
 import { ApiGeneralResponse } from '@/data/model/api_response_model';
 import { RespondedDataModelListResponse } from '@/data/model/dpt/dpt_data_model';
+import { partEntry } from '@/data/model/offline/offline_copy';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import {
   columnBuffers,
@@ -26,11 +27,19 @@ export interface SealTarget {
   readonly key: CryptoKey;
 }
 
-/** A list read from a reply and sealed as a store entry; none when the reply had no list. */
+/**
+ * A list read from a reply and sealed for the store in parts, in the list's order; none
+ * when the reply had no list. The first part is small, so that the first page can be
+ * read at once; each part is sealed under its own entry name (`partEntry`).
+ */
 export interface SealedList {
-  readonly sealed: SealedEntry;
+  readonly parts: readonly SealedEntry[];
+  /** The rows of each part. */
+  readonly partRows: readonly number[];
   readonly count: number;
-  /** SHA-256 of the entry's text: an equal list gives an equal digest. */
+  /** Rows with at least one questionnaire: those a list without filter shows. */
+  readonly shown: number;
+  /** SHA-256 over the parts' texts: an equal list gives an equal digest. */
   readonly digest: string;
 }
 
@@ -139,31 +148,72 @@ async function digestOf(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Rows with a questionnaire in a list's first part: a first page of any size. */
+export const FIRST_PART_SHOWN = 100;
+/** Rows of each later part: several parts are read side by side, each in its worker. */
+export const PART_ROWS = 25_000;
+
+/** Where each part of a list ends. */
+export function partEnds(rows: readonly RespondenDataModel[]): number[] {
+  let first = rows.length;
+  for (let i = 0, shown = 0; i < rows.length; i++) {
+    if (rows[i]!.quesioner.length > 0 && ++shown === FIRST_PART_SHOWN) {
+      first = i + 1;
+      break;
+    }
+  }
+  const ends = [first];
+  for (let end = first; end < rows.length; ) {
+    end = Math.min(end + PART_ROWS, rows.length);
+    ends.push(end);
+  }
+  return ends;
+}
+
 /**
  * The stored form of a list: its records' JSON forms as the reply carried them, once the
- * reader has accepted every one, as one JSON array. Writing them anew from the records
- * read would cost a pass over 100,000 rows for the same content.
+ * reader has accepted every one, as JSON arrays, one per part. Writing them anew from the
+ * records read would cost a pass over 100,000 rows for the same content.
  */
 async function sealList(
   body: unknown,
+  reply: unknown,
   target: SealTarget,
   worker: boolean,
 ): Promise<SealedList | undefined> {
   const result = isJsonObject(body) ? body.result : undefined;
   if (!Array.isArray(result)) return undefined;
-  const bytes = encoder.encode(JSON.stringify(result));
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const [digest, data] = await Promise.all([
-    digestOf(bytes),
-    crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: encoder.encode(target.name) },
-      target.key,
-      bytes,
-    ),
-  ]);
-  // A Blob goes to the main thread and into IndexedDB as a handle, without a copy.
-  const sealed = { iv, data: worker ? new Blob([data]) : data };
-  return { sealed, count: result.length, digest };
+  const rows = (reply as { result?: readonly RespondenDataModel[] | null }).result ?? [];
+  // Parts are cut by the records read; should they not match the reply's rows one to one,
+  // the list stays whole rather than being cut in the wrong places.
+  const ends = rows.length === result.length ? partEnds(rows) : [result.length];
+  const sealed = await Promise.all(
+    ends.map(async (end, part) => {
+      const start = part === 0 ? 0 : ends[part - 1]!;
+      const bytes = encoder.encode(JSON.stringify(result.slice(start, end)));
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const [digest, data] = await Promise.all([
+        digestOf(bytes),
+        crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: encoder.encode(partEntry(target.name, part)) },
+          target.key,
+          bytes,
+        ),
+      ]);
+      // A Blob goes to the main thread and into IndexedDB as a handle, without a copy.
+      return { entry: { iv, data: worker ? new Blob([data]) : data }, digest, rows: end - start };
+    }),
+  );
+  const digest = await digestOf(
+    encoder.encode(sealed.map((part) => `${part.rows}:${part.digest}`).join(',')),
+  );
+  return {
+    parts: sealed.map((part) => part.entry),
+    partRows: sealed.map((part) => part.rows),
+    count: result.length,
+    shown: rows.reduce((n, row) => (row.quesioner.length > 0 ? n + 1 : n), 0),
+    digest,
+  };
 }
 
 async function opened(job: Extract<ReplyJob, { op: 'open' }>): Promise<unknown> {
@@ -235,7 +285,7 @@ export async function runReplyJob(job: ReplyJob, post: Post, worker = false): Pr
     if (job.reader === undefined) return post({ id: job.id, kind: 'value', value: body, sliced: false });
     const reply = read(job.reader, body);
     if (job.seal) {
-      post({ id: job.id, kind: 'sealed', list: await sealList(body, job.seal, worker) });
+      post({ id: job.id, kind: 'sealed', list: await sealList(body, reply, job.seal, worker) });
       return;
     }
     postValue(job.id, reply, post, worker, job.reader);

@@ -2,7 +2,16 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { JsonObject } from '@/core/json/codec';
 import { setDebugSink } from '@/core/config/logger';
 import { MemoryStateStore } from '@/core/shared/memory_state_store';
-import { offlineMap, type OfflineCopy } from '@/data/model/offline/offline_copy';
+import { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
+import {
+  isRowList,
+  OfflineList,
+  offlineMap,
+  partEntry,
+  wholeList,
+  type OfflineCopy,
+} from '@/data/model/offline/offline_copy';
+import { respondentJson } from '@/test_support/records';
 import { ApiService } from '@/data/remote/api_service';
 import { FakeCredentials } from '@/test_support/credentials';
 import { repositories } from '@/test_support/repositories';
@@ -73,7 +82,7 @@ describe('refresh', () => {
     expect(list!.count).toBe(1);
     expect(Object.keys(result.copy.mapPeriodInfoList)).toEqual(['PeriodePenilaian#12']);
     expect(Object.keys(result.copy.mapQuestionData)).toEqual(['Questioner#6']);
-    const rows = await repository.respondents(list, 'PeriodePenilaian#12');
+    const rows = await wholeList(await repository.respondents(list, 'PeriodePenilaian#12'));
     expect(rows).toHaveLength(1);
   });
 
@@ -123,6 +132,111 @@ describe('respondents', () => {
     setDebugSink(() => undefined);
     const { repository } = setUp();
     expect(await repository.respondents(list, 'PeriodePenilaian#12')).toBeUndefined();
+  });
+});
+
+describe('a long list kept in parts', () => {
+  // First part: the first 100 rows with a questionnaire; then parts of 25,000 rows.
+  const long = Array.from({ length: 25_300 }, (_, i) =>
+    respondentJson(i + 1, {
+      quesioner: i % 2 ? [{ Id: 6, Nama: 'Survei', status: 'belum' }] : [],
+    }),
+  );
+  const answers = { get_responden: { jsonrpc: 2, id: '1', result: long } };
+  const code = 'PeriodePenilaian#12';
+
+  async function fetched(repository: OfflineCopyRepository, held = none) {
+    const result = await repository.refresh({ periods: [period()], held, current: () => true });
+    if (result.kind !== 'fetched') throw new Error(result.kind);
+    return { result, list: result.copy.mapRespondentDataList[code]! };
+  }
+
+  async function read(repository: OfflineCopyRepository, list: OfflineList) {
+    const rows = await repository.respondents(list, code);
+    if (!rows || isRowList(rows)) throw new Error('not read in parts');
+    return rows;
+  }
+
+  test('gives its first rows at once, then the whole list in order', async () => {
+    const { repository, store } = setUp(answers);
+    const { result, list } = await fetched(repository);
+    expect(list).toMatchObject({ count: 25_300, parts: [200, 25_000, 100], shown: 12_650 });
+    expect(result.written).toEqual([list.entry, `${list.entry}#1`, `${list.entry}#2`]);
+    expect((await store.large.names()).sort()).toEqual([...result.written].sort());
+
+    const rows = await read(repository, list);
+    expect(rows.first.map((r) => r.id)).toEqual(long.slice(0, 200).map((r) => r.id));
+    const whole = (await rows.whole)!;
+    expect(whole.map((r) => r.id)).toEqual(long.map((r) => r.id));
+    expect(whole[199]).toBe(rows.first[199]);
+    expect(whole[25_299]).toEqual(RespondenDataModel.fromJson(long[25_299]));
+  });
+
+  test.each([
+    ['a later part', 1],
+    ['the first part', 0],
+  ])('with %s broken is downloaded again by the next refresh', async (_case, part) => {
+    setDebugSink(() => undefined);
+    const { repository, store } = setUp(answers);
+    const { list } = await fetched(repository);
+    const held = { ...none, mapRespondentDataList: offlineMap([[code, list]]) };
+    const name = partEntry(list.entry, part);
+    const sealed = (await store.large.get(name))!;
+    const data = new Uint8Array(sealed.sealed.data as ArrayBuffer).slice();
+    data[5]! ^= 0xff;
+    await store.large.put(name, { iv: sealed.sealed.iv, data: data.buffer }, sealed.key);
+
+    const broken = await repository.respondents(list, code);
+    expect(broken && (await wholeList(broken))).toBeUndefined();
+
+    const again = await fetched(repository, held);
+    expect(again.list.entry).not.toBe(list.entry);
+    expect(again.result.written).toHaveLength(3);
+    expect(await (await read(repository, again.list)).whole).toHaveLength(25_300);
+  });
+
+  test('let go of while its parts are read gives no rows, and is not taken for broken', async () => {
+    const { repository } = setUp(answers);
+    const { list } = await fetched(repository);
+    const rows = await read(repository, list);
+    rows.release();
+    expect(await rows.whole).toBeUndefined();
+    const held = { ...none, mapRespondentDataList: offlineMap([[code, list]]) };
+    expect((await fetched(repository, held)).result.written).toEqual([]);
+  });
+
+  test('of the same rows as the held one is not written again', async () => {
+    const { repository } = setUp(answers);
+    const { list } = await fetched(repository);
+    const held = { ...none, mapRespondentDataList: offlineMap([[code, list]]) };
+    const again = await fetched(repository, held);
+    expect(again.result.written).toEqual([]);
+    expect(again.list).toBe(list);
+  });
+});
+
+describe('a list stored whole, as earlier versions stored every list', () => {
+  test('is read whole, and replaced by one in parts at the next refresh', async () => {
+    const { repository, store } = setUp();
+    const key = await store.large.key();
+    const entry = 'offline/PeriodePenilaian#12/earlier';
+    const rows = [respondentJson(4), respondentJson(5)];
+    // The entry as it was written: the rows' JSON array, sealed under the entry's name.
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(entry) },
+      key,
+      new TextEncoder().encode(JSON.stringify(rows)),
+    );
+    await store.large.put(entry, { iv, data }, key);
+    const list = OfflineList.fromJson({ entry, count: 2, digest: 'a'.repeat(64) });
+
+    const read = await repository.respondents(list, 'PeriodePenilaian#12');
+    expect(read).toEqual(rows.map((r) => RespondenDataModel.fromJson(r)));
+
+    const held = { ...none, mapRespondentDataList: offlineMap([['PeriodePenilaian#12', list]]) };
+    const result = await repository.refresh({ periods: [period()], held, current: () => true });
+    expect(result).toMatchObject({ kind: 'fetched', written: [expect.any(String)] });
   });
 });
 

@@ -2,11 +2,18 @@ import { debugLog } from '@/core/config/logger';
 import type { LargeEntries } from '@/core/shared/state_store';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import { QuestionerId } from '@/data/model/dpt/dpt_model';
-import { offlineMap, type OfflineCopy, type OfflineList } from '@/data/model/offline/offline_copy';
+import {
+  offlineMap,
+  partEntry,
+  type OfflineCopy,
+  type OfflineList,
+  type OfflineRespondents,
+} from '@/data/model/offline/offline_copy';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import { PeriodePenilaianData } from '@/data/model/periode/periode_model';
 import type { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import type { QuestionData } from '@/data/model/quesioner/data/quiz_data';
+import type { OpenOptions } from '@/data/remote/reply_reader';
 import type { PeriodsRepository } from './periods_repository';
 import type { QuestionnairesRepository } from './questionnaires_repository';
 import {
@@ -53,21 +60,70 @@ const ENTRY_PREFIX = 'offline/';
 export class OfflineCopyRepository {
   constructor(private readonly deps: OfflineCopyDeps) {}
 
-  /** A held list's rows, read in a worker; undefined when it cannot be read. */
+  /** Lists found unreadable: a refresh writes them again even when the server's are equal. */
+  private readonly broken = new Set<string>();
+
+  /**
+   * A held list's rows; undefined when it cannot be read. A list kept in parts gives its
+   * first part's rows at once, read here, and the whole list later, its other parts read
+   * side by side in workers; one kept whole is read in a worker.
+   */
   async respondents(
     list: OfflineList | null | undefined,
     code: string,
-  ): Promise<readonly RespondenDataModel[] | undefined> {
+  ): Promise<OfflineRespondents | undefined> {
     if (!list) return undefined;
     try {
-      const found = await this.deps.entries.get(list.entry);
-      if (!found) throw new Error(`${list.entry} is missing`);
-      const rows = await openSealedList(found.sealed, found.key, list.entry);
-      return rows ?? [];
+      if (!list.parts) return await this.part(list, 0);
+      const first = await this.part(list, 0, { here: true });
+      const reading = new AbortController();
+      return {
+        first,
+        shown: list.shown ?? list.count,
+        whole: this.rest(list, first, code, reading.signal),
+        release: () => reading.abort(),
+      };
     } catch (error) {
-      debugLog(`offline list ${code} unreadable`, error);
+      this.unreadable(list, code, error);
       return undefined;
     }
+  }
+
+  private async rest(
+    list: OfflineList,
+    first: readonly RespondenDataModel[],
+    code: string,
+    signal: AbortSignal,
+  ) {
+    try {
+      const others = (list.parts ?? []).slice(1).map((_, i) => this.part(list, i + 1, { signal }));
+      return first.concat(...(await Promise.all(others)));
+    } catch (error) {
+      // A list let go of was not found broken.
+      if (!signal.aborted) this.unreadable(list, code, error);
+      return undefined;
+    }
+  }
+
+  private async part(
+    list: OfflineList,
+    part: number,
+    options?: OpenOptions,
+  ): Promise<readonly RespondenDataModel[]> {
+    const name = partEntry(list.entry, part);
+    const found = await this.deps.entries.get(name);
+    if (!found) throw new Error(`${name} is missing`);
+    const rows = (await openSealedList(found.sealed, found.key, name, options)) ?? [];
+    const expected = list.parts?.[part];
+    if (expected !== undefined && rows.length !== expected) {
+      throw new Error(`${name} holds ${rows.length} rows, not ${expected}`);
+    }
+    return rows;
+  }
+
+  private unreadable(list: OfflineList, code: string, error: unknown): void {
+    this.broken.add(list.entry);
+    debugLog(`offline list ${code} unreadable`, error);
   }
 
   /**
@@ -119,13 +175,17 @@ export class OfflineCopyRepository {
           const list = lists[i];
           if (!list) return [code, null];
           const same = held.mapRespondentDataList[code];
-          if (same && same.digest === list.digest) return [code, same];
+          if (same?.digest === list.digest && !this.broken.has(same.entry)) return [code, same];
           toWrite.push([entry, list]);
-          return [code, { entry, count: list.count, digest: list.digest }];
+          const { count, digest, partRows: parts, shown } = list;
+          return [code, { entry, count, digest, parts, shown }];
         }),
       );
-      written = toWrite.map(([entry]) => entry);
-      await Promise.all(toWrite.map(([entry, list]) => entries.put(entry, list.sealed, key)));
+      const puts = toWrite.flatMap(([entry, list]) =>
+        list.parts.map((sealed, part) => [partEntry(entry, part), sealed] as const),
+      );
+      written = puts.map(([name]) => name);
+      await Promise.all(puts.map(([name, sealed]) => entries.put(name, sealed, key)));
       if (!current()) throw new Error('the session ended during the prefetch');
       return {
         kind: 'fetched',

@@ -132,7 +132,7 @@ describe('the offline copy of a list', () => {
     const sealed = await repos.respondents.sealList(7, { name: 'offline/test', key });
     expect(sealed?.count).toBe(1);
     expect(sent()[0]?.param).toMatchObject({ periode_id: '7', api_key: testParam.apiKey });
-    const rows = await openSealedList(sealed!.sealed, key, 'offline/test');
+    const rows = await openSealedList(sealed!.parts[0]!, key, 'offline/test');
     expect(rows).toEqual(await repos.respondents.list(7));
   });
 

@@ -6,7 +6,7 @@ import {
 import { RespondentDetailRequest } from '@/data/model/respondent/respondent_detail';
 import { RespondentRequest, type RespondentModel } from '@/data/model/respondent/respondent_model';
 import type { ApiService } from '@/data/remote/api_service';
-import { openSealed } from '@/data/remote/reply_reader';
+import { openSealed, type OpenOptions } from '@/data/remote/reply_reader';
 import type { SealedList, SealTarget } from '@/data/remote/reply_reading';
 import { resultOf } from './reply_result';
 import type { RequestCredentials } from './request_credentials';
@@ -63,8 +63,13 @@ export class RespondentsRepository {
   }
 }
 
-/** A list sealed by `sealList`, read back in a worker. */
-export async function openSealedList(sealed: SealedEntry, key: CryptoKey, name: string) {
-  const reply = await openSealed(sealed, key, name, RespondedDataModelListResponse);
+/** A list or part sealed by `sealList`, read back in a worker, or here for a small part. */
+export async function openSealedList(
+  sealed: SealedEntry,
+  key: CryptoKey,
+  name: string,
+  options?: OpenOptions,
+) {
+  const reply = await openSealed(sealed, key, name, RespondedDataModelListResponse, options);
   return reply.result;
 }

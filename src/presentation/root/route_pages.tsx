@@ -16,6 +16,7 @@ import { debugLog } from '@/core/config/logger';
 import { useNavigator } from '@/core/navigation/navigator';
 import type { QuestionArguments, RoutePages } from '@/core/config/app_routes';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
+import type { OfflineRespondents } from '@/data/model/offline/offline_copy';
 import type { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import type { PeriodePenilaian } from '@/data/model/periode/periode_model';
 import type { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
@@ -172,10 +173,7 @@ export interface ScreenBlocs {
   readonly dpt: () => Promise<
     ScreenBloc<
       DptBloc,
-      [
-        respondents: readonly RespondenDataModel[] | undefined,
-        periodInfo: readonly PeriodeInfo[] | undefined,
-      ]
+      [respondents: OfflineRespondents | undefined, periodInfo: readonly PeriodeInfo[] | undefined]
     >
   >;
   readonly respondentForm: () => Promise<

@@ -147,6 +147,8 @@ const newList = (code: string, count = 1) => ({
   entry: expect.stringMatching(new RegExp(`^offline/${code}/.`)) as unknown as string,
   count,
   digest: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown as string,
+  parts: [count],
+  shown: expect.any(Number) as unknown as number,
 });
 const rows = (...ids: number[]) => ids.map((id) => RespondenDataModel.fromJson(respondent(id)));
 

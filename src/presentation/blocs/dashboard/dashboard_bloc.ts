@@ -2,6 +2,7 @@ import { PersistedBloc } from '@/core/bloc/persisted_bloc';
 import type { Emitter } from '@/core/bloc/bloc';
 import { debugLog } from '@/core/config/logger';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
+import { wholeList, type OfflineRespondents } from '@/data/model/offline/offline_copy';
 import type { StateStore } from '@/core/shared/state_store';
 import type { OfflineCopyRepository } from '@/data/repositories/offline_copy_repository';
 import type { PeriodsRepository } from '@/data/repositories/periods_repository';
@@ -102,10 +103,15 @@ export class DashboardBloc extends PersistedBloc<DashboardEvent, DashboardState>
   }
 
   /**
-   * The respondent list of a period from the offline copy, read in a worker; undefined
+   * The respondent list of a period from the offline copy, read in workers; undefined
    * when there is none or it cannot be read (the list then asks the server).
    */
-  offlineRespondents(code: string): Promise<readonly RespondenDataModel[] | undefined> {
+  async offlineRespondents(code: string): Promise<readonly RespondenDataModel[] | undefined> {
+    return wholeList(await this.offlineList(code));
+  }
+
+  /** The same list for the list screen: a list kept in parts gives its first rows at once. */
+  offlineList(code: string): Promise<OfflineRespondents | undefined> {
     return this.offlineCopy.respondents(this.state.mapRespondentDataList[code], code);
   }
 

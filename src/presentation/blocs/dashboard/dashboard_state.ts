@@ -4,7 +4,12 @@ import { DashboardData } from '@/data/model/periode/dashboard_model';
 import { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import { QuestionData } from '@/data/model/quesioner/data/quiz_data';
 import { SettingModel } from '@/data/model/setting/setting_model';
-import { OfflineList, offlineMap, offlineMapCodec } from '@/data/model/offline/offline_copy';
+import {
+  listEntries,
+  OfflineList,
+  offlineMap,
+  offlineMapCodec,
+} from '@/data/model/offline/offline_copy';
 
 const empty = offlineMap<never>([]);
 
@@ -64,7 +69,7 @@ export const DashboardStateData = {
   /** The store entries the state refers to. */
   offlineEntries: (state: DashboardState): Set<string> =>
     new Set(
-      Object.values(state.mapRespondentDataList).flatMap((list) => (list ? [list.entry] : [])),
+      Object.values(state.mapRespondentDataList).flatMap((list) => (list ? listEntries(list) : [])),
     ),
 
   /** Anything but how the last prefetch ended differs: the stored form changes. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/core/json/codec';
 import { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import { Questioner } from '@/data/model/dpt/dpt_model';
@@ -230,6 +230,53 @@ describe('preparing a loaded list for filtering', () => {
     });
     expect(calls.every((n) => n > 1)).toBe(true);
     expect(filtered(stateOf(list, 5, 'puspita'))).toEqual(expected(5, 'puspita'));
+  });
+});
+
+describe('an offline list read in parts', () => {
+  function setUpParts(whole: Promise<readonly RespondenDataModel[] | undefined>) {
+    const api = new FakeApi();
+    api.replies.get_responden = () => Promise.resolve(rowsReply([row(9)]));
+    const deps = { ...repositories(api, new FakeCredentials()), now: () => clock };
+    const release = vi.fn();
+    const rows = { first: [row(1)], shown: 3, whole, release };
+    return { api, release, bloc: new DptBloc(deps, rows, undefined) };
+  }
+
+  it('lets go of the list still being read when it closes', async () => {
+    const { bloc, release } = setUpParts(new Promise(() => undefined));
+    expect(release).not.toHaveBeenCalled();
+    await bloc.close();
+    expect(release).toHaveBeenCalledOnce();
+  });
+
+  it('holds the first rows as a preview until the whole list replaces them', async () => {
+    const { bloc, api } = setUpParts(Promise.resolve([row(1), row(2), row(3)]));
+    expect(DptStateData.hasDptData(bloc.state)).toBe(false);
+    expect(bloc.state.preview).toEqual({ rows: [row(1)], shown: 3 });
+    await settle();
+    expect(bloc.state.preview).toBeUndefined();
+    expect(bloc.state.dptDataList?.map((r) => r.id)).toEqual([1, 2, 3]);
+    expect(api.called('get_responden')).toHaveLength(0);
+  });
+
+  it.each([
+    ['before the period is set', true],
+    ['after the period is set', false],
+  ])('that cannot be read whole %s is fetched from the server once', async (_case, early) => {
+    const whole = deferred<readonly RespondenDataModel[] | undefined>();
+    const { bloc, api } = setUpParts(whole.promise);
+    if (early) {
+      whole.resolve(undefined);
+      await settle();
+    }
+    bloc.add(new SetPeriod(period()));
+    if (!early) whole.resolve(undefined);
+    await settle();
+    await settle();
+    expect(api.called('get_responden')).toHaveLength(1);
+    expect(bloc.state).toMatchObject({ copyUnreadable: true, preview: undefined });
+    expect(bloc.state.dptDataList).toEqual([row(9)]);
   });
 });
 

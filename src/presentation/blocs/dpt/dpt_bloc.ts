@@ -1,6 +1,6 @@
 import { Bloc, type Emitter } from '@/core/bloc/bloc';
 import { debugLog } from '@/core/config/logger';
-import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
+import { isRowList, type OfflineRespondents } from '@/data/model/offline/offline_copy';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import type { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import type { PeriodsRepository } from '@/data/repositories/periods_repository';
@@ -16,6 +16,7 @@ import {
   SetDPTQuiz,
   SetPeriod,
   SetQueuedRows,
+  OfflineRowsRead,
   type DptEvent,
 } from './dpt_event';
 import { DptState } from './dpt_state';
@@ -33,13 +34,23 @@ export class DptBloc extends Bloc<DptEvent, DptState> {
   private readonly periods: DptDeps['periods'];
   private readonly now: () => Date;
   private readonly fetchWaiters = new WeakMap<FetchDptData, () => void>();
+  /** Lets go of an offline list whose rest is still being read. */
+  private readonly release: () => void = () => undefined;
 
   constructor(
     deps: DptDeps,
-    dptDataList: readonly RespondenDataModel[] | undefined,
+    dptDataList: OfflineRespondents | undefined,
     periodeInfoList: readonly PeriodeInfo[] | undefined,
   ) {
     super(DptState.initial(dptDataList, periodeInfoList));
+    if (dptDataList !== undefined && !isRowList(dptDataList)) {
+      const list = dptDataList;
+      this.release = () => list.release();
+      dptDataList.whole.then(
+        (rows) => this.isClosed || this.add(new OfflineRowsRead(rows)),
+        () => this.isClosed || this.add(new OfflineRowsRead(undefined)),
+      );
+    }
     this.respondents = deps.respondents;
     this.periods = deps.periods;
     this.now = deps.now;
@@ -64,7 +75,23 @@ export class DptBloc extends Bloc<DptEvent, DptState> {
       emit((state) => ({ ...state, periodeInfoList, lastFetched: this.now() }));
     });
 
-    this.on(SetPeriod, (event, emit) => emit((state) => ({ ...state, dashboardData: event.data })));
+    this.on(SetPeriod, async (event, emit) => {
+      emit((state) => ({ ...state, dashboardData: event.data }));
+      // An offline list found unreadable before the period was known is asked for now.
+      if (this.state.copyUnreadable && this.state.dptDataList === undefined) {
+        await this.fetchRows(event.data, emit);
+      }
+    });
+    this.on(OfflineRowsRead, async ({ rows }, emit) => {
+      if (rows) {
+        // Rows a refresh brought meanwhile are newer than the copy's.
+        emit((state) => ({ ...state, dptDataList: state.dptDataList ?? rows, preview: undefined }));
+        return;
+      }
+      emit((state) => ({ ...state, preview: undefined, copyUnreadable: true }));
+      const period = this.state.dashboardData;
+      if (period && this.state.dptDataList === undefined) await this.fetchRows(period, emit);
+    });
     this.on(SetQueuedRows, (event, emit) =>
       emit((state) => ({ ...state, queuedRows: event.rows.length > 0 ? event.rows : undefined })),
     );
@@ -80,6 +107,12 @@ export class DptBloc extends Bloc<DptEvent, DptState> {
         sortAscending: event.ascending,
       })),
     );
+  }
+
+  override close(): Promise<void> {
+    // A list closed at its first page: the rest read for no one would hold its rows.
+    this.release();
+    return super.close();
   }
 
   /**

@@ -70,3 +70,11 @@ export class SetQueuedRows extends DptEvent {
     super();
   }
 }
+
+/** The whole offline list has been read: its rows, or undefined when it could not be. */
+export class OfflineRowsRead extends DptEvent {
+  readonly kind = 'OfflineRowsRead';
+  constructor(readonly rows: readonly RespondenDataModel[] | undefined) {
+    super();
+  }
+}

@@ -2,6 +2,7 @@ import type { Questioner } from '@/data/model/dpt/dpt_model';
 import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import type { PeriodeInfo } from '@/data/model/periode_info/periode_info';
+import { isRowList, type OfflineRespondents } from '@/data/model/offline/offline_copy';
 import {
   selectRespondents,
   withQueuedRows,
@@ -31,19 +32,37 @@ export interface DptState {
    */
   readonly dptNotice?: string | undefined;
   readonly lastFetched?: Date | undefined;
+  /** The first rows of an offline list whose other parts are still being read. */
+  readonly preview?: ListPreview | undefined;
+  /** The offline list could not be read whole: the rows are asked from the server. */
+  readonly copyUnreadable?: boolean | undefined;
+}
+
+export interface ListPreview {
+  readonly rows: readonly RespondenDataModel[];
+  /** Rows with a questionnaire in the whole list: those it shows without a filter. */
+  readonly shown: number;
+}
+
+/** The first rows as shown before the whole list is in, and how many the whole list shows. */
+export interface PreviewSelection {
+  readonly selection: RespondentSelection;
+  readonly total: number;
 }
 
 export const DptState = {
   initial(
-    dptDataList: readonly RespondenDataModel[] | undefined,
+    list: OfflineRespondents | undefined,
     periodeInfoList: readonly PeriodeInfo[] | undefined,
   ): DptState {
+    const whole = list === undefined || isRowList(list);
     return {
       rowsPerPage: 10,
       sortColumnIndex: 0,
       sortAscending: false,
-      dptDataList,
+      dptDataList: whole ? list : undefined,
       periodeInfoList,
+      ...(!whole && { preview: { rows: list.first, shown: list.shown } }),
     };
   },
 };
@@ -68,6 +87,24 @@ export const DptStateData = {
    * The rows with a questionnaire that passes the filter and a name, address or village
    * holding the query in any case, in the list's order; undefined while none are loaded.
    */
+  /**
+   * The preview's rows as the whole list will first show them (new rows of this device
+   * first), while no filter or search asks for rows the preview may lack.
+   */
+  preview: (state: DptState): PreviewSelection | undefined => {
+    const { preview } = state;
+    if (!preview || state.dptDataList !== undefined) return undefined;
+    if (state.quiz !== undefined || (state.query !== undefined && state.query !== ''))
+      return undefined;
+    const selection = selectRespondents(
+      withQueuedRows(preview.rows, state.queuedRows),
+      undefined,
+      undefined,
+    );
+    const previewShown = preview.rows.reduce((n, r) => (r.quesioner.length > 0 ? n + 1 : n), 0);
+    return { selection, total: selection.rows.length - previewShown + preview.shown };
+  },
+
   dptDataListFiltered: (state: DptState): readonly RespondenDataModel[] | undefined =>
     DptStateData.selection(state)?.rows,
 };

@@ -15,6 +15,7 @@ import { ApiService } from '@/data/remote/api_service';
 import { HttpClient } from '@/data/remote/http_client';
 import { json, startTestServer } from '@/data/remote/test_http_server';
 import { RespondedDataModelListResponse } from '@/data/model/dpt/dpt_data_model';
+import { wholeList } from '@/data/model/offline/offline_copy';
 import { sealReply } from '@/data/remote/reply_reader';
 import { tearDownPage } from '@/test_support/render';
 import { DashboardPage } from './dashboard_page';
@@ -68,7 +69,8 @@ async function storeRows(app: TestApp, entry: string, rows: JsonObject[]): Promi
   const key = await app.store.large.key();
   const body = { body: JSON.stringify(ok(rows)), status: 200, contentType: 'application/json' };
   const list = await sealReply(body, RespondedDataModelListResponse, { name: entry, key });
-  await app.store.large.put(entry, list!.sealed, key);
+  // A list of a few rows is one part: the form of a list kept whole, too.
+  await app.store.large.put(entry, list!.parts[0]!, key);
 }
 
 function DptStub({ settings }: { settings: RouteSettings }) {
@@ -322,7 +324,7 @@ describe('opening a period', () => {
     await userEvent.click(await screen.findByRole('button', { name: /^Periode 7/ }));
     await screen.findByRole('main', { name: 'DPT Periode 7' });
     const args = pushed[0]!.arguments as DptArguments;
-    expect(args.respondents?.map((r) => r.id)).toEqual([70]);
+    expect((await wholeList(args.respondents))?.map((r) => r.id)).toEqual([70]);
     expect(args.periodInfo).toEqual([{ kode: 'I7', deskripsi: 'Catatan' }]);
 
     const fetchesBefore = app.api.called('get_periode_penilaian').length;

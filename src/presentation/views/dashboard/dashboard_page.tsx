@@ -28,7 +28,7 @@ import { storeFailureText } from '@/core/shared/store_failure';
 import { useExitConfirmation, useNavigator } from '@/core/navigation/navigator';
 import { chatAddress, urlLauncher, type UrlLauncher } from '@/core/platform/url_launcher';
 import { wakeLock, type WakeLock } from '@/core/platform/wake_lock';
-import type { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
+import type { OfflineRespondents } from '@/data/model/offline/offline_copy';
 import type { FaqModel } from '@/data/model/faq/faq_model';
 import type { DashboardData } from '@/data/model/periode/dashboard_model';
 import { PeriodePenilaianData } from '@/data/model/periode/periode_model';
@@ -153,12 +153,13 @@ export function DashboardPage({
       if (opening.current) return;
       opening.current = true;
       const code = PeriodePenilaianData.code(period.data);
-      let respondents: readonly RespondenDataModel[] | undefined;
+      let respondents: OfflineRespondents | undefined;
       if (dashboardBloc.state.mapRespondentDataList[code]) {
-        // The rows are read from their own entry in a worker; a large list takes a moment.
+        // A list kept in parts gives its first rows at once, the rest follows on the list
+        // screen; one kept whole is read in a worker, which for a large list takes a moment.
         respondents = await overlay.during(
           DashboardTexts.loadingRows,
-          () => dashboardBloc.offlineRespondents(code),
+          () => dashboardBloc.offlineList(code),
           OVERLAY_DELAY_MS,
         );
       }

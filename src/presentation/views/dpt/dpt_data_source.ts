@@ -22,6 +22,9 @@ export class DPTDataTableSource extends BaseDataTableSource<RespondenDataModel> 
   /** The held rows with their places in the loaded list, in the held order; for fast sorts. */
   private origin: RespondentSelection | undefined;
   private feeds = 0;
+  /** How many rows the whole list shows, while only its first rows are held. */
+  private previewTotal: number | undefined;
+  private fed: (() => void)[] = [];
 
   private handler: SelectHandler = () => undefined;
 
@@ -54,6 +57,24 @@ export class DPTDataTableSource extends BaseDataTableSource<RespondenDataModel> 
     });
   }
 
+  /**
+   * Holds the first rows of a list still being read, which shows `total` rows once whole;
+   * a sort asked for meanwhile waits for the whole list.
+   */
+  replacePreview(selection: RespondentSelection, total: number): void {
+    this.quiz = undefined;
+    this.feed(selection.rows, undefined, total);
+  }
+
+  /** The rows the table counts: the whole list's while only its first rows are held. */
+  get total(): number {
+    return this.previewTotal ?? this.rowCount;
+  }
+
+  get isPreview(): boolean {
+    return this.previewTotal !== undefined;
+  }
+
   /** Holds rows of no known loaded list; a sort compares their keys. */
   replaceDataQuiz(rows: readonly RespondenDataModel[], quiz: Questioner | undefined): void {
     this.quiz = quiz;
@@ -64,10 +85,20 @@ export class DPTDataTableSource extends BaseDataTableSource<RespondenDataModel> 
     this.feed(rows, undefined);
   }
 
-  private feed(rows: readonly RespondenDataModel[], origin: RespondentSelection | undefined) {
+  private feed(
+    rows: readonly RespondenDataModel[],
+    origin: RespondentSelection | undefined,
+    previewTotal?: number,
+  ) {
     this.feeds++;
     this.origin = origin;
+    this.previewTotal = previewTotal;
     super.replaceData(rows);
+    if (previewTotal === undefined) {
+      const waiting = this.fed;
+      this.fed = [];
+      for (const resume of waiting) resume();
+    }
   }
 
   override sort(key: (row: RespondenDataModel) => string, ascending: boolean): void {
@@ -80,6 +111,10 @@ export class DPTDataTableSource extends BaseDataTableSource<RespondenDataModel> 
    * still being made. Gives false, and leaves the rows alone, when new rows came meanwhile.
    */
   async sortColumn(column: SortColumn, ascending: boolean): Promise<boolean> {
+    // The first rows alone would sort into a wrong first page.
+    while (this.previewTotal !== undefined) {
+      await new Promise<void>((resolve) => this.fed.push(resolve));
+    }
     const origin = this.origin;
     if (!origin) {
       this.sort(columnKey[column], ascending);

@@ -9,6 +9,7 @@ import type { RouteSettings } from '@/core/navigation/route';
 import { FakeUrlLauncher } from '@/core/platform/url_launcher_fake';
 import { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import { DashboardData } from '@/data/model/periode/dashboard_model';
+import type { OfflineRespondents } from '@/data/model/offline/offline_copy';
 import { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import { AnswerMap } from '@/data/model/quesioner/question_answer/answer_map';
 import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
@@ -69,7 +70,7 @@ interface Opened {
  * stand-ins that remember their arguments.
  */
 async function open(
-  rows: RespondenDataModel[] | undefined,
+  rows: OfflineRespondents | undefined,
   {
     notes,
     prepare,
@@ -188,6 +189,73 @@ describe('starting the screen', () => {
     expect(await screen.findByText('Server sedang sibuk')).toBeVisible();
     expect(screen.getByRole('button', { name: 'Muat ulang data' })).toBeEnabled();
     expect(screen.queryByRole('region', { name: 'Tabel responden' })).toBeNull();
+  });
+});
+
+describe('a long offline list read in parts', () => {
+  const all = Array.from({ length: 25 }, (_, i) => row(i + 1));
+  const inParts = () => {
+    const whole = deferred<readonly RespondenDataModel[] | undefined>();
+    const rows = { first: all.slice(0, 12), shown: 25, whole: whole.promise, release: () => {} };
+    return { whole, rows };
+  };
+  const firstTen = all.slice(0, 10).map((r) => r.nama);
+  const reading = () => screen.queryByRole('progressbar', { name: 'Memuat semua responden' });
+
+  it('shows its first page with the whole count at once, and sorts only once the whole list is in', async () => {
+    const { whole, rows } = inParts();
+    const { app } = await open(rows);
+    await waitFor(() => expect(names()).toEqual(firstTen));
+    expect(screen.getByText('1–10 dari 25')).toBeVisible();
+    expect(reading()).toBeVisible();
+
+    await userEvent.click(header('Nama'));
+    expect(names()).toEqual(firstTen);
+    whole.resolve(all);
+    // Text order: "Warga 1", "Warga 10", "Warga 11", ...
+    await waitFor(() => expect(names().slice(0, 3)).toEqual(['Warga 1', 'Warga 10', 'Warga 11']));
+    expect(header('Nama').closest('th')).toHaveAttribute('aria-sort', 'ascending');
+    expect(reading()).toBeNull();
+    expect(app.api.called('get_responden')).toHaveLength(0);
+  });
+
+  it('searches the whole list: until it is in, a spinner stands in place of the table', async () => {
+    const { whole, rows } = inParts();
+    await open(rows);
+    await search('Warga 2');
+    expect(await screen.findByRole('progressbar', { name: 'Memuat responden' })).toBeVisible();
+    expect(screen.getByRole('textbox', { name: 'Pencarian' })).toHaveValue('Warga 2');
+    whole.resolve(all);
+    await waitFor(() =>
+      expect(names()).toEqual(['Warga 2', ...all.slice(19, 25).map((r) => r.nama)]),
+    );
+  });
+
+  it('whose other parts cannot be read asks the server, and closes asking for a new download', async () => {
+    const { whole, rows } = inParts();
+    const opened = await open(rows, {
+      prepare: (a) => (a.api.replies.get_responden = () => Promise.resolve(ok([rowJson(90)]))),
+    });
+    whole.resolve(undefined);
+    await waitFor(() => expect(names()).toEqual(['Warga 90']));
+    expect(opened.app.api.called('get_responden')).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Kembali' }));
+    await waitFor(() => expect(opened.results).toEqual([true]));
+  });
+
+  it('shows the same rows when closed while its parts are read and opened again', async () => {
+    const { whole, rows } = inParts();
+    await open(rows);
+    await waitFor(() => expect(names()).toEqual(firstTen));
+    await userEvent.click(screen.getByRole('button', { name: 'Kembali' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('main', { name: 'Daftar responden' })).toBeNull(),
+    );
+    whole.resolve(all);
+    await userEvent.click(screen.getByRole('button', { name: 'Buka' }));
+    await waitFor(() => expect(names()).toEqual(firstTen));
+    expect(screen.getByText('1–10 dari 25')).toBeVisible();
+    expect(reading()).toBeNull();
   });
 });
 

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
+import LinearProgress from '@mui/material/LinearProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -49,6 +50,7 @@ export const DptPageTexts = {
   queued: 'Sudah terisi, belum sinkronisasi ke server!',
   noDetail: 'Tidak bisa membuka detail jawaban, tidak bisa terhubung ke server!',
   refreshing: 'Refresh Data',
+  readingRest: 'Memuat semua responden',
 } as const;
 
 /** One shared ranking of loaded lists, sorted in a background worker. */
@@ -164,24 +166,31 @@ export function DptPage({
   );
   useTableFeed({ dptBloc, source: dataSource, columnOrders, data, onFeed });
 
-  // Once the first frame is drawn, as the list's data may be large; once, also under
-  // React's development double mount.
+  // Once, also under React's development double mount. Rows at hand are shown in the
+  // first frame: only their first page is drawn, and a second frame would cost more than
+  // picking it; a fetch starts once the first frame is drawn.
   const started = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
+    if (DptStateData.hasDptData(dptBloc.state) || dptBloc.state.preview) {
+      dptBloc.add(new SetPeriod(data));
+      return;
+    }
     afterPaint(() => {
-      if (DptStateData.hasDptData(dptBloc.state)) {
-        dptBloc.add(new SetPeriod(data));
-      } else {
-        dptBloc.add(new FetchDptData(data));
-        dptBloc.add(new FetchQuestInfo(data));
-      }
+      dptBloc.add(new FetchDptData(data));
+      dptBloc.add(new FetchQuestInfo(data));
     });
   }, [dptBloc, data]);
 
-  // The phone's and the browser's back tell the dashboard about a refresh too.
-  useBackHandler(() => navigator.pop(refreshed.current ? true : undefined));
+  // Tells the dashboard about a refresh; an offline list that could not be read is
+  // downloaded again there too.
+  const leave = useCallback(
+    () => navigator.pop(refreshed.current || dptBloc.state.copyUnreadable ? true : undefined),
+    [navigator, dptBloc],
+  );
+  // The phone's and the browser's back as well.
+  useBackHandler(leave);
 
   const onLegendRefresh = useCallback(() => {
     if (online()) refresh();
@@ -192,12 +201,7 @@ export function DptPage({
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <AppBar position="static" elevation={1}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Kembali"
-            onClick={() => navigator.pop(refreshed.current ? true : undefined)}
-          >
+          <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={leave}>
             <ArrowBack />
           </IconButton>
           <Typography
@@ -265,6 +269,9 @@ function ContentView({
   onRefresh,
 }: ContentViewProps) {
   const loaded = useBlocState(dptBloc, DptStateData.hasDptData);
+  const previewing = useBlocState(dptBloc, (s) => !DptStateData.hasDptData(s) && !!s.preview);
+  // A filter or a search needs the whole list: until it is in, a spinner takes the table's place.
+  const previewShown = useBlocState(dptBloc, (s) => DptStateData.preview(s) !== undefined);
   const error = useBlocState(dptBloc, (s) => s.dptError);
   const notice = useBlocState(dptBloc, (s) => s.dptNotice);
   const rowsPerPage = useBlocState(dptBloc, (s) => s.rowsPerPage);
@@ -289,12 +296,13 @@ function ContentView({
     [dptBloc],
   );
 
-  if ((!loaded || !ready) && error === undefined && notice === undefined) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Memuat responden" />
-      </Box>
-    );
+  const spinner = (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Memuat responden" />
+    </Box>
+  );
+  if ((!(loaded || previewing) || !ready) && error === undefined && notice === undefined) {
+    return spinner;
   }
   const problem = error ?? (loaded ? undefined : notice);
   return (
@@ -313,17 +321,25 @@ function ContentView({
       ) : (
         <>
           <SettingTile dptBloc={dptBloc} dashboardBloc={dashboardBloc} data={data} />
-          <Divider />
-          <DptTable
-            source={dataSource}
-            workQueue={workQueue}
-            rowsPerPage={rowsPerPage}
-            sortColumnIndex={sortColumnIndex}
-            sortAscending={sortAscending}
-            onSort={onSort}
-            onRowsPerPage={onRowsPerPage}
-            matching={matching}
-          />
+          {previewing ? (
+            <LinearProgress aria-label={DptPageTexts.readingRest} sx={{ height: 2, mb: '-1px' }} />
+          ) : (
+            <Divider />
+          )}
+          {previewing && !previewShown ? (
+            spinner
+          ) : (
+            <DptTable
+              source={dataSource}
+              workQueue={workQueue}
+              rowsPerPage={rowsPerPage}
+              sortColumnIndex={sortColumnIndex}
+              sortAscending={sortAscending}
+              onSort={onSort}
+              onRowsPerPage={onRowsPerPage}
+              matching={matching}
+            />
+          )}
         </>
       )}
     </>

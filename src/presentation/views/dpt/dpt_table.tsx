@@ -112,7 +112,7 @@ export function DptTable({
       </div>
       <StyledPagination
         component="div"
-        count={rows.length}
+        count={source.total}
         page={page}
         rowsPerPage={rowsPerPage}
         onPageChange={(_event, next) => setPaging({ version, page: next })}

@@ -19,6 +19,8 @@ import type { DPTDataTableSource } from './dpt_data_source';
 function feedsTable(next: DptState, previous: DptState): boolean {
   // The time first: it settles most fetches without comparing long lists.
   if (next.lastFetched?.getTime() !== previous.lastFetched?.getTime()) return true;
+  if (next.preview !== previous.preview) return true;
+  if (next.preview && next.queuedRows !== previous.queuedRows) return true;
   if (!deepEquals(next.quiz, previous.quiz)) return true;
   if (!deepEquals(next.dashboardData, previous.dashboardData)) return true;
   const a = DptStateData.dptDataListFiltered(next);
@@ -50,7 +52,12 @@ export function useTableFeed({ dptBloc, source, columnOrders, data, onFeed }: Ta
     let stop: Cancel = () => undefined;
     const feed = (state: DptState) => {
       const selection = DptStateData.selection(state);
-      if (!selection) return;
+      if (!selection) {
+        // The first rows, while the rest of the offline list is read; nothing to prepare.
+        const preview = DptStateData.preview(state);
+        if (preview) source.replacePreview(preview.selection, preview.total);
+        return;
+      }
       source.replaceSelection(selection, state.quiz);
       const list = selection.list;
       if (prepared.current !== list) {
