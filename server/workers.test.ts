@@ -203,7 +203,7 @@ function post(url: string, body: string, agent: Agent | false = false): Promise<
           try {
             done({ json: JSON.parse(text) as Reply['json'], clientPort });
           } catch (error) {
-            fail(error);
+            fail(error instanceof Error ? error : new Error(String(error)));
           }
         });
         res.on('error', fail);
