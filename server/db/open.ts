@@ -1,4 +1,5 @@
 import type { ServerConfig } from '../config';
+import { openPostgres } from './postgres_schema';
 import { openDatabase } from './schema';
 import type { SqlDatabase } from './sql';
 import { SqliteDatabase, toError } from './sqlite';
@@ -10,10 +11,7 @@ import { SqliteDatabase, toError } from './sqlite';
 export function openSql(
   config: Pick<ServerConfig, 'dbFile' | 'databaseUrl'>,
 ): Promise<SqlDatabase> {
-  if (config.databaseUrl !== undefined)
-    return Promise.reject(
-      new Error('DATABASE_URL is set, but this server has no PostgreSQL driver yet'),
-    );
+  if (config.databaseUrl !== undefined) return openPostgres(config.databaseUrl);
   try {
     return Promise.resolve(new SqliteDatabase(openDatabase(config.dbFile)));
   } catch (error) {
