@@ -1,4 +1,4 @@
-import type { Db } from '../db/schema';
+import type { SqlDatabase } from '../db/sql';
 import type { GroupCommit } from '../db/group_commit';
 
 export interface LoginLimitRules {
@@ -33,30 +33,33 @@ export function nameDelay(failures: number, maxMs: number): number {
  */
 export class LoginLimits {
   constructor(
-    private readonly db: Db,
+    private readonly db: SqlDatabase,
     private readonly commits: GroupCommit,
     private readonly rules: LoginLimitRules,
     private readonly clock: () => number = Date.now,
   ) {}
 
   /** Milliseconds until this address may try this name again; 0 when it may now. */
-  lockedFor(address: string, name: string): number {
+  async lockedFor(address: string, name: string): Promise<number> {
     const now = this.clock();
     const since = now - this.rules.windowMs;
-    const pair = this.db
-      .prepare('SELECT failures, last_at FROM login_failures WHERE address = ? AND name = ?')
-      .get(address, name) as { failures: number; last_at: number } | undefined;
+    const pair = await this.db.get<{ failures: number; last_at: number }>(
+      'SELECT failures, last_at FROM login_failures WHERE address = ? AND name = ?',
+      address,
+      name,
+    );
     const pairWait =
       pair && pair.last_at > since && pair.failures >= this.rules.perPair
         ? pair.last_at + this.rules.windowMs - now
         : 0;
     // The address is free again once fewer than the limit of its names still count.
-    const nth = this.db
-      .prepare(
-        `SELECT last_at FROM login_failures WHERE address = ? AND last_at > ?
-         ORDER BY last_at DESC LIMIT 1 OFFSET ?`,
-      )
-      .get(address, since, this.rules.namesPerAddress - 1) as { last_at: number } | undefined;
+    const nth = await this.db.get<{ last_at: number }>(
+      `SELECT last_at FROM login_failures WHERE address = ? AND last_at > ?
+       ORDER BY last_at DESC LIMIT 1 OFFSET ?`,
+      address,
+      since,
+      this.rules.namesPerAddress - 1,
+    );
     const addressWait = nth ? nth.last_at + this.rules.windowMs - now : 0;
     return Math.max(pairWait, addressWait);
   }
@@ -65,24 +68,26 @@ export class LoginLimits {
    * Counts an attempt as failed before its outcome is known, so that many attempts sent
    * at once cannot all slip through; gives the wait to add before the password is checked.
    */
-  begin(address: string, name: string): number {
+  async begin(address: string, name: string): Promise<number> {
     const now = this.clock();
     const since = now - this.rules.windowMs;
-    const earlier = this.db
-      .prepare(
-        'SELECT COALESCE(SUM(failures), 0) AS n FROM login_failures WHERE name = ? AND last_at > ?',
-      )
-      .get(name, since) as { n: number };
-    this.commits.note(() => {
-      this.db.prepare('DELETE FROM login_failures WHERE last_at <= ?').run(since);
-      this.db
-        .prepare(
-          `INSERT INTO login_failures (address, name, failures, last_at) VALUES (?, ?, 1, ?)
-           ON CONFLICT DO UPDATE SET failures = failures + 1, last_at = excluded.last_at`,
-        )
-        .run(address, name, now);
+    const earlier = await this.db.get<{ n: number }>(
+      'SELECT COALESCE(SUM(failures), 0) AS n FROM login_failures WHERE name = ? AND last_at > ?',
+      name,
+      since,
+    );
+    this.commits.note(async (tx) => {
+      await tx.run('DELETE FROM login_failures WHERE last_at <= ?', since);
+      await tx.run(
+        `INSERT INTO login_failures (address, name, failures, last_at) VALUES (?, ?, 1, ?)
+         ON CONFLICT (address, name) DO UPDATE SET
+           failures = login_failures.failures + 1, last_at = excluded.last_at`,
+        address,
+        name,
+        now,
+      );
     });
-    return nameDelay(earlier.n, this.rules.delayMaxMs);
+    return nameDelay(earlier?.n ?? 0, this.rules.delayMaxMs);
   }
 
   /**
@@ -90,19 +95,18 @@ export class LoginLimits {
    * slow it down, so an ongoing guess from other addresses gains nothing.
    */
   succeeded(address: string, name: string): void {
-    this.commits.note(() => {
-      this.db
-        .prepare('DELETE FROM login_failures WHERE address = ? AND name = ?')
-        .run(address, name);
+    this.commits.note(async (tx) => {
+      await tx.run('DELETE FROM login_failures WHERE address = ? AND name = ?', address, name);
     });
   }
 
   /** Milliseconds until this volunteer may try a password change again. */
-  changeLockedFor(volunteerId: number): number {
+  async changeLockedFor(volunteerId: number): Promise<number> {
     const now = this.clock();
-    const row = this.db
-      .prepare('SELECT failures, last_at FROM password_change_failures WHERE volunteer_id = ?')
-      .get(volunteerId) as { failures: number; last_at: number } | undefined;
+    const row = await this.db.get<{ failures: number; last_at: number }>(
+      'SELECT failures, last_at FROM password_change_failures WHERE volunteer_id = ?',
+      volunteerId,
+    );
     return row && row.failures >= this.rules.perPair && row.last_at > now - this.rules.windowMs
       ? row.last_at + this.rules.windowMs - now
       : 0;
@@ -111,23 +115,23 @@ export class LoginLimits {
   /** Counts a password change as failed before the old password is checked. */
   changeBegin(volunteerId: number): void {
     const now = this.clock();
-    this.commits.note(() => {
-      this.db
-        .prepare(
-          `INSERT INTO password_change_failures (volunteer_id, failures, last_at) VALUES (?, 1, ?)
-           ON CONFLICT DO UPDATE SET
-             failures = CASE WHEN last_at <= ? THEN 1 ELSE failures + 1 END,
-             last_at = excluded.last_at`,
-        )
-        .run(volunteerId, now, now - this.rules.windowMs);
+    this.commits.note(async (tx) => {
+      await tx.run(
+        `INSERT INTO password_change_failures (volunteer_id, failures, last_at) VALUES (?, 1, ?)
+         ON CONFLICT (volunteer_id) DO UPDATE SET
+           failures = CASE WHEN password_change_failures.last_at <= ? THEN 1
+             ELSE password_change_failures.failures + 1 END,
+           last_at = excluded.last_at`,
+        volunteerId,
+        now,
+        now - this.rules.windowMs,
+      );
     });
   }
 
   changeSucceeded(volunteerId: number): void {
-    this.commits.note(() => {
-      this.db
-        .prepare('DELETE FROM password_change_failures WHERE volunteer_id = ?')
-        .run(volunteerId);
+    this.commits.note(async (tx) => {
+      await tx.run('DELETE FROM password_change_failures WHERE volunteer_id = ?', volunteerId);
     });
   }
 }

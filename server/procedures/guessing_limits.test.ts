@@ -149,15 +149,13 @@ describe('password-reset requests', () => {
     );
     return reply.result ? 'ok' : reply.error!.message;
   };
-  const stored = () =>
-    (
-      server.server.db.prepare('SELECT COUNT(*) AS n FROM password_reset_requests').get() as {
-        n: number;
-      }
-    ).n;
+  const stored = async () =>
+    (await server.server.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM password_reset_requests',
+    ))!.n;
 
   it('are limited per e-mail address and per client address, and stored only when taken', async () => {
-    const before = stored();
+    const before = await stored();
     expect([await ask('relawan@relawan.example'), await ask('RELAWAN@relawan.example')]).toEqual([
       'ok',
       'ok',
@@ -167,7 +165,7 @@ describe('password-reset requests', () => {
     );
     expect(await ask('lain@relawan.example')).toBe('ok');
     expect(await ask('ketiga@relawan.example')).toMatch(/^Terlalu banyak permintaan/);
-    expect(stored() - before).toBe(3);
+    expect((await stored()) - before).toBe(3);
 
     now += 60 * MINUTE;
     expect(await ask('relawan@relawan.example')).toBe('ok');

@@ -153,23 +153,20 @@ describe('insert_quesioner and detail_quesioner', () => {
   it('acknowledges an identical re-submission again without storing a second row', async () => {
     const jawab = buildJawab(answerAll((await fetchQuestionnaire(1, 1)).result![0]!));
     const pemilih = await unanswered();
-    const count = () =>
-      (
-        ctx.server.server.db
-          .prepare(
-            'SELECT COUNT(*) AS n FROM answers WHERE respondent_id = ? AND questionnaire_id = 1',
-          )
-          .get(pemilih) as { n: number }
-      ).n;
+    const count = async () =>
+      (await ctx.server.server.sql.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM answers WHERE respondent_id = ? AND questionnaire_id = 1',
+        pemilih,
+      ))!.n;
     await submit(jawab, pemilih);
     const again = await submit(jawab, pemilih);
     expect(again.error).toBeUndefined();
     expect(again.result?.message).toBe('Jawaban sudah tersimpan');
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
 
     const changed = await submit({ ...jawab, [Object.keys(jawab)[0]!]: 'SD' }, pemilih);
     expect(changed.result?.message).toBe('Jawaban berhasil diperbarui');
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
   });
 
   it.each([
@@ -200,13 +197,10 @@ describe('insert_quesioner and detail_quesioner', () => {
     );
 
     await submit(jawab, pemilih);
-    const answerId = (
-      ctx.server.server.db
-        .prepare('SELECT id FROM answers WHERE respondent_id = ?')
-        .get(pemilih) as {
-        id: number;
-      }
-    ).id;
+    const answerId = (await ctx.server.server.sql.get<{ id: number }>(
+      'SELECT id FROM answers WHERE respondent_id = ?',
+      pemilih,
+    ))!.id;
     const detail = QuesionerDetailResponse.fromJson(
       await send(ctx.server, QuesionerDetailRequest, { ...other, id: answerId }),
     );
