@@ -1,0 +1,148 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiRequestModel } from '@/data/model/api_request_model';
+import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
+import {
+  RespondentDetailRequest,
+  RespondentDetailResponse,
+} from '@/data/model/respondent/respondent_detail';
+import { RespondentRequest } from '@/data/model/respondent/respondent_model';
+import { benchLogin } from '../bench/server_client';
+import { startServer, type RunningServer } from '../e2e/support/server';
+import { SERVICE_PATH } from './app';
+import { dropPgTestDatabase, pgTestDatabaseUrl } from './db/pg_test_support';
+import { PostgresDatabase } from './db/postgres';
+import { SEEDED_VILLAGE } from './test_support';
+
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const ROUNDS = 6;
+
+// Two server processes on one database, as behind a proxy: a phone whose sync was cut
+// sends the same request again, and the second copy may reach the other process while
+// the first is still being stored.
+describe.skipIf(!process.env.TEST_DATABASE_URL)(
+  'two server processes on one PostgreSQL database' +
+    (process.env.TEST_DATABASE_URL ? '' : ' (skipped: TEST_DATABASE_URL is not set)'),
+  () => {
+    let url: string;
+    let photos: string;
+    let servers: RunningServer[] = [];
+    let db: PostgresDatabase;
+    beforeAll(async () => {
+      url = (await pgTestDatabaseUrl())!;
+      photos = mkdtempSync(join(tmpdir(), 'survey-shared-photos-'));
+      const env = {
+        DATABASE_URL: url,
+        PHOTO_DIR: photos,
+        PHOTO_URL_SECRET: 'a-key-both-processes-share-for-photo-addresses',
+      };
+      servers = await Promise.all([startServer(env), startServer(env)]);
+      db = PostgresDatabase.connect(url);
+    }, 120_000);
+    afterAll(async () => {
+      await Promise.all(servers.map((s) => s.stop()));
+      await db?.close();
+      if (url) await dropPgTestDatabase(url);
+      rmSync(photos, { recursive: true, force: true });
+    });
+
+    const post = async (server: RunningServer, body: string) =>
+      (await (await fetch(server.url + SERVICE_PATH, { method: 'POST', body })).json()) as {
+        result?: unknown;
+        error?: unknown;
+      };
+    /** The same body to both processes at the same moment. */
+    const both = (body: string) => Promise.all(servers.map((s) => post(s, body)));
+
+    it('stores a respondent and an answer set sent to both at once once, and both replies agree', async () => {
+      const me: ApiRequestModel = await benchLogin(servers[0]!.url + SERVICE_PATH);
+      const question = (await db.get<{ id: number }>(
+        `SELECT id FROM questions WHERE questionnaire_id = 3 AND parent_option_id IS NULL
+         AND type = 'PILIHAN' ORDER BY id LIMIT 1`,
+      ))!;
+      for (let round = 0; round < ROUNDS; round++) {
+        const nama = `Warga Dua Proses ${round}`;
+        const respondent = JSON.stringify(
+          RespondentRequest.toJson(
+            RespondentRequest.create({
+              ...me,
+              nama,
+              tglLahir: '1990-04-12',
+              usia: '36',
+              jenisKelamin: round % 2 ? 'P' : 'L',
+              noTelp: `0812${String(round).padStart(8, '0')}`,
+              alamat: `Jl. Kenanga No. ${round}`,
+              rt: '1',
+              rw: '2',
+              ...SEEDED_VILLAGE,
+              periodeId: 1,
+              foto: PNG,
+            }),
+          ),
+        );
+        const [a, b] = await both(respondent);
+        expect(a?.error, nama).toBeUndefined();
+        expect(b, nama).toEqual(a);
+        const stored = await db.all<{ id: number }>(
+          'SELECT id FROM respondents WHERE nama = ?',
+          nama,
+        );
+        expect(stored, nama).toEqual([a?.result as { id: number }].map(({ id }) => ({ id })));
+        const id = stored[0]!.id;
+
+        const answers = JSON.stringify(
+          QuestionSubmitRequest.toJson(
+            QuestionSubmitRequest.create({
+              ...me,
+              periodeId: 1,
+              quesionerId: 3,
+              pemilihId: id,
+              jawab: { [String(question.id)]: 'Pernah' },
+            }),
+          ),
+        );
+        const [first, second] = await both(answers);
+        expect(first?.error, nama).toBeUndefined();
+        expect(second, nama).toEqual(first);
+        expect(
+          await db.get(
+            'SELECT COUNT(*) AS n FROM answers WHERE respondent_id = ? AND questionnaire_id = 3',
+            id,
+          ),
+        ).toEqual({ n: 1 });
+      }
+      // The dashboard's counts were kept by both processes' writes together.
+      const counted = await db.get<{ n: number }>(
+        'SELECT SUM(n) AS n FROM answer_counts WHERE period_id = 1 AND questionnaire_id = 3',
+      );
+      expect(counted).toEqual(
+        await db.get(
+          `SELECT COUNT(*) AS n FROM answers a JOIN respondents r ON r.id = a.respondent_id
+           WHERE r.period_id = 1 AND a.questionnaire_id = 3`,
+        ),
+      );
+
+      // A photo stored through one process is served by the other.
+      const last = (await db.get<{ id: number }>(
+        'SELECT id FROM respondents WHERE nama = ?',
+        `Warga Dua Proses ${ROUNDS - 1}`,
+      ))!.id;
+      for (const server of servers) {
+        const detail = RespondentDetailResponse.fromJson(
+          await post(
+            server,
+            JSON.stringify(
+              RespondentDetailRequest.toJson(RespondentDetailRequest.create({ ...me, id: last })),
+            ),
+          ),
+        );
+        const photo = await fetch(detail.result!.foto!);
+        expect(photo.status).toBe(200);
+        expect(Buffer.from(await photo.arrayBuffer()).toString('base64')).toBe(PNG.split(',')[1]);
+      }
+    }, 60_000);
+  },
+);
