@@ -89,7 +89,18 @@ async function ready(url: string, server: ChildProcess, log: string): Promise<vo
   }
 }
 
-export async function startPgCluster(bin: string): Promise<PgCluster> {
+export interface PgClusterOptions {
+  /**
+   * Keeps PostgreSQL's own durability (fsync, synchronous commits, full pages), for a
+   * bench that compares it with a SQLite file written as safely. Tests go without.
+   */
+  readonly durable?: boolean;
+}
+
+export async function startPgCluster(
+  bin: string,
+  options: PgClusterOptions = {},
+): Promise<PgCluster> {
   const user = asClusterUser();
   // A private TMPDIR of root's would be closed to the cluster's user.
   const dir = mkdtempSync(join(user.own ? '/tmp' : tmpdir(), 'survey-pg-'));
@@ -103,16 +114,7 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
   try {
     // The C locale sorts text by its bytes, as SQLite does.
     run('initdb', [
-      '-D',
-      data,
-      '-U',
-      'postgres',
-      '-A',
-      'trust',
-      '-E',
-      'UTF8',
-      '--locale=C',
-      '--no-sync',
+      ...['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'],
     ]);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
@@ -121,25 +123,19 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
   const port = await freePort();
   const out = openSync(log, 'a');
   if (user.own) chownSync(log, ...user.own);
+  const settings = {
+    listen_addresses: '127.0.0.1',
+    max_connections: '400',
+    ...(options.durable
+      ? { shared_buffers: '256MB' }
+      : // A test database is thrown away: durability costs only time here.
+        { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' }),
+  };
   const [cmd, args] = user.wrap(join(bin, 'postgres'), [
-    '-D',
-    data,
-    '-p',
-    String(port),
-    '-k',
-    dir,
-    '-c',
-    'listen_addresses=127.0.0.1',
-    '-c',
-    'max_connections=400',
-    // A test database is thrown away: durability costs only time here.
-    '-c',
-    'fsync=off',
-    '-c',
-    'synchronous_commit=off',
-    '-c',
-    'full_page_writes=off',
+    ...['-D', data, '-p', String(port), '-k', dir],
+    ...Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
   ]);
+
   const server = spawn(cmd, args, { cwd: dir, stdio: ['ignore', out, out] });
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
