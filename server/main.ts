@@ -1,7 +1,8 @@
 import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { ConfigError, DEMO_USERNAME, helpText, readConfig, type ServerConfig } from './config';
-import { buildApp, type ServerApp } from './app';
+import { buildApp, prepareDatabase, type ServerApp } from './app';
+import { photoUrlSecret } from './photos';
 import { announceListening, drainOnClose, lineLog, runPrimary } from './cluster';
 
 /** Longest a stop waits for the requests being answered. */
@@ -108,7 +109,8 @@ async function primary(config: ServerConfig): Promise<void> {
   // Schema, seed, region files and the photo key, once, before any worker runs: two
   // processes finding an empty database at once would both seed it.
   const prepared = await orExplain(config, async () => {
-    await (await buildApp(config)).close();
+    await (await prepareDatabase(config)).close();
+    photoUrlSecret(config.photoUrlSecret, config.dataDir);
     return true;
   });
   if (!prepared) return;
