@@ -143,9 +143,9 @@ describe('password changes', () => {
 });
 
 describe('password-reset requests', () => {
-  const ask = async (email: string) => {
+  const ask = async (email: string, to: TestServer = server) => {
     const reply = ApiMessageResponse.fromJson(
-      await send(server, ResetPasswordRequest, { email, latlong: LATLONG }),
+      await send(to, ResetPasswordRequest, { email, latlong: LATLONG }),
     );
     return reply.result ? 'ok' : reply.error!.message;
   };
@@ -169,5 +169,20 @@ describe('password-reset requests', () => {
 
     now += 60 * MINUTE;
     expect(await ask('relawan@relawan.example')).toBe('ok');
+  });
+
+  it('are counted alike by every server on the same database, and kept over a restart', async () => {
+    const second = await startTestServer(LIMITS, server.dir, { clock: () => now });
+    try {
+      expect(await ask('relawan@relawan.example')).toBe('ok');
+      expect(await ask('relawan@relawan.example', second)).toBe('ok');
+      expect(await ask('relawan@relawan.example')).toMatch(/^Terlalu banyak permintaan/);
+      expect(await ask('relawan@relawan.example', second)).toMatch(/^Terlalu banyak permintaan/);
+    } finally {
+      await second.stop();
+    }
+    await server.stop();
+    server = await startTestServer(LIMITS, server.dir, { clock: () => now });
+    expect(await ask('relawan@relawan.example')).toMatch(/^Terlalu banyak permintaan/);
   });
 });

@@ -49,6 +49,16 @@ describe('API keys', () => {
     expect(live.n).toBe(3);
   });
 
+  it('keep the newest one working when log-ins come within the same millisecond', async () => {
+    const keys: ApiRequestModel[] = [];
+    for (let i = 0; i < 6; i++) {
+      const key = (await loginAs(server)).base;
+      expect(await works(key)).toBe(true);
+      keys.push(key);
+    }
+    expect((await Promise.all(keys.map(works))).filter(Boolean)).toHaveLength(3);
+  });
+
   it('end when unused for the set time, and live on while used', async () => {
     const idle = (await loginAs(server)).base;
     const used = (await loginAs(server)).base;

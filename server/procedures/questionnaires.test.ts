@@ -77,6 +77,24 @@ function answerAll(data: QuestionData): AnswerMap {
 }
 
 describe('quisioner', () => {
+  it('follows a change made to the stored questionnaire by another process or a tool', async () => {
+    const before = (await fetchQuestionnaire(1, 1)).result![0]!;
+    const sql = ctx.server.server.sql;
+    await sql.run("UPDATE questionnaires SET nama = 'Nama Baru' WHERE id = 1");
+    const section = before.quesioner[0]!.data[0]!.id!;
+    const added = await sql.get<{ id: number }>(
+      `INSERT INTO questions (questionnaire_id, section_id, position, urutan, content, type)
+       VALUES (1, ?, 999, 999, 'Pertanyaan tambahan', 'PILIHAN') RETURNING id`,
+      section,
+    );
+    const after = (await fetchQuestionnaire(1, 1)).result![0]!;
+    expect(after.nama.name).toBe('Nama Baru');
+    expect(allQuestions(after).map((q) => q.content)).toContain('Pertanyaan tambahan');
+    // Answers are checked against the new definition too.
+    const reply = await submit({ [String(added!.id)]: 'Ya' }, await unanswered());
+    expect(reply.error).toBeUndefined();
+  });
+
   it('gives the whole tree: notes, child questions two levels deep and table questions', async () => {
     const reply = await fetchQuestionnaire(1, 1);
     expect(reply.result).toHaveLength(1);
