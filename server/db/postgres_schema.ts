@@ -439,6 +439,19 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX password_reset_tokens_volunteer ON password_reset_tokens(volunteer_id);
   `,
+
+  // 4: the password-reset limits, shared by every server process
+  `
+  -- Attempts per key (an e-mail address, a client address) of one limit (scope).
+  CREATE TABLE attempt_counts (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    attempts BIGINT NOT NULL,
+    until_at BIGINT NOT NULL,
+    PRIMARY KEY (scope, key)
+  );
+  CREATE INDEX attempt_counts_until ON attempt_counts(until_at);
+  `,
 ];
 
 /**
