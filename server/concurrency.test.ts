@@ -59,9 +59,14 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)(
 
     it('stores a respondent and an answer set sent to both at once once, and both replies agree', async () => {
       const me: ApiRequestModel = await benchLogin(servers[0]!.url + SERVICE_PATH);
-      const question = (await db.get<{ id: number }>(
-        `SELECT id FROM questions WHERE questionnaire_id = 3 AND parent_option_id IS NULL
-         AND type = 'PILIHAN' ORDER BY id LIMIT 1`,
+      const { questionnaire, question } = (await db.get<{
+        questionnaire: number;
+        question: number;
+      }>(
+        `SELECT q.questionnaire_id AS questionnaire, q.id AS question
+         FROM period_questionnaires pq JOIN questions q ON q.questionnaire_id = pq.questionnaire_id
+         WHERE pq.period_id = 1 AND q.parent_option_id IS NULL AND q.type = 'PILIHAN'
+         ORDER BY pq.position, q.id LIMIT 1`,
       ))!;
       for (let round = 0; round < ROUNDS; round++) {
         const nama = `Warga Dua Proses ${round}`;
@@ -83,14 +88,20 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)(
             }),
           ),
         );
-        const [a, b] = await both(respondent);
-        expect(a?.error, nama).toBeUndefined();
-        expect(b, nama).toEqual(a);
+        // One is told it was stored, the other that it already was: the same respondent.
+        const saved = (await both(respondent)).map((reply) => reply.error ?? reply.result);
+        expect(saved.map((s) => (s as { message?: string }).message).sort(), nama).toEqual([
+          'Data responden berhasil disimpan',
+          'Data responden sudah tersimpan',
+        ]);
         const stored = await db.all<{ id: number }>(
           'SELECT id FROM respondents WHERE nama = ?',
           nama,
         );
-        expect(stored, nama).toEqual([a?.result as { id: number }].map(({ id }) => ({ id })));
+        expect(
+          saved.map((s) => ({ id: (s as { id?: number }).id })),
+          nama,
+        ).toEqual([...stored, ...stored]);
         const id = stored[0]!.id;
 
         const answers = JSON.stringify(
@@ -98,30 +109,39 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)(
             QuestionSubmitRequest.create({
               ...me,
               periodeId: 1,
-              quesionerId: 3,
+              quesionerId: questionnaire,
               pemilihId: id,
-              jawab: { [String(question.id)]: 'Pernah' },
+              jawab: { [String(question)]: 'Pernah' },
             }),
           ),
         );
-        const [first, second] = await both(answers);
-        expect(first?.error, nama).toBeUndefined();
-        expect(second, nama).toEqual(first);
+        expect(
+          (await both(answers)).map((reply) => reply.error ?? reply.result),
+          nama,
+        ).toEqual(
+          expect.arrayContaining([
+            { message: 'Jawaban berhasil disimpan' },
+            { message: 'Jawaban sudah tersimpan' },
+          ]),
+        );
         expect(
           await db.get(
-            'SELECT COUNT(*) AS n FROM answers WHERE respondent_id = ? AND questionnaire_id = 3',
+            'SELECT COUNT(*) AS n FROM answers WHERE respondent_id = ? AND questionnaire_id = ?',
             id,
+            questionnaire,
           ),
         ).toEqual({ n: 1 });
       }
       // The dashboard's counts were kept by both processes' writes together.
       const counted = await db.get<{ n: number }>(
-        'SELECT SUM(n) AS n FROM answer_counts WHERE period_id = 1 AND questionnaire_id = 3',
+        'SELECT SUM(n) AS n FROM answer_counts WHERE period_id = 1 AND questionnaire_id = ?',
+        questionnaire,
       );
       expect(counted).toEqual(
         await db.get(
           `SELECT COUNT(*) AS n FROM answers a JOIN respondents r ON r.id = a.respondent_id
-           WHERE r.period_id = 1 AND a.questionnaire_id = 3`,
+           WHERE r.period_id = 1 AND a.questionnaire_id = ?`,
+          questionnaire,
         ),
       );
 
