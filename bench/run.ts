@@ -11,6 +11,7 @@ import offlineScale from './offline_scale';
 import syncQueue from './sync_queue';
 import loginStart from './login_start';
 import listHeap from './list_heap';
+import fieldDay from './field_day';
 
 /** Add an entry here; `npm run bench -- <text>` runs only entries whose name holds it. */
 const entries: Record<string, BenchEntry> = {
@@ -26,6 +27,7 @@ const entries: Record<string, BenchEntry> = {
   sync_queue: syncQueue,
   login_start: loginStart,
   list_heap: listHeap,
+  field_day: fieldDay,
 };
 
 const only = process.argv[2];

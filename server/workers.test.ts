@@ -11,10 +11,10 @@ import type { ApiRequestModel } from '@/data/model/api_request_model';
 import { FaqRequest } from '@/data/model/api_request_model';
 import { LoginRequest, LoginResponse, RelawanData } from '@/data/model/login/login_model';
 import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
-import { RespondentRequest } from '@/data/model/respondent/respondent_model';
+import { respondentBody } from '../bench/server_client';
 import { drainOnClose } from './cluster';
 import { SERVICE_PATH } from './rpc/service';
-import { DEMO, LATLONG, SEEDED_VILLAGE } from './test_support';
+import { DEMO, LATLONG } from './test_support';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const READY = /^Server listening at (http:\/\/\S+)$/m;
@@ -263,23 +263,7 @@ async function queuedWrites(me: ApiRequestModel, rows: Rows, answers: number): P
   const respondentWrites = Array.from({ length: answers / 2 }, (_, i): Write => {
     const nama = `Warga Dua Proses ${i}`;
     return {
-      body: JSON.stringify(
-        RespondentRequest.toJson(
-          RespondentRequest.create({
-            ...me,
-            nama,
-            tglLahir: '1990-04-12',
-            usia: String(20 + (i % 50)),
-            jenisKelamin: i % 2 ? 'P' : 'L',
-            noTelp: `0813${String(i).padStart(8, '0')}`,
-            alamat: `Jl. Melati No. ${i}`,
-            rt: '1',
-            rw: '2',
-            ...SEEDED_VILLAGE,
-            periodeId: 1,
-          }),
-        ),
-      ),
+      body: respondentBody(me, nama, 1, i),
       count: ['SELECT COUNT(*) AS n FROM respondents WHERE nama = ?', nama],
     };
   });
