@@ -230,6 +230,10 @@ export class PostgresDatabase extends Statements implements SqlDatabase {
       connectionString: url,
       max: options.poolSize ?? POOL_SIZE,
       types: sameAsSqlite,
+      // A database that stopped answering fails the request instead of holding it forever.
+      connectionTimeoutMillis: 30_000,
+      statement_timeout: 60_000,
+      keepAlive: true,
     });
     // An idle connection that breaks (the server restarted) must not end the process.
     pool.on('error', (error) => options.onError?.(error));
