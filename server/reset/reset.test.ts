@@ -7,6 +7,7 @@ import {
   LATLONG,
   loginAs,
   loginReply,
+  ON_POSTGRES,
   send,
   startTestServer,
   type TestServer,
@@ -145,14 +146,20 @@ describe('with a mail server that cannot be reached', () => {
     catcher = await startMailCatcher();
     const url = catcher.url;
     await catcher.stop();
-    server = await startTestServer({ smtpUrl: url });
+    const log: string[] = [];
+    server = await startTestServer({ smtpUrl: url, logLevel: 'error' }, undefined, {
+      logStream: { write: (line) => log.push(line) },
+    });
     try {
       await askReset(EMAIL);
+      // The link was stored, and then its mail could not reach the mail server.
+      await expect
+        .poll(() => log.join(''), { timeout: 10_000 })
+        .toMatch(/password-reset mail for request \d+ not sent: .*ECONNREFUSED/);
       const tokens = async () =>
         (await server.server.sql.get<{ n: number }>(
           'SELECT COUNT(*) AS n FROM password_reset_tokens',
         ))!.n;
-      expect(await tokens()).toBe(1);
       await expect.poll(tokens, { timeout: 10_000 }).toBe(0);
       expect(await listResets(server.server.sql, false)).toMatchObject([
         { email: EMAIL, status: 'open' },
@@ -164,7 +171,7 @@ describe('with a mail server that cannot be reached', () => {
 });
 
 // The command line works on the SQLite file alone.
-describe.skipIf(process.env.TEST_DATABASE_URL !== undefined)('without a mail server', () => {
+describe.skipIf(ON_POSTGRES)('without a mail server', () => {
   beforeEach(async () => {
     server = await startTestServer();
   });
