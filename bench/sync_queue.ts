@@ -83,20 +83,16 @@ const syncQueue: BenchEntry = async () => {
 
     const base = await benchLogin(url.href);
     const ids = (
-      server.db
-        .prepare('SELECT id FROM respondents WHERE period_id = 2 AND volunteer_id = 1 ORDER BY id')
-        .all() as { id: number }[]
+      await server.sql.all<{ id: number }>(
+        'SELECT id FROM respondents WHERE period_id = 2 AND volunteer_id = 1 ORDER BY id',
+      )
     ).map((r) => r.id);
-    const question = server.db
-      .prepare(
-        'SELECT id FROM questions WHERE questionnaire_id = 3 AND parent_option_id IS NULL ORDER BY id LIMIT 1',
-      )
-      .get() as { id: number };
-    const region = server.db
-      .prepare(
-        'SELECT provinsi_id AS p, kota_kab_id AS c, kecamatan_id AS d, kelurahan_id AS v FROM respondents LIMIT 1',
-      )
-      .get() as { p: number; c: number; d: number; v: number };
+    const question = (await server.sql.get<{ id: number }>(
+      'SELECT id FROM questions WHERE questionnaire_id = 3 AND parent_option_id IS NULL ORDER BY id LIMIT 1',
+    ))!;
+    const region = (await server.sql.get<{ p: number; c: number; d: number; v: number }>(
+      'SELECT provinsi_id AS p, kota_kab_id AS c, kecamatan_id AS d, kelurahan_id AS v FROM respondents LIMIT 1',
+    ))!;
     let made = 0;
     const queue = () => ({
       answers: ids.slice(0, ANSWERS).map((pemilihId) =>
@@ -143,7 +139,7 @@ const syncQueue: BenchEntry = async () => {
     };
 
     for (let i = 0; i < RUNS + 1; i++) {
-      server.db.prepare('DELETE FROM answers').run();
+      await server.sql.run('DELETE FROM answers');
       // New respondents on each side, so that neither stores the other's again.
       const sent = queue();
       const texts = [
@@ -153,7 +149,7 @@ const syncQueue: BenchEntry = async () => {
       const bodies = queue();
       const baseline = () => Promise.all(texts.map(exchange)).then(() => undefined);
 
-      server.db.prepare('DELETE FROM answers').run();
+      await server.sql.run('DELETE FROM answers');
       // As production builds store: the codec's writers give plain JSON, values are not walked.
       const store = await openStateStore({
         databaseName: `bench-sync-queue-${database++}`,
@@ -192,7 +188,7 @@ const syncQueue: BenchEntry = async () => {
       } else {
         // Alternated, so that a machine slowing down weighs on both alike.
         await timed('baseline', baseline);
-        server.db.prepare('DELETE FROM answers').run();
+        await server.sql.run('DELETE FROM answers');
         await timed('subject', subject);
       }
       await workQueue.close();
