@@ -120,7 +120,6 @@ export async function startPgCluster(
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  const port = await freePort();
   const out = openSync(log, 'a');
   if (user.own) chownSync(log, ...user.own);
   const settings = {
@@ -131,21 +130,36 @@ export async function startPgCluster(
       : // A test database is thrown away: durability costs only time here.
         { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' }),
   };
-  const [cmd, args] = user.wrap(join(bin, 'postgres'), [
-    ...['-D', data, '-p', String(port), '-k', dir],
-    ...Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
-  ]);
+  // The free port may be taken by someone else before the server binds it: then again.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const [cmd, args] = user.wrap(join(bin, 'postgres'), [
+      ...['-D', data, '-p', String(port), '-k', dir],
+      ...Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
+    ]);
+    const server = spawn(cmd, args, { cwd: dir, stdio: ['ignore', out, out] });
+    const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+    const stop = stopper(server, dir);
+    try {
+      await ready(url, server, log);
+      return { url, stop: () => stop(true) };
+    } catch (error) {
+      await stop(attempt >= 3);
+      if (attempt >= 3) throw error;
+    }
+  }
+}
 
-  const server = spawn(cmd, args, { cwd: dir, stdio: ['ignore', out, out] });
+/** Stops the server; `remove` also removes its folder. */
+function stopper(server: ChildProcess, dir: string): (remove: boolean) => Promise<void> {
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
-  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   // A test run that dies must not leave the cluster running for the next one.
   const orphan = () => {
     server.kill('SIGQUIT');
     rmSync(dir, { recursive: true, force: true });
   };
   process.once('exit', orphan);
-  const stop = async () => {
+  return async (remove) => {
     process.off('exit', orphan);
     if (server.exitCode === null && server.signalCode === null) {
       // Fast shutdown: ends the sessions and stops without waiting for clients.
@@ -154,13 +168,6 @@ export async function startPgCluster(
       await exited;
       clearTimeout(late);
     }
-    rmSync(dir, { recursive: true, force: true });
+    if (remove) rmSync(dir, { recursive: true, force: true });
   };
-  try {
-    await ready(url, server, log);
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  return { url, stop };
 }
