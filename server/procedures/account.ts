@@ -92,13 +92,14 @@ export function accountProcedures(deps: Deps) {
       const imei = params.text('imei', 200);
       // User names compare without case in the database, so they do here too.
       const userKey = username.toLowerCase();
-      const wait = await limits.login.lockedFor(clientAddress, userKey);
-      if (wait > 0)
-        throw tooMany(`Terlalu banyak percobaan masuk. Coba lagi dalam ${minutesText(wait)}.`);
-      const delay = await limits.login.begin(clientAddress, userKey);
+      const attempt = await limits.login.begin(clientAddress, userKey);
+      if (attempt.lockedMs > 0)
+        throw tooMany(
+          `Terlalu banyak percobaan masuk. Coba lagi dalam ${minutesText(attempt.lockedMs)}.`,
+        );
       // A name that keeps failing from anywhere is only slowed down, never locked, so a
       // stranger cannot keep its volunteer out.
-      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+      if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
       const found = await byUsername(username);
       const matches = await verifyPassword(password, found?.password_hash ?? (await decoyHash()));
       if (!found || !matches)
@@ -193,10 +194,9 @@ export function accountProcedures(deps: Deps) {
       // A stolen key must not turn this into a way of guessing the password; its tries
       // are limited on their own, so they never keep the volunteer from logging in.
       const me = caller.volunteer.id;
-      const wait = await limits.login.changeLockedFor(me);
+      const wait = await limits.login.changeBegin(me);
       if (wait > 0)
         throw tooMany(`Terlalu banyak percobaan. Coba lagi dalam ${minutesText(wait)}.`);
-      limits.login.changeBegin(me);
       if (!(await verifyPassword(oldPassword, caller.volunteer.password_hash)))
         throw unprocessable('Password lama salah');
       limits.login.changeSucceeded(me);
