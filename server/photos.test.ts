@@ -185,12 +185,12 @@ describe('photo addresses', () => {
     expect(urls.check(change(path()))).toBeUndefined();
   });
 
-  it('use a key made once and kept in the data folder when none is set', () => {
+  it('use a key made once and kept in the data folder (made if missing) when none is set', () => {
     const dir = mkdtempSync(join(tmpdir(), 'photo-key-'));
     try {
-      const key = photoUrlSecret('', dir);
+      const key = photoUrlSecret('', join(dir, 'data'));
       expect(key.length).toBeGreaterThanOrEqual(32);
-      expect(photoUrlSecret('', dir)).toEqual(key);
+      expect(photoUrlSecret('', join(dir, 'data'))).toEqual(key);
       expect(photoUrlSecret('x'.repeat(32), dir)).toEqual(Buffer.from('x'.repeat(32)));
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -87,6 +87,8 @@ export function photoUrlSecret(setting: string, dataDir: string): Buffer {
  * process never reads a file that is still being written.
  */
 function makeKeyFile(path: string): void {
+  // On PostgreSQL nothing else may have made the data folder yet.
+  mkdirSync(dirname(path), { recursive: true });
   const temp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   // Only this user may read it.
   const fd = openSync(temp, 'wx', 0o600);
