@@ -12,6 +12,7 @@ import syncQueue from './sync_queue';
 import loginStart from './login_start';
 import listHeap from './list_heap';
 import fieldDay from './field_day';
+import serverLayer from './server_layer';
 
 /** Add an entry here; `npm run bench -- <text>` runs only entries whose name holds it. */
 const entries: Record<string, BenchEntry> = {
@@ -28,6 +29,7 @@ const entries: Record<string, BenchEntry> = {
   login_start: loginStart,
   list_heap: listHeap,
   field_day: fieldDay,
+  server_layer: serverLayer,
 };
 
 const only = process.argv[2];
