@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSql } from './open';
 import { dropPgTestDatabase, pgTestDatabaseUrl } from './pg_test_support';
 import { PostgresDatabase, toPositional } from './postgres';
+import { openPostgres, POSTGRES_MIGRATIONS } from './postgres_schema';
+import { openDatabase, SCHEMA_VERSION } from './schema';
 import type { EngineName, SqlDatabase, SqlTransaction, SqlValue } from './sql';
 
 // The statements the server writes once must mean the same on both engines. Each engine
@@ -65,6 +67,48 @@ describe('placeholders become numbered outside quotes and comments', () => {
   ])('%s', (sql, positional) => {
     expect(toPositional(sql)).toBe(positional);
   });
+});
+
+describe('the two schemas', () => {
+  it('have the same migrations, one for one', () => {
+    expect(POSTGRES_MIGRATIONS).toHaveLength(SCHEMA_VERSION);
+  });
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)(
+    'have the same tables and columns, migrated once by processes that start together',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'survey-schemas-'));
+      const url = (await pgTestDatabaseUrl({ empty: true }))!;
+      try {
+        const file = openDatabase(join(dir, 'schema.sqlite'));
+        const sqlite = file
+          .prepare(
+            `SELECT m.name || '.' || p.name AS c FROM sqlite_master m, pragma_table_info(m.name) p
+             WHERE m.type = 'table'`,
+          )
+          .pluck()
+          .all();
+        file.close();
+        const [one, two] = await Promise.all([openPostgres(url), openPostgres(url)]);
+        const postgres = (
+          await one.all<{ c: string }>(
+            `SELECT table_name || '.' || column_name AS c FROM information_schema.columns
+             WHERE table_schema = current_schema() AND table_name <> 'schema_version'`,
+          )
+        ).map((r) => r.c);
+        expect(postgres.sort()).toEqual(sqlite.sort());
+        expect(await one.all('SELECT version FROM schema_version')).toEqual([
+          { version: SCHEMA_VERSION },
+        ]);
+        await one.run('UPDATE schema_version SET version = ?', SCHEMA_VERSION + 1);
+        await Promise.all([one.close(), two.close()]);
+        await expect(openPostgres(url)).rejects.toThrow(/newer than this server/);
+      } finally {
+        await dropPgTestDatabase(url);
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 for (const engine of ENGINES) {
