@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -14,7 +13,7 @@ import { LoginRequest, LoginResponse, RelawanData } from '@/data/model/login/log
 import { QuestionDataListRequest } from '@/data/model/quesioner/data/quiz_data';
 import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import type { BenchEntry, Measurement } from './harness';
-import { respondentBody } from './server_client';
+import { respondentBody, spawnServer, type ServerProcess } from './server_client';
 
 /**
  * A campaign's evening: every volunteer logs in, reads its periods, its list and the
@@ -372,54 +371,15 @@ async function prepare(dir: string, databaseUrl: string | undefined): Promise<Pr
   }
 }
 
-interface Running {
-  readonly url: string;
-  readonly child: ChildProcess;
-  stop(): Promise<void>;
-}
-
-async function startServer(settings: Record<string, string>, workers: number): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ...settings,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      WORKERS: String(workers),
-      LOG_LEVEL: 'warn',
-      // Every phone of the evening comes from 127.0.0.1 here.
-      CONNECTIONS_PER_ADDRESS: '2000',
-      LOGIN_LIMIT_ADDRESS: '100000',
-      LOGIN_LIMIT_USER: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+function startServer(settings: Record<string, string>, workers: number): Promise<ServerProcess> {
+  return spawnServer(ROOT, {
+    ...settings,
+    WORKERS: String(workers),
+    // Every phone of the evening comes from 127.0.0.1 here.
+    CONNECTIONS_PER_ADDRESS: '2000',
+    LOGIN_LIMIT_ADDRESS: '100000',
+    LOGIN_LIMIT_USER: '1000',
   });
-  let output = '';
-  const url = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`no start within 120 s\n${output}`)), 120_000);
-    const look = (chunk: string) => {
-      output += chunk;
-      const m = /^Server listening at (http:\/\/\S+)$/m.exec(output);
-      if (m?.[1]) {
-        clearTimeout(timer);
-        done(m[1]);
-      }
-    };
-    child.stdout.setEncoding('utf8').on('data', look);
-    child.stderr.setEncoding('utf8').on('data', look);
-    child.once('exit', (code) => fail(new Error(`server ended with ${code}\n${output}`)));
-  });
-  return {
-    url: `${url}/index.php/service`,
-    child,
-    stop: () =>
-      new Promise<void>((done) => {
-        if (child.exitCode !== null || child.signalCode !== null) return done();
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 /** The server processes under a primary: its children that run the server's code. */

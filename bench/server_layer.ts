@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -9,7 +9,7 @@ import { RespondenDataModelListRequest } from '@/data/model/dpt/dpt_data_model';
 import { QuestionDataListRequest } from '@/data/model/quesioner/data/quiz_data';
 import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import { measure, type BenchEntry } from './harness';
-import { benchLogin, respondentBody } from './server_client';
+import { benchLogin, respondentBody, spawnServer, type ServerProcess } from './server_client';
 
 /**
  * One volunteer alone on the SQLite default: today's server against the one of
@@ -23,10 +23,8 @@ const CALLS = 20;
 const RUNS = 9;
 const WARMUP = 2;
 
-interface Running {
-  readonly url: string;
+interface Running extends ServerProcess {
   readonly dbFile: string;
-  readonly child: ChildProcess;
 }
 
 function baseTree(work: string): string {
@@ -45,30 +43,7 @@ function baseTree(work: string): string {
 
 async function start(tree: string, dir: string): Promise<Running> {
   const dbFile = join(dir, 'survey.sqlite');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: tree,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_FILE: dbFile,
-      SEED_RESPONDENTS: '1000',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((done, fail) => {
-    const look = (chunk: string) => {
-      output += chunk;
-      const m = /^Server listening at (http:\/\/\S+)$/m.exec(output);
-      if (m?.[1]) done(m[1]);
-    };
-    child.stdout.setEncoding('utf8').on('data', look);
-    child.stderr.setEncoding('utf8').on('data', look);
-    child.once('exit', (code) => fail(new Error(`server ended with ${code}\n${output}`)));
-  });
-  return { url: `${url}/index.php/service`, dbFile, child };
+  return { ...(await spawnServer(tree, { DB_FILE: dbFile, SEED_RESPONDENTS: '1000' })), dbFile };
 }
 
 /** One phone: one kept-alive connection, one call after the other. */
@@ -190,12 +165,7 @@ const serverLayer: BenchEntry = async () => {
       subject?.close();
     }
   } finally {
-    for (const s of servers)
-      await new Promise<void>((done) => {
-        if (s.child.exitCode !== null) return done();
-        s.child.once('exit', () => done());
-        s.child.kill('SIGTERM');
-      });
+    for (const s of servers) await s.stop();
     rmSync(work, { recursive: true, force: true });
   }
 };
