@@ -8,13 +8,11 @@ import {
   RespondentDetailRequest,
   RespondentDetailResponse,
 } from '@/data/model/respondent/respondent_detail';
-import { RespondentRequest } from '@/data/model/respondent/respondent_model';
-import { benchLogin } from '../bench/server_client';
+import { benchLogin, respondentBody } from '../bench/server_client';
 import { startServer, type RunningServer } from '../e2e/support/server';
 import { SERVICE_PATH } from './app';
 import { dropPgTestDatabase, pgTestDatabaseUrl } from './db/pg_test_support';
 import { PostgresDatabase } from './db/postgres';
-import { SEEDED_VILLAGE } from './test_support';
 
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -70,24 +68,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)(
       ))!;
       for (let round = 0; round < ROUNDS; round++) {
         const nama = `Warga Dua Proses ${round}`;
-        const respondent = JSON.stringify(
-          RespondentRequest.toJson(
-            RespondentRequest.create({
-              ...me,
-              nama,
-              tglLahir: '1990-04-12',
-              usia: '36',
-              jenisKelamin: round % 2 ? 'P' : 'L',
-              noTelp: `0812${String(round).padStart(8, '0')}`,
-              alamat: `Jl. Kenanga No. ${round}`,
-              rt: '1',
-              rw: '2',
-              ...SEEDED_VILLAGE,
-              periodeId: 1,
-              foto: PNG,
-            }),
-          ),
-        );
+        const respondent = respondentBody(me, nama, 1, round, PNG);
         // One is told it was stored, the other that it already was: the same respondent.
         const saved = (await both(respondent)).map((reply) => reply.error ?? reply.result);
         expect(saved.map((s) => (s as { message?: string }).message).sort(), nama).toEqual([
