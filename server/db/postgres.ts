@@ -267,6 +267,18 @@ export class PostgresDatabase extends Statements implements SqlDatabase {
     }
   }
 
+  /** Rows of more than one statement go in one transaction: all of them or none. */
+  override insertMany(
+    table: string,
+    columns: readonly string[],
+    rows: readonly (readonly SqlValue[])[],
+    onConflict?: 'nothing',
+  ): Promise<void> {
+    return rows.length <= MAX_ROWS
+      ? super.insertMany(table, columns, rows, onConflict)
+      : this.transaction((tx) => tx.insertMany(table, columns, rows, onConflict));
+  }
+
   async exec(script: string): Promise<void> {
     await this.pool.query(script);
   }
