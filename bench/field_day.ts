@@ -35,6 +35,8 @@ const ANSWERS = 20;
 const NEW_RESPONDENTS = 2;
 /** No run may go on longer than this; what was not done by then is reported. */
 const RUN_LIMIT_MS = env('FIELD_DAY_LIMIT_S', 240) * 1000;
+/** Shorter than the app's two minutes, so a run with a killed process stays short. */
+const CALL_TIMEOUT_MS = 15_000;
 const PASSWORD = 'relawan123';
 const LATLONG = '-6.914744,107.609810';
 const ROOT = resolve(import.meta.dirname, '..');
@@ -104,6 +106,9 @@ function post(agent: Agent, url: string, body: string): Promise<Reply> {
         res.on('error', fail);
       },
     );
+    // As the phone's own time-out: a connection the cluster had just handed to a process
+    // when it was killed is never answered nor closed.
+    req.setTimeout(CALL_TIMEOUT_MS, () => req.destroy(new Error('no reply in time')));
     req.on('error', fail);
     req.end(body);
   });
@@ -361,7 +366,12 @@ async function prepare(dir: string, databaseUrl: string | undefined): Promise<Pr
     // A bulk load is followed by the statistics autovacuum would gather soon after.
     if (sql.engine === 'postgres') await sql.exec('ANALYZE');
     return {
-      settings: databaseUrl ? { DATABASE_URL: databaseUrl } : { DB_FILE: config.dbFile },
+      // The data folder (region files, photo key, photos) stays in the bench's own folder.
+      settings: {
+        DB_FILE: config.dbFile,
+        PHOTO_DIR: config.photoDir,
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      },
       firstPeriod,
       questionnaires: links.map((l) => l.questionnaire_id),
       answer: { questionnaire: 3, question: Number(question.id), text: 'Pernah' },
@@ -591,12 +601,12 @@ function describeOutcome(o: Outcome): string {
   ].join('\n');
 }
 
-/** A phone photo after the app's downscale: 1024 x 768, about 100 KB of JPEG. */
+/** A phone photo after the app's downscale to 768 pixels a side. */
 async function phonePhoto(): Promise<string> {
   const bytes = await sharp({
     create: {
-      width: 1024,
-      height: 768,
+      width: 768,
+      height: 576,
       channels: 3,
       background: { r: 120, g: 140, b: 90 },
       noise: { type: 'gaussian', mean: 110, sigma: 12 },
@@ -607,14 +617,13 @@ async function phonePhoto(): Promise<string> {
   return `data:image/jpeg;base64,${bytes.toString('base64')}`;
 }
 
-async function postgresCluster(): Promise<
-  { url: string; durable: boolean; stop(): Promise<void> } | string
-> {
+async function postgresCluster(): Promise<{ url: string; stop(): Promise<void> } | string> {
   const { findPgBin, startPgCluster } = await import('../server/db/pg_cluster');
   const bin = findPgBin();
   if (bin === undefined)
     return 'no PostgreSQL binaries found (PG_BIN, pg_config, /usr/lib/postgresql)';
-  const cluster = await startPgCluster(bin);
+  // With fsync and synchronous commits, as durable as the SQLite file it is compared with.
+  const cluster = await startPgCluster(bin, { durable: true });
   const client = new pg.Client({ connectionString: cluster.url });
   await client.connect();
   try {
@@ -624,7 +633,7 @@ async function postgresCluster(): Promise<
   }
   const url = new URL(cluster.url);
   url.pathname = '/field_day';
-  return { url: url.href, durable: false, stop: () => cluster.stop() };
+  return { url: url.href, stop: () => cluster.stop() };
 }
 
 const fieldDay: BenchEntry = async () => {
@@ -663,7 +672,6 @@ const fieldDay: BenchEntry = async () => {
         ),
       );
       out(describeOutcome(outcomes.at(-1)!));
-      if (!cluster.durable) out('  (the throwaway cluster ran without fsync)');
     }
   } finally {
     if (typeof cluster === 'object') await cluster.stop();

@@ -69,6 +69,10 @@ export async function spawnServer(
     env: { ...process.env, LOG_LEVEL: 'warn', ...settings, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // A bench that fails leaves no server behind (its processes end with their first one).
+  const orphan = () => child.kill('SIGKILL');
+  process.once('exit', orphan);
+  child.once('exit', () => process.off('exit', orphan));
   let output = '';
   const url = await new Promise<string>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`no start within 120 s\n${output}`)), 120_000);

@@ -209,6 +209,9 @@ function post(url: string, body: string, agent: Agent | false = false): Promise<
         res.on('error', fail);
       },
     );
+    // A connection handed to a process as it is killed is never answered: the phone's
+    // time-out ends it, and the call is sent again.
+    req.setTimeout(5000, () => req.destroy(new Error('no reply in time')));
     req.on('error', fail);
     req.end(body);
   });
