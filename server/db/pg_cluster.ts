@@ -153,14 +153,14 @@ export async function startPgCluster(
 /** Stops the server; `remove` also removes its folder. */
 function stopper(server: ChildProcess, dir: string): (remove: boolean) => Promise<void> {
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
-  // A test run that dies must not leave the cluster running for the next one.
+  // A test run that dies, even while stopping it, must not leave the cluster running
+  // or its folder behind.
   const orphan = () => {
     server.kill('SIGQUIT');
     rmSync(dir, { recursive: true, force: true });
   };
   process.once('exit', orphan);
   return async (remove) => {
-    process.off('exit', orphan);
     if (server.exitCode === null && server.signalCode === null) {
       // Fast shutdown: ends the sessions and stops without waiting for clients.
       server.kill('SIGINT');
@@ -169,5 +169,6 @@ function stopper(server: ChildProcess, dir: string): (remove: boolean) => Promis
       clearTimeout(late);
     }
     if (remove) rmSync(dir, { recursive: true, force: true });
+    process.off('exit', orphan);
   };
 }
