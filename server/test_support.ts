@@ -62,28 +62,57 @@ function templateDir(): string {
   return join(tmpdir(), `survey-template-${hash.digest('hex').slice(0, 16)}`);
 }
 
+/** Milliseconds since the path last changed; 0 when it is gone. */
+function age(path: string): number {
+  try {
+    return Date.now() - statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Takes the right to build the template, or gives false once another test process has
+ * built it meanwhile: test processes starting together seed one copy, not one each.
+ */
+async function buildRight(dir: string, lock: string): Promise<boolean> {
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      if (!existsSync(dir)) return true;
+      rmSync(lock, { recursive: true, force: true });
+      return false;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EEXIST') throw error;
+    }
+    if (existsSync(dir)) return false;
+    // Left by a run that was killed while it built.
+    if (age(lock) > 120_000) rmSync(lock, { recursive: true, force: true });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 let template: Promise<string> | undefined;
 function seededTemplate(): Promise<string> {
   template ??= (async () => {
     const dir = templateDir();
     if (existsSync(dir)) return dir;
-    const building = mkdtempSync(join(tmpdir(), 'survey-building-'));
-    const server = await buildApp(testConfig(building));
-    await server.close();
+    const lock = `${dir}.lock`;
+    if (!(await buildRight(dir, lock))) return dir;
     try {
-      renameSync(building, dir);
-    } catch {
-      // Another test process finished the same template first.
-      rmSync(building, { recursive: true, force: true });
+      const building = mkdtempSync(join(tmpdir(), 'survey-building-'));
+      const server = await buildApp(testConfig(building));
+      await server.close();
+      try {
+        renameSync(building, dir);
+      } catch {
+        // Another test process finished the same template first.
+        rmSync(building, { recursive: true, force: true });
+      }
+    } finally {
+      rmSync(lock, { recursive: true, force: true });
     }
     // Only old ones: a checkout of other code running tests beside this one uses its own.
-    const age = (path: string) => {
-      try {
-        return Date.now() - statSync(path).mtimeMs;
-      } catch {
-        return 0;
-      }
-    };
     for (const old of readdirSync(tmpdir()))
       if (
         old.startsWith('survey-template-') &&
