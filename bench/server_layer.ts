@@ -22,6 +22,10 @@ const ROOT = resolve(import.meta.dirname, '..');
 const CALLS = 20;
 const RUNS = 9;
 const WARMUP = 2;
+/** Calls in flight at once, as a team syncing together sends them. */
+const TEAM = 200;
+/** Enough unanswered respondents of the demo volunteer for every timed answer set. */
+const SEEDED = 4000;
 
 interface Running extends ServerProcess {
   readonly dbFile: string;
@@ -43,12 +47,20 @@ function baseTree(work: string): string {
 
 async function start(tree: string, dir: string): Promise<Running> {
   const dbFile = join(dir, 'survey.sqlite');
-  return { ...(await spawnServer(tree, { DB_FILE: dbFile, SEED_RESPONDENTS: '1000' })), dbFile };
+  return {
+    ...(await spawnServer(tree, {
+      DB_FILE: dbFile,
+      SEED_RESPONDENTS: String(SEEDED),
+      // The team's calls all come from this one address.
+      CONNECTIONS_PER_ADDRESS: String(TEAM * 2),
+    })),
+    dbFile,
+  };
 }
 
 /** One phone: one kept-alive connection, one call after the other. */
-function caller(url: string) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+function caller(url: string, sockets = 1) {
+  const agent = new Agent({ keepAlive: true, maxSockets: sockets });
   const post = (body: string) =>
     new Promise<void>((done, fail) => {
       const req = request(
@@ -90,6 +102,7 @@ async function session(running: Running) {
     .get() as { id: number };
   db.close();
   const { post, close } = caller(running.url);
+  const team = caller(running.url, TEAM);
   const reads = [
     JSON.stringify(PeriodePenilaianRequest.toJson(PeriodePenilaianRequest.create(me))),
     JSON.stringify(
@@ -118,7 +131,8 @@ async function session(running: Running) {
       ),
     );
   const respondent = () => respondentBody(me, `Warga Satu Pengguna ${added}`, 2, added++);
-  if (ids.length < (CALLS / 2) * (RUNS + WARMUP)) throw new Error('too few unanswered respondents');
+  if (ids.length < (CALLS / 2 + TEAM) * (RUNS + WARMUP))
+    throw new Error('too few unanswered respondents');
   return {
     reads: async () => {
       for (let i = 0; i < CALLS; i++) await post(reads[i % reads.length]!);
@@ -126,7 +140,11 @@ async function session(running: Running) {
     writes: async () => {
       for (let i = 0; i < CALLS; i++) await post(i % 2 ? respondent() : answer());
     },
-    close,
+    together: () => Promise.all(Array.from({ length: TEAM }, () => team.post(answer()))),
+    close: () => {
+      close();
+      team.close();
+    },
   };
 }
 
@@ -159,6 +177,12 @@ const serverLayer: BenchEntry = async () => {
             subject: subject!.writes,
           },
         ),
+        await measure(`${TEAM} concurrent insert_quesioner, SQLite: today vs base (goal 1.1x)`, {
+          runs: RUNS,
+          warmup: WARMUP,
+          baseline: base!.together,
+          subject: subject!.together,
+        }),
       ];
     } finally {
       base?.close();
