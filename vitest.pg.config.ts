@@ -23,5 +23,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     globalSetup: ['./server/db/pg_global_setup.ts'],
     testTimeout: 20000,
+    // The first server of a test process may wait for the one seeding the shared template.
+    hookTimeout: 30000,
   },
 });
