@@ -107,7 +107,8 @@ interface Cluster {
   workers(): number[];
   /** Which process the log says took the request from this client port. */
   servedBy(clientPort: number): Promise<number>;
-  stop(): Promise<void>;
+  /** SIGTERM, as an operator stops it; gives the exit code. */
+  stop(): Promise<number | null>;
 }
 
 async function startCluster(env: Record<string, string>): Promise<Cluster> {
@@ -176,9 +177,9 @@ async function startCluster(env: Record<string, string>): Promise<Cluster> {
       throw new Error(`no process logged the request from port ${clientPort}`);
     },
     stop: () =>
-      new Promise<void>((done) => {
-        if (child.exitCode !== null) return done();
-        child.once('exit', () => done());
+      new Promise<number | null>((done) => {
+        if (child.exitCode !== null) return done(child.exitCode);
+        child.once('exit', (code) => done(code));
         child.kill('SIGTERM');
       }),
   };
@@ -351,6 +352,43 @@ describe.each(engines)('two server processes on $name', (engine) => {
       await rows.close();
     }
   }, 120_000);
+});
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+// The same on both engines: run in the plain pass only.
+describe.skipIf(process.env.TEST_DATABASE_URL)('the first process', () => {
+  it('stops every process on SIGTERM, and ends at once when they cannot start', async () => {
+    const dir = mkdtempSync(join(process.env.TMPDIR ?? tmpdir(), 'survey-workers-'));
+    try {
+      const running = await startCluster({ DB_FILE: join(dir, 'survey.sqlite') });
+      const workers = running.workers();
+      expect(workers).toHaveLength(2);
+      expect(await running.stop()).toBe(0);
+      await expect.poll(() => workers.filter(alive), { timeout: 5000 }).toEqual([]);
+
+      // The port taken: the workers fail alike, so none is started again.
+      const taken = new URL(running.url).port;
+      const holder = Fastify();
+      await holder.listen({ port: Number(taken), host: '127.0.0.1' });
+      try {
+        await expect(
+          startCluster({ DB_FILE: join(dir, 'survey.sqlite'), PORT: taken }),
+        ).rejects.toThrow(/ended with 1[\s\S]*PORT: 127\.0\.0\.1:\d+ is already in use/);
+      } finally {
+        await holder.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('a stop', () => {
