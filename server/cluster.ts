@@ -99,7 +99,6 @@ const HEALTHY_AFTER_MS = 30_000;
 const STOP_GRACE_MS = 15_000;
 
 interface Slot {
-  worker?: Worker;
   startedAt: number;
   deathsInARow: number;
   timer?: NodeJS.Timeout;
@@ -128,10 +127,8 @@ export async function runPrimary(
 
   const fork = (slot: Slot) => {
     slot.timer = undefined;
-    const worker = cluster.fork({ PORT: String(port) });
-    slot.worker = worker;
     slot.startedAt = Date.now();
-    bySlot.set(worker, slot);
+    bySlot.set(cluster.fork({ PORT: String(port) }), slot);
   };
 
   const stopAll = (code: number) => {
