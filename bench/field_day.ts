@@ -594,8 +594,8 @@ function describeOutcome(o: Outcome): string {
       (o.killed === undefined ? '' : `; process ${o.killed} killed halfway`) +
       `; ${o.cut} calls without reply` +
       (refused === '' ? '' : `; refused ${refused}`),
-    ...PROCEDURES.map((p) => {
-      const t = o.latencies[p] ?? [];
+    ...[...PROCEDURES, 'all'].map((p) => {
+      const t = p === 'all' ? Object.values(o.latencies).flat() : (o.latencies[p] ?? []);
       return `  ${p.padEnd(22)} n ${String(t.length).padStart(6)}  p50 ${percentile(t, 50).toFixed(1).padStart(7)} ms  p95 ${percentile(t, 95).toFixed(1).padStart(7)} ms`;
     }),
   ].join('\n');
