@@ -208,6 +208,12 @@ for (const engine of ENGINES) {
             "SELECT COUNT(*) AS c, SUM(n) AS s, COUNT(t) AS odd FROM probe WHERE k LIKE 'many%' OR k = 'new'",
           ),
         ).toEqual({ c: 25_001, s: (25_000 * 24_999) / 2 + 7, odd: 12_500 });
+        // A bad row among many keeps none of them, as a file import expects.
+        const clash = Array.from({ length: 2_500 }, (_, i) => [`clash${i}`]);
+        await expect(db.insertMany('probe', ['k'], [...clash, ['many7']])).rejects.toThrow();
+        expect(await db.get("SELECT COUNT(*) AS c FROM probe WHERE k LIKE 'clash%'")).toEqual({
+          c: 0,
+        });
         await expect(db.insertMany('probe; DROP TABLE probe', ['k'], [['x']])).rejects.toThrow(
           /not a table/,
         );

@@ -71,7 +71,11 @@ class Statements implements SqlRunner {
         `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})` +
           (onConflict === 'nothing' ? ' ON CONFLICT DO NOTHING' : ''),
       );
-      for (const row of rows) statement.run(...row);
+      // One transaction (a savepoint inside an open one): a bad row keeps none of them,
+      // and the rows share one wait for the disk instead of one each.
+      this.raw.transaction(() => {
+        for (const row of rows) statement.run(...row);
+      })();
       return Promise.resolve();
     } catch (error) {
       return rejected(error);
