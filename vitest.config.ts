@@ -8,5 +8,10 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['./vitest.setup.ts'],
     testTimeout: 20000,
+    // The first server of a test process may wait for the one seeding the shared template.
+    hookTimeout: 30000,
+    // This pass is the SQLite one even where a cluster is named for the other
+    // (`npm run test:pg`), so both engines are always tested.
+    env: { TEST_DATABASE_URL: '' },
   },
 });

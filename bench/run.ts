@@ -13,6 +13,8 @@ import syncBrowser from './sync_browser';
 import loginStart from './login_start';
 import listHeap from './list_heap';
 import listOpen from './list_open';
+import fieldDay from './field_day';
+import serverLayer from './server_layer';
 
 /** Add an entry here; `npm run bench -- <text>` runs only entries whose name holds it. */
 const entries: Record<string, BenchEntry> = {
@@ -30,6 +32,8 @@ const entries: Record<string, BenchEntry> = {
   login_start: loginStart,
   list_heap: listHeap,
   list_open: listOpen,
+  field_day: fieldDay,
+  server_layer: serverLayer,
 };
 
 const only = process.argv[2];

@@ -5,6 +5,7 @@ import { FaqRequest } from '@/data/model/api_request_model';
 import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import { buildApp, SERVICE_PATH } from '../server/app';
 import { testConfig } from '../server/config';
+import type { SqliteDatabase } from '../server/db/sqlite';
 import { benchLogin } from './server_client';
 import { measure, type BenchEntry } from './harness';
 
@@ -17,7 +18,10 @@ const serverLoad: BenchEntry = async () => {
   const dir = mkdtempSync(join(tmpdir(), 'survey-bench-'));
   // Enough for both lines, so that every timed call stores a new row.
   const respondents = CONCURRENT * (RUNS + WARMUP) * 3;
-  const server = await buildApp(testConfig(dir, { seedRespondents: respondents }));
+  // All calls come from this one address, more at once than one phone would open.
+  const server = await buildApp(
+    testConfig(dir, { seedRespondents: respondents, connectionsPerAddress: 1000 }),
+  );
   try {
     const url = (await server.app.listen({ port: 0, host: '127.0.0.1' })) + SERVICE_PATH;
     const post = async (body: string) => {
@@ -38,19 +42,15 @@ const serverLoad: BenchEntry = async () => {
     const base = await benchLogin(url);
 
     // Every timed call stores a new answer row: the period's respondents, none answered yet.
-    server.db.prepare('DELETE FROM answers').run();
+    await server.sql.run('DELETE FROM answers');
     const ids = (
-      server.db
-        .prepare('SELECT id FROM respondents WHERE period_id = 2 AND volunteer_id = 1 ORDER BY id')
-        .all() as {
+      await server.sql.all<{
         id: number;
-      }[]
+      }>('SELECT id FROM respondents WHERE period_id = 2 AND volunteer_id = 1 ORDER BY id')
     ).map((r) => r.id);
-    const question = server.db
-      .prepare(
-        'SELECT id FROM questions WHERE questionnaire_id = 3 AND parent_option_id IS NULL ORDER BY id LIMIT 1',
-      )
-      .get() as { id: number };
+    const question = (await server.sql.get<{ id: number }>(
+      'SELECT id FROM questions WHERE questionnaire_id = 3 AND parent_option_id IS NULL ORDER BY id LIMIT 1',
+    ))!;
     let next = 0;
     const faq = JSON.stringify(FaqRequest.toJson(FaqRequest.create(base)));
     const batch = (bodies: () => string) => () =>
@@ -71,7 +71,8 @@ const serverLoad: BenchEntry = async () => {
     );
     // What waiting for the disk on every commit costs, against the setting it replaced.
     const synchronous = (mode: 'NORMAL' | 'FULL', step: () => Promise<unknown>) => () => {
-      server.db.pragma(`synchronous = ${mode}`);
+      // A setting of the SQLite file itself, below the query layer.
+      (server.sql as SqliteDatabase).raw.pragma(`synchronous = ${mode}`);
       return step();
     };
 

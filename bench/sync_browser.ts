@@ -1,5 +1,6 @@
 import { Agent, request } from 'node:http';
 import Database from 'better-sqlite3';
+import { SqliteDatabase } from '../server/db/sqlite';
 import type { Page } from '@playwright/test';
 import { WorkQueueState } from '@/presentation/blocs/work_queue/work_queue_state';
 import { DashboardPageModel } from '../e2e/pages/dashboard_page';
@@ -151,7 +152,7 @@ const syncBrowser: BenchEntry = () =>
         .waitFor({ timeout: 120_000 });
       const base = { apiKey: await apiKey(page), latlong: '-6.9175,107.6191' };
 
-      const queue = queuedWork(db, base);
+      const queue = await queuedWork(new SqliteDatabase(db), base);
       const forget = () => db.prepare('DELETE FROM answers').run();
 
       const subject = async (): Promise<Round> => {

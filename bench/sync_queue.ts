@@ -71,7 +71,7 @@ const syncQueue: BenchEntry = async () => {
     const app = repositories(new ApiService(http));
 
     const base = await benchLogin(url.href);
-    const queue = queuedWork(server.db, base);
+    const queue = await queuedWork(server.sql, base);
 
     const keyStore = new FakeKeyStore();
     let database = 0;
@@ -88,14 +88,14 @@ const syncQueue: BenchEntry = async () => {
     };
 
     for (let i = 0; i < RUNS + 1; i++) {
-      server.db.prepare('DELETE FROM answers').run();
+      await server.sql.run('DELETE FROM answers');
       // New respondents on each side, so that neither stores the other's again.
       const sent = queue();
       const texts = bodyTexts(sent);
       const bodies = queue();
       const baseline = () => Promise.all(texts.map(exchange)).then(() => undefined);
 
-      server.db.prepare('DELETE FROM answers').run();
+      await server.sql.run('DELETE FROM answers');
       // As production builds store: the codec's writers give plain JSON, values are not walked.
       const store = await openStateStore({
         databaseName: `bench-sync-queue-${database++}`,
@@ -134,7 +134,7 @@ const syncQueue: BenchEntry = async () => {
       } else {
         // Alternated, so that a machine slowing down weighs on both alike.
         await timed('baseline', baseline);
-        server.db.prepare('DELETE FROM answers').run();
+        await server.sql.run('DELETE FROM answers');
         await timed('subject', subject);
       }
       await workQueue.close();

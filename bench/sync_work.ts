@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlRunner } from '../server/db/sql';
 import type { ApiRequestModel } from '@/data/model/api_request_model';
 import type { Measurement } from './harness';
 import { median, range } from './offline_scale';
@@ -15,26 +15,22 @@ export const SOCKETS = 6;
  * answer set for each of the volunteer's first 1,000 respondents there, and 200 new
  * respondents with names of their own on every call, so no side stores another's again.
  */
-export function queuedWork(
-  db: Pick<Database, 'prepare'>,
+export async function queuedWork(
+  db: Pick<SqlRunner, 'all' | 'get'>,
   base: ApiRequestModel,
-): () => { answers: QuestionSubmitRequest[]; respondents: RespondentRequest[] } {
+): Promise<() => { answers: QuestionSubmitRequest[]; respondents: RespondentRequest[] }> {
   const ids = (
-    db
-      .prepare('SELECT id FROM respondents WHERE period_id = 2 AND volunteer_id = 1 ORDER BY id')
-      .all() as { id: number }[]
+    await db.all<{ id: number }>(
+      'SELECT id FROM respondents WHERE period_id = 2 AND volunteer_id = 1 ORDER BY id',
+    )
   ).map((r) => r.id);
   if (ids.length < ANSWERS) throw new Error(`sync bench: only ${ids.length} respondents`);
-  const question = db
-    .prepare(
-      'SELECT id FROM questions WHERE questionnaire_id = 3 AND parent_option_id IS NULL ORDER BY id LIMIT 1',
-    )
-    .get() as { id: number };
-  const region = db
-    .prepare(
-      'SELECT provinsi_id AS p, kota_kab_id AS c, kecamatan_id AS d, kelurahan_id AS v FROM respondents LIMIT 1',
-    )
-    .get() as { p: number; c: number; d: number; v: number };
+  const question = (await db.get<{ id: number }>(
+    'SELECT id FROM questions WHERE questionnaire_id = 3 AND parent_option_id IS NULL ORDER BY id LIMIT 1',
+  ))!;
+  const region = (await db.get<{ p: number; c: number; d: number; v: number }>(
+    'SELECT provinsi_id AS p, kota_kab_id AS c, kecamatan_id AS d, kelurahan_id AS v FROM respondents LIMIT 1',
+  ))!;
   let made = 0;
   return () => ({
     answers: ids.slice(0, ANSWERS).map((pemilihId) =>
@@ -68,7 +64,7 @@ export function queuedWork(
 }
 
 /** The bodies as the app's writers give them, respondents first. */
-export function bodyTexts(work: ReturnType<ReturnType<typeof queuedWork>>): string[] {
+export function bodyTexts(work: ReturnType<Awaited<ReturnType<typeof queuedWork>>>): string[] {
   return [
     ...work.respondents.map((r) => JSON.stringify(RespondentRequest.toJson(r))),
     ...work.answers.map((a) => JSON.stringify(QuestionSubmitRequest.toJson(a))),

@@ -158,7 +158,7 @@ describe('a restart', () => {
     ).result!;
     expect(rows.find((r) => r.id === id)?.quesioner[0]?.status).toBe('sudah');
     expect((await loginAs(server, DEMO.username, 'sandi-baru-99')).relawan.id).toBe(1);
-    expect(server.server.db.prepare('SELECT COUNT(*) AS n FROM provinces').get()).toEqual({
+    expect(await server.server.sql.get('SELECT COUNT(*) AS n FROM provinces')).toEqual({
       n: 38,
     });
   });

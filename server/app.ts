@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
@@ -9,7 +8,8 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { ServerConfig } from './config';
-import { openDatabase, type Db } from './db/schema';
+import { openSql } from './db/open';
+import type { SqlDatabase } from './db/sql';
 import {
   JSON_TYPE,
   registerFailureReplies,
@@ -30,7 +30,7 @@ import { ensureRegionFiles, registerRegionFiles } from './regions_files';
 import { ErrorCode } from './rpc/errors';
 import { handleCall, SERVICE_PATH } from './rpc/service';
 import { originOf, registerSecurity } from './security';
-import { insertRegions, isSeeded, seedDemoData } from './seed/seed';
+import { hasRegions, insertRegions, isSeeded, seedDemoData } from './seed/seed';
 import { registerApp, registerUploads } from './static_files';
 import { ResetLinks } from './reset/reset_links';
 import { ResetMailer } from './reset/reset_mailer';
@@ -41,7 +41,7 @@ export { SERVICE_PATH } from './rpc/service';
 export interface ServerApp {
   readonly app: FastifyInstance;
   readonly config: ServerConfig;
-  readonly db: Db;
+  readonly sql: SqlDatabase;
   /** Stops listening and closes the database. */
   close(): Promise<void>;
 }
@@ -56,20 +56,23 @@ export interface BuildOptions {
   readonly rateGraceMs?: number;
 }
 
-/** Schema, regions and demo data on first start; a later start finds them in place. */
-async function prepareDatabase(config: ServerConfig): Promise<Db> {
-  const db = openDatabase(config.dbFile);
+/**
+ * Schema, regions and demo data on first start; a later start finds them in place. With
+ * several processes the first one to start prepares them before the others open.
+ */
+export async function prepareDatabase(config: ServerConfig): Promise<SqlDatabase> {
+  const sql = await openSql(config);
   try {
-    if (db.prepare('SELECT 1 FROM provinces LIMIT 1').get() === undefined) insertRegions(db);
-    if (!isSeeded(db))
-      await seedDemoData(db, {
+    if (!(await hasRegions(sql))) await insertRegions(sql);
+    if (!(await isSeeded(sql)))
+      await seedDemoData(sql, {
         demoPassword: config.demoPassword,
         respondentsPerPeriod: config.seedRespondents,
       });
-    await ensureRegionFiles(db, join(config.dataDir, 'regions'));
-    return db;
+    await ensureRegionFiles(sql, join(config.dataDir, 'regions'));
+    return sql;
   } catch (error) {
-    db.close();
+    await sql.close();
     throw error;
   }
 }
@@ -109,22 +112,29 @@ export async function buildApp(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<ServerApp> {
-  const uploadDir = join(config.dataDir, 'uploads');
-  mkdirSync(uploadDir, { recursive: true });
-  const db = await prepareDatabase(config);
+  const sql = await prepareDatabase(config);
   const photoUrls = new PhotoUrls(
     photoUrlSecret(config.photoUrlSecret, config.dataDir),
     config.photoUrlLifetimeMs,
     options.clock,
   );
-  const resetLinks = new ResetLinks(db, config.resetLinkLifetimeMs);
   // The mail's links need the listening address, known once the app below listens.
   const listening: { app?: FastifyInstance } = {};
+  const deps = createDeps(
+    sql,
+    config,
+    // Folder made by the store; several processes share it.
+    new PhotoStore(config.photoDir, config.photoLimit, config.photoMaxSide, photoUrls),
+    options.clock ?? Date.now,
+    (error) => listening.app?.log.error({ err: error }, 'bookkeeping write failed'),
+  );
+  const resetLinks = new ResetLinks(sql, deps.commits, config.resetLinkLifetimeMs);
   const resetMailer =
     config.smtpUrl === undefined
       ? undefined
       : new ResetMailer(
-          db,
+          sql,
+          deps.commits,
           resetLinks,
           config.smtpUrl,
           config.mailFrom,
@@ -135,12 +145,6 @@ export async function buildApp(
             error: (line) => listening.app?.log.error(line),
           },
         );
-  const deps = createDeps(
-    db,
-    config,
-    new PhotoStore(uploadDir, config.photoLimit, config.photoMaxSide, photoUrls),
-    options.clock ?? Date.now,
-  );
   const procedures = createProcedures(resetMailer ? { ...deps, resetMailer } : deps);
 
   let clientErrors: ReturnType<typeof clientErrorReply> = () => undefined;
@@ -215,19 +219,19 @@ export async function buildApp(
 
   registerResetPage(app, resetLinks);
   await registerRegionFiles(app, join(config.dataDir, 'regions'));
-  await registerUploads(app, uploadDir, photoUrls);
+  await registerUploads(app, config.photoDir, photoUrls);
   await registerApp(app, config.distDir);
 
   return {
     app,
     config,
-    db,
+    sql,
     async close() {
       await app.close();
       // Writes still waiting for their batch's commit are kept.
-      deps.commits.flush();
+      await deps.commits.flush();
       resetMailer?.close();
-      db.close();
+      await sql.close();
     },
   };
 }

@@ -6,13 +6,14 @@ import { RespondentRequest } from '@/data/model/respondent/respondent_model';
 import { benchLogin } from '../bench/server_client';
 import { startRestartableServer, type RestartableServer } from '../e2e/support/server';
 import { SERVICE_PATH } from './app';
-import { SEEDED_VILLAGE } from './test_support';
+import { ON_POSTGRES, SEEDED_VILLAGE } from './test_support';
 
 const ANSWERS = 150;
 const RESPONDENTS = 60;
 
 let server: RestartableServer;
 beforeAll(async () => {
+  if (ON_POSTGRES) return;
   server = await startRestartableServer({ SEED_RESPONDENTS: '400', LOG_LEVEL: 'warn' });
 }, 120_000);
 afterAll(async () => {
@@ -116,7 +117,8 @@ async function post(body: string): Promise<boolean> {
   return true;
 }
 
-describe('a server killed during grouped commits', () => {
+// Reads the SQLite file itself after the kill; the same on PostgreSQL is the workers test.
+describe.skipIf(ON_POSTGRES)('a server killed during grouped commits', () => {
   it('keeps every acknowledged write, once, and stores each resent one once', async () => {
     const me = await benchLogin(server.url + SERVICE_PATH);
     const all = writes(me);

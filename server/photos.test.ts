@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -104,11 +105,15 @@ describe('a photo sent by a phone', () => {
   const uri = (type: string, bytes: Buffer) =>
     `data:image/${type};base64,${bytes.toString('base64')}`;
 
-  it('is stored without its metadata', async () => {
+  it('is stored without its metadata, under its own name and nothing beside it', async () => {
     const jpeg = await picture().jpeg().withExif(GPS).toBuffer();
     const photo = await store.decode(uri('jpeg', jpeg));
     expect(photo.ext).toBe('jpg');
     expect(photo.bytes.toString('latin1')).not.toContain('KameraRahasia');
+    const name = await store.save(photo);
+    expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    expect(readdirSync(store.dir)).toEqual([name]);
+    expect(readFileSync(join(store.dir, name))).toEqual(photo.bytes);
   });
 
   it.each([
@@ -180,17 +185,52 @@ describe('photo addresses', () => {
     expect(urls.check(change(path()))).toBeUndefined();
   });
 
-  it('use a key made once and kept in the data folder when none is set', () => {
+  it('use a key made once and kept in the data folder (made if missing) when none is set', () => {
     const dir = mkdtempSync(join(tmpdir(), 'photo-key-'));
     try {
-      const key = photoUrlSecret('', dir);
+      const key = photoUrlSecret('', join(dir, 'data'));
       expect(key.length).toBeGreaterThanOrEqual(32);
-      expect(photoUrlSecret('', dir)).toEqual(key);
+      expect(photoUrlSecret('', join(dir, 'data'))).toEqual(key);
       expect(photoUrlSecret('x'.repeat(32), dir)).toEqual(Buffer.from('x'.repeat(32)));
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('use one key when several server processes make it at the same moment', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'photo-key-race-'));
+    try {
+      // Each process waits for the same instant, so they reach the missing file together.
+      const start = Date.now() + 2000;
+      const script = `import { photoUrlSecret } from ${JSON.stringify(join(import.meta.dirname, 'photos.ts'))};
+        while (Date.now() < ${start});
+        process.stdout.write(photoUrlSecret('', ${JSON.stringify(dir)}).toString('utf8'));`;
+      const keys = await Promise.all(
+        Array.from(
+          { length: 6 },
+          () =>
+            new Promise<string>((resolve, reject) => {
+              const child = spawn(
+                process.execPath,
+                ['--import', 'tsx', '--input-type=module', '-e', script],
+                { stdio: ['ignore', 'pipe', 'inherit'] },
+              );
+              let out = '';
+              child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+              child.on('error', reject);
+              child.on('exit', (code) =>
+                code === 0 ? resolve(out) : reject(new Error(`exit ${code}`)),
+              );
+            }),
+        ),
+      );
+      expect(keys[0]).toMatch(/^[0-9a-f]{64}$/);
+      expect(new Set(keys).size).toBe(1);
+      expect(readdirSync(dir)).toEqual(['photo_url.key']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
 
 describe('serving a photo', () => {

@@ -1,16 +1,16 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   closeSync,
-  existsSync,
   fsyncSync,
+  linkSync,
   mkdirSync,
   openSync,
   readFileSync,
-  renameSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { open, rename, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { imageSize } from 'image-size';
 import sharp from 'sharp';
 import { invalidParam } from './rpc/errors';
@@ -48,24 +48,64 @@ function syncFolder(dir: string): void {
   }
 }
 
+async function syncFolderAsync(dir: string): Promise<void> {
+  const folder = await open(dir, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
+const isCode = (error: unknown, code: string) => (error as { code?: string }).code === code;
+
 const NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 const DAY_MS = 86_400_000;
 
-/** The key of the photo addresses: the setting, or one made once and kept beside the data. */
+/**
+ * The key of the photo addresses: the setting, or one made once and kept beside the data,
+ * which every server process of the data folder then reads.
+ */
 export function photoUrlSecret(setting: string, dataDir: string): Buffer {
   if (setting !== '') return Buffer.from(setting, 'utf8');
   const path = join(dataDir, 'photo_url.key');
-  if (!existsSync(path)) {
-    try {
-      // Only this user may read it; "wx" keeps the first of two starts' keys.
-      writeFileSync(path, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-    } catch (error) {
-      if ((error as { code?: string }).code !== 'EEXIST') throw error;
-    }
+  let key: string;
+  try {
+    key = readFileSync(path, 'utf8').trim();
+  } catch (error) {
+    if (!isCode(error, 'ENOENT')) throw error;
+    makeKeyFile(path);
+    key = readFileSync(path, 'utf8').trim();
   }
-  const key = readFileSync(path, 'utf8').trim();
   if (key.length < 32) throw new Error(`${path}: the kept key is too short; delete it to make one`);
   return Buffer.from(key, 'utf8');
+}
+
+/**
+ * The key is written whole under a name of its own and then linked to the kept name, which
+ * fails if that name exists: of two processes starting at once one key wins, and the other
+ * process never reads a file that is still being written.
+ */
+function makeKeyFile(path: string): void {
+  // On PostgreSQL nothing else may have made the data folder yet.
+  mkdirSync(dirname(path), { recursive: true });
+  const temp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  // Only this user may read it.
+  const fd = openSync(temp, 'wx', 0o600);
+  try {
+    writeFileSync(fd, randomBytes(32).toString('hex'));
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  try {
+    linkSync(temp, path);
+    syncFolder(dirname(path));
+  } catch (error) {
+    if (!isCode(error, 'EEXIST')) throw error;
+  } finally {
+    rmSync(temp, { force: true });
+  }
 }
 
 /**
@@ -165,24 +205,30 @@ export class PhotoStore {
     return { bytes: stored, ext: real.ext };
   }
 
-  /** Stores the photo and returns only once it and its name are on the disk. */
-  save(photo: { bytes: Buffer; ext: string }): string {
+  /**
+   * Stores the photo and settles only once it and its name are on the disk, so the row
+   * naming it is written after the file, never before.
+   */
+  async save(photo: { bytes: Buffer; ext: string }): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.${photo.ext}`;
     const path = join(this.dir, name);
-    const fd = openSync(`${path}.tmp`, 'w');
+    const temp = `${path}.tmp`;
     try {
-      writeFileSync(fd, photo.bytes);
-      fsyncSync(fd);
+      const file = await open(temp, 'wx');
+      try {
+        await file.writeFile(photo.bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await rename(temp, path);
     } catch (error) {
-      rmSync(`${path}.tmp`, { force: true });
+      await rm(temp, { force: true });
       throw error;
-    } finally {
-      closeSync(fd);
     }
-    renameSync(`${path}.tmp`, path);
     // The rename lives in the folder: without this a power cut can forget the file
     // whose name the database row already holds.
-    syncFolder(this.dir);
+    await syncFolderAsync(this.dir);
     return name;
   }
 

@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -13,45 +14,40 @@ import {
   type Province,
   type Village,
 } from '@/data/model/wilayah/wilayah_model';
-import type { Db } from './db/schema';
+import type { SqlRunner } from './db/sql';
 import { precompressFile } from './precompress';
 
-type Exporter = (db: Db) => JsonObject;
+type Exporter = (db: SqlRunner) => Promise<JsonObject>;
 
 // Written with the app's own region writers, so the files are exactly what it reads.
+// Aliases are quoted: PostgreSQL would fold them to lower case.
 const FILES: Readonly<Record<string, Exporter>> = {
-  'provinsi.json': (db) =>
+  'provinsi.json': async (db) =>
     ProvinceResponse.toJson({
-      provinceList: db
-        .prepare('SELECT id, negara_id AS negaraId, nama AS name FROM provinces ORDER BY id')
-        .all() as Province[],
+      provinceList: await db.all<Province>(
+        'SELECT id, negara_id AS "negaraId", nama AS "name" FROM provinces ORDER BY id',
+      ),
     }),
-  'kota_kab.json': (db) =>
+  'kota_kab.json': async (db) =>
     CityResponse.toJson({
-      cityList: db
-        .prepare(
-          'SELECT id, provinsi_id AS provinceId, kode AS code, nama AS name FROM cities ORDER BY id',
-        )
-        .all() as City[],
+      cityList: await db.all<City>(
+        'SELECT id, provinsi_id AS "provinceId", kode AS "code", nama AS "name" FROM cities ORDER BY id',
+      ),
     }),
-  'kecamatan.json': (db) =>
+  'kecamatan.json': async (db) =>
     DistrictResponse.toJson({
-      districtList: db
-        .prepare(
-          `SELECT id, provinsi_id AS provinceId, kota_kab_id AS cityId, kode AS code, nama AS name
-           FROM districts ORDER BY id`,
-        )
-        .all() as District[],
+      districtList: await db.all<District>(
+        `SELECT id, provinsi_id AS "provinceId", kota_kab_id AS "cityId", kode AS "code", nama AS "name"
+         FROM districts ORDER BY id`,
+      ),
     }),
-  'kelurahan.json': (db) =>
+  'kelurahan.json': async (db) =>
     VillageResponse.toJson({
-      villageList: db
-        .prepare(
-          `SELECT id, provinsi_id AS provinceId, kota_kab_id AS cityId, kecamatan_id AS districtId,
-             kode AS code, kode_lengkap AS fullCode, nama AS name
-           FROM villages ORDER BY id`,
-        )
-        .all() as Village[],
+      villageList: await db.all<Village>(
+        `SELECT id, provinsi_id AS "provinceId", kota_kab_id AS "cityId", kecamatan_id AS "districtId",
+           kode AS "code", kode_lengkap AS "fullCode", nama AS "name"
+         FROM villages ORDER BY id`,
+      ),
     }),
 };
 
@@ -59,14 +55,20 @@ const FILES: Readonly<Record<string, Exporter>> = {
  * Writes any region file that is missing, and its compressed forms: the village file is
  * 11 MB of JSON and about 1 MB compressed, and it is compressed once, not per download.
  */
-export async function ensureRegionFiles(db: Db, dir: string): Promise<void> {
+export async function ensureRegionFiles(db: SqlRunner, dir: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   for (const [name, exporter] of Object.entries(FILES)) {
     const path = join(dir, name);
     if (existsSync(path)) continue;
-    // Written beside and renamed, so a crash never leaves a half file to be served.
-    writeFileSync(`${path}.tmp`, JSON.stringify(exporter(db)));
-    renameSync(`${path}.tmp`, path);
+    // Written beside under a name of this process's own and renamed, so neither a crash
+    // nor a second server writing the same file at once leaves a half file to be served.
+    const temp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+    try {
+      writeFileSync(temp, JSON.stringify(await exporter(db)));
+      renameSync(temp, path);
+    } finally {
+      rmSync(temp, { force: true });
+    }
   }
   await Promise.all(Object.keys(FILES).map((name) => precompressFile(join(dir, name))));
 }

@@ -23,6 +23,13 @@ import {
 } from '@/data/model/login/login_model';
 import { buildApp, SERVICE_PATH, type BuildOptions, type ServerApp } from './app';
 import { testConfig, type ServerConfig } from './config';
+import { dropPgTestDatabase, pgTestDatabaseUrl } from './db/pg_test_support';
+
+/**
+ * The server tests run on PostgreSQL when the run names a cluster, and on SQLite always;
+ * tests of what only SQLite has (its file, its old files) skip themselves on PostgreSQL.
+ */
+export const ON_POSTGRES = Boolean(process.env.TEST_DATABASE_URL);
 
 export interface TestServer {
   readonly url: string;
@@ -55,28 +62,57 @@ function templateDir(): string {
   return join(tmpdir(), `survey-template-${hash.digest('hex').slice(0, 16)}`);
 }
 
+/** Milliseconds since the path last changed; 0 when it is gone. */
+function age(path: string): number {
+  try {
+    return Date.now() - statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Takes the right to build the template, or gives false once another test process has
+ * built it meanwhile: test processes starting together seed one copy, not one each.
+ */
+async function buildRight(dir: string, lock: string): Promise<boolean> {
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      if (!existsSync(dir)) return true;
+      rmSync(lock, { recursive: true, force: true });
+      return false;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EEXIST') throw error;
+    }
+    if (existsSync(dir)) return false;
+    // Left by a run that was killed while it built.
+    if (age(lock) > 120_000) rmSync(lock, { recursive: true, force: true });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 let template: Promise<string> | undefined;
 function seededTemplate(): Promise<string> {
   template ??= (async () => {
     const dir = templateDir();
     if (existsSync(dir)) return dir;
-    const building = mkdtempSync(join(tmpdir(), 'survey-building-'));
-    const server = await buildApp(testConfig(building));
-    await server.close();
+    const lock = `${dir}.lock`;
+    if (!(await buildRight(dir, lock))) return dir;
     try {
-      renameSync(building, dir);
-    } catch {
-      // Another test process finished the same template first.
-      rmSync(building, { recursive: true, force: true });
+      const building = mkdtempSync(join(tmpdir(), 'survey-building-'));
+      const server = await buildApp(testConfig(building));
+      await server.close();
+      try {
+        renameSync(building, dir);
+      } catch {
+        // Another test process finished the same template first.
+        rmSync(building, { recursive: true, force: true });
+      }
+    } finally {
+      rmSync(lock, { recursive: true, force: true });
     }
     // Only old ones: a checkout of other code running tests beside this one uses its own.
-    const age = (path: string) => {
-      try {
-        return Date.now() - statSync(path).mtimeMs;
-      } catch {
-        return 0;
-      }
-    };
     for (const old of readdirSync(tmpdir()))
       if (
         old.startsWith('survey-template-') &&
@@ -89,6 +125,13 @@ function seededTemplate(): Promise<string> {
   return template;
 }
 
+/** Where a data folder made for PostgreSQL keeps the address of its database. */
+const DATABASE_URL_FILE = 'database.url';
+
+/**
+ * A data folder with the seeded demo data; on PostgreSQL it also names a fresh seeded
+ * database of its own, which `testConfigFor` gives to the server.
+ */
 export async function freshDataDir(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'survey-server-'));
   try {
@@ -98,7 +141,30 @@ export async function freshDataDir(): Promise<string> {
     template = undefined;
     cpSync(await seededTemplate(), dir, { recursive: true });
   }
+  const databaseUrl = await pgTestDatabaseUrl();
+  if (databaseUrl !== undefined) writeFileSync(join(dir, DATABASE_URL_FILE), databaseUrl);
   return dir;
+}
+
+function databaseUrlOf(dir: string): string | undefined {
+  try {
+    return readFileSync(join(dir, DATABASE_URL_FILE), 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/** The test settings of a data folder made by `freshDataDir`, on its engine. */
+export function testConfigFor(dir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const databaseUrl = databaseUrlOf(dir);
+  return testConfig(dir, databaseUrl === undefined ? overrides : { databaseUrl, ...overrides });
+}
+
+/** Removes a data folder and, on PostgreSQL, its database. */
+export async function removeDataDir(dir: string): Promise<void> {
+  const databaseUrl = databaseUrlOf(dir);
+  if (databaseUrl !== undefined) await dropPgTestDatabase(databaseUrl);
+  rmSync(dir, { recursive: true, force: true });
 }
 
 /**
@@ -111,7 +177,7 @@ export async function startTestServer(
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const dataDir = dir ?? (await freshDataDir());
-  const server = await buildApp(testConfig(dataDir, overrides), options);
+  const server = await buildApp(testConfigFor(dataDir, overrides), options);
   const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const post = async (body: string, contentType = 'application/json; charset=utf-8') => {
     const reply = await fetch(url + SERVICE_PATH, {
@@ -137,7 +203,7 @@ export async function startTestServer(
     stop,
     dispose: async () => {
       await stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      await removeDataDir(dataDir);
     },
   };
 }

@@ -23,6 +23,7 @@ export async function admin(
   dir: string,
   args: readonly string[],
   input = '',
+  env: NodeJS.ProcessEnv = {},
 ): Promise<{ code: number; out: string; err: string }> {
   let out = '';
   let err = '';
@@ -32,7 +33,11 @@ export async function admin(
     readInput: () => input,
     progress: Object.assign(() => {}, { end() {} }),
   };
-  const code = await run(args, { DB_FILE: join(dir, 'survey.sqlite'), LOG_LEVEL: 'off' }, io);
+  const code = await run(
+    args,
+    { DB_FILE: join(dir, 'survey.sqlite'), LOG_LEVEL: 'off', ...env },
+    io,
+  );
   return { code, out, err };
 }
 

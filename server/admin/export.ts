@@ -1,6 +1,6 @@
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db/schema';
+import type { SqlRunner } from '../db/sql';
 import { noProgress, type Progress } from './progress';
 import type { PeriodRef } from './respondents';
 
@@ -20,25 +20,23 @@ interface QuestionNode {
 }
 
 /** Questions in asking order, numbered "3", "3.1", ..., each table with its rows. */
-function questionOrder(db: Db, questionnaireId: number): QuestionNode[] {
-  const questions = db
-    .prepare(
-      `SELECT q.id, q.parent_option_id, q.content, q.type FROM questions q
-       JOIN sections s ON s.id = q.section_id
-       WHERE q.questionnaire_id = ? ORDER BY s.position, s.id, q.position, q.id`,
-    )
-    .all(questionnaireId) as {
+async function questionOrder(db: SqlRunner, questionnaireId: number): Promise<QuestionNode[]> {
+  const questions = await db.all<{
     id: number;
     parent_option_id: number | null;
     content: string;
     type: string;
-  }[];
-  const options = db
-    .prepare(
-      `SELECT o.id, o.question_id, o.kind, o.content FROM options o JOIN questions q ON q.id = o.question_id
-       WHERE q.questionnaire_id = ? ORDER BY o.position, o.id`,
-    )
-    .all(questionnaireId) as { id: number; question_id: number; kind: string; content: string }[];
+  }>(
+    `SELECT q.id, q.parent_option_id, q.content, q.type FROM questions q
+     JOIN sections s ON s.id = q.section_id
+     WHERE q.questionnaire_id = ? ORDER BY s.position, s.id, q.position, q.id`,
+    questionnaireId,
+  );
+  const options = await db.all<{ id: number; question_id: number; kind: string; content: string }>(
+    `SELECT o.id, o.question_id, o.kind, o.content FROM options o JOIN questions q ON q.id = o.question_id
+     WHERE q.questionnaire_id = ? ORDER BY o.position, o.id`,
+    questionnaireId,
+  );
   const order: QuestionNode[] = [];
   const visit = (q: (typeof questions)[number], no: string) => {
     const own = options.filter((o) => o.question_id === q.id);
@@ -70,13 +68,16 @@ function tableCell(answer: unknown, row: string): string {
  * One row per answer set of the period: respondent, volunteer, time and position, then
  * one column per question (a table question gives one column per row).
  */
-export function answersTable(db: Db, period: PeriodRef, progress: Progress = noProgress): Table {
-  const questionnaires = db
-    .prepare(
-      `SELECT q.id, COALESCE(q.kode, CAST(q.id AS TEXT)) AS kode FROM period_questionnaires pq
-       JOIN questionnaires q ON q.id = pq.questionnaire_id WHERE pq.period_id = ? ORDER BY pq.position`,
-    )
-    .all(period.id) as { id: number; kode: string }[];
+export async function answersTable(
+  db: SqlRunner,
+  period: PeriodRef,
+  progress: Progress = noProgress,
+): Promise<Table> {
+  const questionnaires = await db.all<{ id: number; kode: string }>(
+    `SELECT q.id, COALESCE(q.kode, CAST(q.id AS TEXT)) AS kode FROM period_questionnaires pq
+     JOIN questionnaires q ON q.id = pq.questionnaire_id WHERE pq.period_id = ? ORDER BY pq.position`,
+    period.id,
+  );
   const columns: {
     questionnaire: number;
     header: string;
@@ -86,7 +87,7 @@ export function answersTable(db: Db, period: PeriodRef, progress: Progress = noP
   for (const q of questionnaires) {
     const ids = new Set<string>();
     known.set(q.id, ids);
-    for (const node of questionOrder(db, q.id)) {
+    for (const node of await questionOrder(db, q.id)) {
       const key = String(node.id);
       ids.add(key);
       const title = `${q.kode} ${node.no}. ${node.content}`;
@@ -105,14 +106,7 @@ export function answersTable(db: Db, period: PeriodRef, progress: Progress = noP
         });
     }
   }
-  const answers = db
-    .prepare(
-      `SELECT a.questionnaire_id, a.jawab, a.latlong, COALESCE(a.updated_at, a.created_at) AS waktu,
-         r.id AS respondent_id, r.nama AS respondent, v.username
-       FROM answers a JOIN respondents r ON r.id = a.respondent_id JOIN volunteers v ON v.id = a.volunteer_id
-       WHERE a.period_id = ? ORDER BY a.questionnaire_id, r.id`,
-    )
-    .all(period.id) as {
+  const answers = await db.all<{
     questionnaire_id: number;
     jawab: string;
     latlong: string;
@@ -120,7 +114,13 @@ export function answersTable(db: Db, period: PeriodRef, progress: Progress = noP
     respondent_id: number;
     respondent: string;
     username: string;
-  }[];
+  }>(
+    `SELECT a.questionnaire_id, a.jawab, a.latlong, COALESCE(a.updated_at, a.created_at) AS waktu,
+       r.id AS respondent_id, r.nama AS respondent, v.username
+     FROM answers a JOIN respondents r ON r.id = a.respondent_id JOIN volunteers v ON v.id = a.volunteer_id
+     WHERE a.period_id = ? ORDER BY a.questionnaire_id, r.id`,
+    period.id,
+  );
   const parsed = answers.map((a) => JSON.parse(a.jawab) as Record<string, unknown>);
   // Answers to questions the definition no longer has are kept, under their number.
   const extra: string[] = [];
@@ -181,18 +181,17 @@ interface PhotoRow {
 const photoName = (r: PhotoRow) =>
   r.foto_file && STORED_PHOTO.test(r.foto_file) ? `${r.id}.${r.foto_file.split('.')[1]}` : '';
 
-export function respondentsTable(db: Db, period: PeriodRef): Table {
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.nama, r.tgl_lahir, r.usia, r.jenis_kelamin, r.no_telp, r.alamat, r.rt, r.rw,
+export async function respondentsTable(db: SqlRunner, period: PeriodRef): Promise<Table> {
+  const rows = await db.all<PhotoRow & Record<string, string | number | null>>(
+    `SELECT r.id, r.nama, r.tgl_lahir, r.usia, r.jenis_kelamin, r.no_telp, r.alamat, r.rt, r.rw,
          p.nama AS provinsi, c.nama AS kota_kab, d.nama AS kecamatan, vl.nama AS kelurahan, vl.kode_lengkap,
          v.username, r.latlong, r.created_at, r.foto_file
        FROM respondents r JOIN volunteers v ON v.id = r.volunteer_id
        JOIN provinces p ON p.id = r.provinsi_id JOIN cities c ON c.id = r.kota_kab_id
        JOIN districts d ON d.id = r.kecamatan_id JOIN villages vl ON vl.id = r.kelurahan_id
        WHERE r.period_id = ? ORDER BY r.id`,
-    )
-    .all(period.id) as (PhotoRow & Record<string, string | number | null>)[];
+    period.id,
+  );
   // Header, then the stored column it shows.
   const columns = Object.entries({
     id: 'id',
@@ -221,18 +220,17 @@ export function respondentsTable(db: Db, period: PeriodRef): Table {
 }
 
 /** Copies the period's photos under the names the respondents export gives. */
-export function exportPhotos(
-  db: Db,
+export async function exportPhotos(
+  db: SqlRunner,
   period: PeriodRef,
   uploadDir: string,
   folder: string,
   progress: Progress = noProgress,
-): { copied: number; missing: readonly number[] } {
-  const rows = db
-    .prepare(
-      'SELECT id, foto_file FROM respondents WHERE period_id = ? AND foto_file IS NOT NULL ORDER BY id',
-    )
-    .all(period.id) as PhotoRow[];
+): Promise<{ copied: number; missing: readonly number[] }> {
+  const rows = await db.all<PhotoRow>(
+    'SELECT id, foto_file FROM respondents WHERE period_id = ? AND foto_file IS NOT NULL ORDER BY id',
+    period.id,
+  );
   mkdirSync(folder, { recursive: true });
   let copied = 0;
   const missing: number[] = [];

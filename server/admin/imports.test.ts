@@ -254,6 +254,15 @@ describe('the command line', () => {
     expect(result.err).toMatch(/^No database at .*survey\.sqlite\. Run "npm run admin -- init"/);
   });
 
+  it('refuses to work while DATABASE_URL is set, without repeating it', async () => {
+    const result = await admin(dir, ['resets', 'list'], '', {
+      DATABASE_URL: 'postgres://survey:rahasia@127.0.0.1:5432/survey',
+    });
+    expect(result).toMatchObject({ code: 2, out: '' });
+    expect(result.err).toMatch(/^DATABASE_URL is set: this command line works only on a SQLite/);
+    expect(result.err).not.toContain('rahasia');
+  });
+
   it('cleans unsafe markup out of imported notes', async () => {
     const notes =
       'periode,kode,isi\nSPT1,INFO-09,"<p onclick=""steal()"">Hai<script>alert(1)</script></p>"\n';

@@ -1,9 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ConfigError, readConfig } from '../config';
-import { openDatabase, type Db } from '../db/schema';
-import { insertRegions, insertSettings, isSeeded } from '../seed/seed';
+import { openDatabase } from '../db/schema';
+import { SqliteDatabase } from '../db/sqlite';
+import { hasRegions, insertRegions, insertSettings, isSeeded } from '../seed/seed';
 import { answersTable, exportPhotos, respondentsTable, writeTable, type Table } from './export';
 import { importPeriods, PERIOD_SHEETS } from './periods';
 import { progressBar } from './progress';
@@ -33,8 +34,9 @@ export const HELP = `The coordinator's command line of the survey server.
 
 Usage: npm run admin -- <command> [arguments]
 
-It works on the server's database (DB_FILE, default data/survey.sqlite) and may run while
-the server runs. Every import is checked whole first: a file with any error is refused with
+It works on the server's SQLite database (DB_FILE, default data/survey.sqlite) and may run
+while the server runs. It does not work on a PostgreSQL database (DATABASE_URL): with that
+set it refuses every command. Every import is checked whole first: a file with any error is refused with
 each error's sheet, row and column, and nothing of it is stored.
 
 Commands:
@@ -83,12 +85,14 @@ export interface Io {
 
 class UsageError extends Error {}
 
-function needDatabase(file: string): Db {
+const open = (file: string) => new SqliteDatabase(openDatabase(file));
+
+function needDatabase(file: string): SqliteDatabase {
   if (!existsSync(file))
     throw new AdminError(
       `No database at ${file}. Run "npm run admin -- init" for a new one, or start the server once.`,
     );
-  return openDatabase(file);
+  return open(file);
 }
 
 function formatOf(value: string | undefined): 'csv' | 'xlsx' {
@@ -149,9 +153,16 @@ export async function run(
     io.err(`${error.message}\n`);
     return EXIT.usage;
   }
+  if (config.databaseUrl !== undefined) {
+    // Working on the SQLite file beside it would change data that no server reads.
+    io.err(
+      'DATABASE_URL is set: this command line works only on a SQLite database (DB_FILE). Unset DATABASE_URL to use it on DB_FILE.\n',
+    );
+    return EXIT.usage;
+  }
   const [group, action, ...rest] = positionals;
   const command = `${group} ${action ?? ''}`.trim();
-  let db: Db | undefined;
+  let db: SqliteDatabase | undefined;
   const need = (count: number, usage: string) => {
     if (rest.length < count) throw new UsageError(`Usage: npm run admin -- ${command} ${usage}`);
     return rest;
@@ -159,13 +170,13 @@ export async function run(
   try {
     switch (command) {
       case 'init': {
-        db = openDatabase(config.dbFile);
-        if (isSeeded(db)) {
+        db = open(config.dbFile);
+        if (await isSeeded(db)) {
           io.out(`${config.dbFile} is already set up; nothing changed.\n`);
           break;
         }
-        if (db.prepare('SELECT 1 FROM provinces LIMIT 1').get() === undefined) insertRegions(db);
-        insertSettings(db);
+        if (!(await hasRegions(db))) await insertRegions(db);
+        await insertSettings(db);
         io.out(
           `Created ${config.dbFile} with the region lists and no demo data.\nNext: volunteers import, questionnaires import, periods import, respondents import.\n`,
         );
@@ -204,14 +215,17 @@ export async function run(
       case 'volunteers deactivate': {
         const [username] = need(1, '<user>');
         db = needDatabase(config.dbFile);
-        const { keysEnded } = deactivate(db, username!);
+        const { keysEnded } = await deactivate(db, username!);
         io.out(`${username} deactivated; ${keysEnded} session(s) ended.\n`);
         break;
       }
       case 'questionnaires import': {
         const files = need(1, '<file...>');
         db = needDatabase(config.dbFile);
-        const stored = importQuestionnaires(db, await readSheets(files, QUESTIONNAIRE_SHEETS));
+        const stored = await importQuestionnaires(
+          db,
+          await readSheets(files, QUESTIONNAIRE_SHEETS),
+        );
         for (const q of stored)
           io.out(`Questionnaire ${q.kode}: ${countQuestions(q.questions)} questions.\n`);
         io.out(`${stored.length} questionnaire(s) added.\n`);
@@ -220,7 +234,7 @@ export async function run(
       case 'periods import': {
         const files = need(1, '<file...>');
         db = needDatabase(config.dbFile);
-        const result = importPeriods(db, await readSheets(files, PERIOD_SHEETS));
+        const result = await importPeriods(db, await readSheets(files, PERIOD_SHEETS));
         io.out(
           `Periods: ${result.created} added, ${result.updated} updated; ${result.notes} notes, ${result.assignments} volunteer assignments.\n`,
         );
@@ -231,9 +245,9 @@ export async function run(
       case 'respondents import': {
         const [ref, ...files] = need(2, '<period> <file>');
         db = needDatabase(config.dbFile);
-        const period = findPeriod(db, ref!);
+        const period = await findPeriod(db, ref!);
         const sheets = await readSheets(files, RESPONDENT_SHEETS);
-        const result = importRespondents(db, period, sheets, { progress: io.progress });
+        const result = await importRespondents(db, period, sheets, { progress: io.progress });
         io.progress.end();
         io.out(`Respondents of ${period.nama}: ${result.created} added.\n`);
         if (result.alreadyStored.length > 0)
@@ -246,23 +260,24 @@ export async function run(
       case 'answers export': {
         const [ref] = need(1, '<period> [--format csv|xlsx] [--out <file>]');
         db = needDatabase(config.dbFile);
-        const period = findPeriod(db, ref!);
+        const period = await findPeriod(db, ref!);
         const name = safeName(period.kode ?? String(period.id));
         if (group === 'answers') {
-          const table = answersTable(db, period, io.progress);
+          const table = await answersTable(db, period, io.progress);
           io.progress.end();
           await exportTable(io, table, values, `jawaban-${name}`);
-        } else await exportTable(io, respondentsTable(db, period), values, `responden-${name}`);
+        } else
+          await exportTable(io, await respondentsTable(db, period), values, `responden-${name}`);
         break;
       }
       case 'photos export': {
         const [ref, folder] = need(2, '<period> <folder>');
         db = needDatabase(config.dbFile);
-        const period = findPeriod(db, ref!);
-        const result = exportPhotos(
+        const period = await findPeriod(db, ref!);
+        const result = await exportPhotos(
           db,
           period,
-          join(config.dataDir, 'uploads'),
+          config.photoDir,
           resolve(folder!),
           io.progress,
         );
@@ -274,7 +289,7 @@ export async function run(
       }
       case 'resets list': {
         db = needDatabase(config.dbFile);
-        const rows = listResets(db, values.all ?? false);
+        const rows = await listResets(db, values.all ?? false);
         if (rows.length === 0) io.out('No open password-reset requests.\n');
         for (const r of rows)
           io.out(
@@ -304,7 +319,7 @@ export async function run(
     }
     throw error;
   } finally {
-    db?.close();
+    await db?.close();
   }
 }
 

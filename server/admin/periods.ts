@@ -1,6 +1,7 @@
-import type { Db } from '../db/schema';
+import type { SqlDatabase, SqlTransaction } from '../db/sql';
 import { sanitizeNote } from './html';
 import { Checker, type Sheet, type SheetRow, type SheetSpec } from './sheets';
+import { writeIn } from './transaction';
 
 export const PERIOD_SHEETS: readonly SheetSpec[] = [
   {
@@ -56,11 +57,16 @@ function dateTime(c: Checker, sheet: string, row: SheetRow, column: string, end:
  * replaced for the periods the notes sheet names; volunteers and their targets are
  * added or changed, never removed (their respondents stay theirs).
  */
-export function importPeriods(db: Db, sheets: ReadonlyMap<string, Sheet>): PeriodImport {
+export async function importPeriods(
+  db: SqlDatabase | SqlTransaction,
+  sheets: ReadonlyMap<string, Sheet>,
+): Promise<PeriodImport> {
   const c = new Checker(sheets);
-  const questionnaireByCode = db.prepare(
-    'SELECT id FROM questionnaires WHERE kode = ? COLLATE NOCASE AND deleted = 0',
-  );
+  const questionnaireByCode = (kode: string | null) =>
+    db.get<{ id: number }>(
+      'SELECT id FROM questionnaires WHERE lower(kode) = lower(?) AND deleted = 0',
+      kode,
+    );
   const lines = new Map<string, PeriodLine>();
   for (const row of c.sheet('periode').rows) {
     const kode = c.filled('periode', row, 'kode', 50);
@@ -74,7 +80,7 @@ export function importPeriods(db: Db, sheets: ReadonlyMap<string, Sheet>): Perio
       dapilText === '' ? null : c.int('periode', row, 'dapil', { min: 1, max: 1_000_000 });
     const questionnaires: number[] = [];
     for (const code of codes(row.cells.get('kuesioner') ?? '')) {
-      const found = questionnaireByCode.get(code) as { id: number } | undefined;
+      const found = await questionnaireByCode(code);
       if (!found)
         c.add(
           'periode',
@@ -116,11 +122,12 @@ export function importPeriods(db: Db, sheets: ReadonlyMap<string, Sheet>): Perio
     });
   }
 
-  const storedPeriod = db.prepare('SELECT id FROM periods WHERE kode = ?');
-  const periodKnown = (sheet: string, row: SheetRow) => {
+  const storedPeriod = (kode: string) =>
+    db.get<{ id: number }>('SELECT id FROM periods WHERE kode = ?', kode);
+  const periodKnown = async (sheet: string, row: SheetRow) => {
     const kode = c.filled(sheet, row, 'periode', 50);
     if (kode === undefined) return undefined;
-    if (lines.has(kode) || storedPeriod.get(kode)) return kode;
+    if (lines.has(kode) || (await storedPeriod(kode))) return kode;
     c.add(sheet, row.row, 'periode', `no period "${kode}" in sheet periode or in the database`);
     return undefined;
   };
@@ -128,7 +135,7 @@ export function importPeriods(db: Db, sheets: ReadonlyMap<string, Sheet>): Perio
   const notes = new Map<string, { kode: string; html: string; row: number }[]>();
   const cleaned: string[] = [];
   for (const row of c.sheet('catatan').rows) {
-    const period = periodKnown('catatan', row);
+    const period = await periodKnown('catatan', row);
     const kode = c.filled('catatan', row, 'kode', 50);
     const html = c.filled('catatan', row, 'isi', 20_000);
     if (period === undefined || kode === undefined || html === undefined) continue;
@@ -139,19 +146,19 @@ export function importPeriods(db: Db, sheets: ReadonlyMap<string, Sheet>): Perio
     notes.set(period, own);
   }
 
-  const volunteerByName = db.prepare(
-    'SELECT id FROM volunteers WHERE username = ? AND deleted = 0',
-  );
   const assignments: { period: string; volunteer: number; target: number }[] = [];
   const assigned = new Map<string, number>();
   for (const row of c.sheet('relawan').rows) {
-    const period = periodKnown('relawan', row);
+    const period = await periodKnown('relawan', row);
     const username = c.filled('relawan', row, 'username', 100);
     const target = c.int('relawan', row, 'target', { min: 0, max: 10_000_000 });
     const volunteer =
       username === undefined
         ? undefined
-        : (volunteerByName.get(username) as { id: number } | undefined);
+        : await db.get<{ id: number }>(
+            'SELECT id FROM volunteers WHERE username = ? AND deleted = 0',
+            username,
+          );
     if (username !== undefined && !volunteer)
       c.add(
         'relawan',
@@ -176,16 +183,17 @@ export function importPeriods(db: Db, sheets: ReadonlyMap<string, Sheet>): Perio
   }
 
   // Taking a questionnaire away would hide answers already sent for it.
-  const answeredIn = db.prepare(
-    `SELECT q.kode FROM period_questionnaires pq JOIN questionnaires q ON q.id = pq.questionnaire_id
-     WHERE pq.period_id = ? AND EXISTS (SELECT 1 FROM answers a WHERE a.period_id = pq.period_id AND a.questionnaire_id = pq.questionnaire_id)`,
-  );
   for (const line of lines.values()) {
-    const stored = storedPeriod.get(line.kode) as { id: number } | undefined;
+    const stored = await storedPeriod(line.kode);
     if (!stored) continue;
     const kept = new Set(line.questionnaires);
-    for (const { kode } of answeredIn.all(stored.id) as { kode: string | null }[]) {
-      const id = (questionnaireByCode.get(kode) as { id: number } | undefined)?.id;
+    const answered = await db.all<{ kode: string | null }>(
+      `SELECT q.kode FROM period_questionnaires pq JOIN questionnaires q ON q.id = pq.questionnaire_id
+       WHERE pq.period_id = ? AND EXISTS (SELECT 1 FROM answers a WHERE a.period_id = pq.period_id AND a.questionnaire_id = pq.questionnaire_id)`,
+      stored.id,
+    );
+    for (const { kode } of answered) {
+      const id = (await questionnaireByCode(kode))?.id;
       if (id === undefined || !kept.has(id))
         c.add(
           'periode',
@@ -197,30 +205,15 @@ export function importPeriods(db: Db, sheets: ReadonlyMap<string, Sheet>): Perio
   }
   c.done();
 
-  const insert = db.prepare(
-    'INSERT INTO periods (kode, dapil_id, nama, deskripsi, mulai, selesai, aktif) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const update = db.prepare(
-    'UPDATE periods SET dapil_id = ?, nama = ?, deskripsi = ?, mulai = ?, selesai = ?, aktif = ? WHERE id = ?',
-  );
-  const unlink = db.prepare('DELETE FROM period_questionnaires WHERE period_id = ?');
-  const link = db.prepare(
-    'INSERT INTO period_questionnaires (period_id, questionnaire_id, position) VALUES (?, ?, ?)',
-  );
-  const dropNotes = db.prepare('DELETE FROM period_notes WHERE period_id = ?');
-  const note = db.prepare(
-    'INSERT INTO period_notes (period_id, position, kode, deskripsi) VALUES (?, ?, ?, ?)',
-  );
-  const assign = db.prepare(
-    `INSERT INTO period_volunteers (period_id, volunteer_id, target) VALUES (?, ?, ?)
-     ON CONFLICT (period_id, volunteer_id) DO UPDATE SET target = excluded.target`,
-  );
-  return db.transaction((): PeriodImport => {
+  return writeIn(db, async (tx): Promise<PeriodImport> => {
     let created = 0;
     let updated = 0;
     const ids = new Map<string, number>();
     for (const line of lines.values()) {
-      const stored = storedPeriod.get(line.kode) as { id: number } | undefined;
+      const stored = await tx.get<{ id: number }>(
+        'SELECT id FROM periods WHERE kode = ?',
+        line.kode,
+      );
       const values = [
         line.dapil,
         line.nama,
@@ -231,26 +224,52 @@ export function importPeriods(db: Db, sheets: ReadonlyMap<string, Sheet>): Perio
       ] as const;
       let id: number;
       if (stored) {
-        update.run(...values, stored.id);
+        await tx.run(
+          'UPDATE periods SET dapil_id = ?, nama = ?, deskripsi = ?, mulai = ?, selesai = ?, aktif = ? WHERE id = ?',
+          ...values,
+          stored.id,
+        );
         id = stored.id;
         updated++;
       } else {
-        id = Number(insert.run(line.kode, ...values).lastInsertRowid);
+        id = (await tx.get<{ id: number }>(
+          `INSERT INTO periods (kode, dapil_id, nama, deskripsi, mulai, selesai, aktif)
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          line.kode,
+          ...values,
+        ))!.id;
         created++;
       }
       ids.set(line.kode, id);
-      unlink.run(id);
-      line.questionnaires.forEach((q, i) => link.run(id, q, i));
+      await tx.run('DELETE FROM period_questionnaires WHERE period_id = ?', id);
+      await tx.insertMany(
+        'period_questionnaires',
+        ['period_id', 'questionnaire_id', 'position'],
+        line.questionnaires.map((q, i) => [id, q, i]),
+      );
     }
-    const idOf = (kode: string) => ids.get(kode) ?? (storedPeriod.get(kode) as { id: number }).id;
+    const idOf = async (kode: string) =>
+      ids.get(kode) ??
+      (await tx.get<{ id: number }>('SELECT id FROM periods WHERE kode = ?', kode))!.id;
     let noteCount = 0;
     for (const [period, own] of notes) {
-      const id = idOf(period);
-      dropNotes.run(id);
-      own.forEach((n, i) => note.run(id, i, n.kode, n.html));
+      const id = await idOf(period);
+      await tx.run('DELETE FROM period_notes WHERE period_id = ?', id);
+      await tx.insertMany(
+        'period_notes',
+        ['period_id', 'position', 'kode', 'deskripsi'],
+        own.map((n, i) => [id, i, n.kode, n.html]),
+      );
       noteCount += own.length;
     }
-    for (const a of assignments) assign.run(idOf(a.period), a.volunteer, a.target);
+    for (const a of assignments)
+      await tx.run(
+        `INSERT INTO period_volunteers (period_id, volunteer_id, target) VALUES (?, ?, ?)
+         ON CONFLICT (period_id, volunteer_id) DO UPDATE SET target = excluded.target`,
+        await idOf(a.period),
+        a.volunteer,
+        a.target,
+      );
     return { created, updated, notes: noteCount, assignments: assignments.length, cleaned };
-  })();
+  });
 }

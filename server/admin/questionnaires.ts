@@ -1,4 +1,4 @@
-import type { Db } from '../db/schema';
+import type { SqlDatabase, SqlRunner, SqlTransaction } from '../db/sql';
 import { sqlDateTime } from '../db/time';
 import {
   insertQuestionnaire,
@@ -8,6 +8,7 @@ import {
   type SeededQuestionnaire,
 } from '../seed/questionnaire_store';
 import { Checker, type Sheet, type SheetRow, type SheetSpec } from './sheets';
+import { writeIn } from './transaction';
 
 export const QUESTIONNAIRE_SHEETS: readonly SheetSpec[] = [
   { name: 'kuesioner', required: ['kode', 'nama'], optional: ['deskripsi'] },
@@ -49,10 +50,14 @@ const byOrder = <T extends { urutan: number; row: SheetRow }>(a: T, b: T) =>
   a.urutan - b.urutan || a.row.row - b.row.row;
 
 /** Checks every row of the three sheets and builds the questionnaire trees. */
-export function readQuestionnaires(db: Db, sheets: ReadonlyMap<string, Sheet>): QuestionnaireDef[] {
+export async function readQuestionnaires(
+  db: SqlRunner,
+  sheets: ReadonlyMap<string, Sheet>,
+): Promise<QuestionnaireDef[]> {
   const c = new Checker(sheets);
   const headers = new Map<string, { row: SheetRow; nama: string; deskripsi: string }>();
-  const stored = db.prepare('SELECT 1 FROM questionnaires WHERE kode = ? COLLATE NOCASE');
+  const stored = (kode: string) =>
+    db.get('SELECT 1 FROM questionnaires WHERE lower(kode) = lower(?)', kode);
   for (const row of c.sheet('kuesioner').rows) {
     const kode = c.filled('kuesioner', row, 'kode', 50);
     const nama = c.filled('kuesioner', row, 'nama', 200);
@@ -60,7 +65,7 @@ export function readQuestionnaires(db: Db, sheets: ReadonlyMap<string, Sheet>): 
     if (kode === undefined || nama === undefined || deskripsi === undefined) continue;
     const first = headers.get(kode);
     if (first) c.add('kuesioner', row.row, 'kode', `duplicate code (also row ${first.row.row})`);
-    else if (stored.get(kode))
+    else if (await stored(kode))
       c.add(
         'kuesioner',
         row.row,
@@ -251,11 +256,15 @@ export function readQuestionnaires(db: Db, sheets: ReadonlyMap<string, Sheet>): 
 }
 
 /** Checks the whole file first, then stores every questionnaire in it in one write. */
-export function importQuestionnaires(
-  db: Db,
+export async function importQuestionnaires(
+  db: SqlDatabase | SqlTransaction,
   sheets: ReadonlyMap<string, Sheet>,
   createdAt: string = sqlDateTime(),
-): SeededQuestionnaire[] {
-  const defs = readQuestionnaires(db, sheets);
-  return db.transaction(() => defs.map((def) => insertQuestionnaire(db, def, createdAt)))();
+): Promise<SeededQuestionnaire[]> {
+  const defs = await readQuestionnaires(db, sheets);
+  return writeIn(db, async (tx) => {
+    const stored: SeededQuestionnaire[] = [];
+    for (const def of defs) stored.push(await insertQuestionnaire(tx, def, createdAt));
+    return stored;
+  });
 }

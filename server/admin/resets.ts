@@ -1,4 +1,4 @@
-import type { Db } from '../db/schema';
+import type { SqlRunner } from '../db/sql';
 
 export interface ResetRequest {
   readonly requestedAt: string;
@@ -9,19 +9,17 @@ export interface ResetRequest {
 }
 
 /** The requests a coordinator still has to answer, or every one with `all`. */
-export function listResets(db: Db, all: boolean): ResetRequest[] {
-  const rows = db
-    .prepare(
-      `SELECT r.requested_at, r.email, r.sent_at, r.answered_at, v.username FROM password_reset_requests r
-       LEFT JOIN volunteers v ON v.id = r.volunteer_id ORDER BY r.requested_at, r.id`,
-    )
-    .all() as {
+export async function listResets(db: SqlRunner, all: boolean): Promise<ResetRequest[]> {
+  const rows = await db.all<{
     requested_at: string;
     email: string;
     sent_at: string | null;
     answered_at: string | null;
     username: string | null;
-  }[];
+  }>(
+    `SELECT r.requested_at, r.email, r.sent_at, r.answered_at, v.username FROM password_reset_requests r
+     LEFT JOIN volunteers v ON v.id = r.volunteer_id ORDER BY r.requested_at, r.id`,
+  );
   return rows
     .map((r): ResetRequest => ({
       requestedAt: r.requested_at,

@@ -1,4 +1,4 @@
-import type { Db } from '../db/schema';
+import type { SqlDatabase, SqlRunner, SqlValue } from '../db/sql';
 import { sqlDateTime } from '../db/time';
 import { noProgress, type Progress } from './progress';
 import { Checker, type Sheet, type SheetRow, type SheetSpec } from './sheets';
@@ -30,12 +30,10 @@ export interface PeriodRef {
 }
 
 /** A period named by its code or its number. */
-export function findPeriod(db: Db, ref: string): PeriodRef {
-  const byCode = db.prepare('SELECT id, kode, nama FROM periods WHERE kode = ?').get(ref) as
-    PeriodRef | undefined;
+export async function findPeriod(db: SqlRunner, ref: string): Promise<PeriodRef> {
+  const byCode = await db.get<PeriodRef>('SELECT id, kode, nama FROM periods WHERE kode = ?', ref);
   const byId = /^\d+$/.test(ref)
-    ? (db.prepare('SELECT id, kode, nama FROM periods WHERE id = ?').get(Number(ref)) as
-        PeriodRef | undefined)
+    ? await db.get<PeriodRef>('SELECT id, kode, nama FROM periods WHERE id = ?', Number(ref))
     : undefined;
   const found = byCode ?? byId;
   if (!found) throw new AdminError(`No period with the code or number "${ref}".`);
@@ -78,21 +76,26 @@ class Level {
   }
 }
 
-function regionLevels(db: Db) {
-  const rows = (sql: string) => db.prepare(sql).all() as Region[];
+async function regionLevels(db: SqlRunner) {
+  const rows = (sql: string) => db.all<Region>(sql);
   return {
     provinces: new Level(
       'province',
-      rows('SELECT id, CAST(id AS TEXT) AS kode, nama, 0 AS parent FROM provinces'),
+      await rows('SELECT id, CAST(id AS TEXT) AS kode, nama, 0 AS parent FROM provinces'),
     ),
-    cities: new Level('city', rows('SELECT id, kode, nama, provinsi_id AS parent FROM cities')),
+    cities: new Level(
+      'city',
+      await rows('SELECT id, kode, nama, provinsi_id AS parent FROM cities'),
+    ),
     districts: new Level(
       'district',
-      rows('SELECT id, kode, nama, kota_kab_id AS parent FROM districts'),
+      await rows('SELECT id, kode, nama, kota_kab_id AS parent FROM districts'),
     ),
     villages: new Level(
       'village',
-      rows('SELECT id, kode, nama, kecamatan_id AS parent, kode_lengkap AS full FROM villages'),
+      await rows(
+        'SELECT id, kode, nama, kecamatan_id AS parent, kode_lengkap AS full FROM villages',
+      ),
     ),
   };
 }
@@ -123,25 +126,24 @@ function ageOn(birth: string, today: Date): number {
  * one write. A respondent already stored for the period is reported, not added again,
  * so an import that was cut off can be run once more.
  */
-export function importRespondents(
-  db: Db,
+export async function importRespondents(
+  db: SqlDatabase,
   period: PeriodRef,
   sheets: ReadonlyMap<string, Sheet>,
   options: { progress?: Progress; now?: Date } = {},
-): RespondentImport {
+): Promise<RespondentImport> {
   const progress = options.progress ?? noProgress;
   const now = options.now ?? new Date();
   const c = new Checker(sheets);
-  const levels = regionLevels(db);
+  const levels = await regionLevels(db);
   const volunteers = new Map(
     (
-      db
-        .prepare(
-          `SELECT v.username, v.id, pv.period_id FROM volunteers v
-           LEFT JOIN period_volunteers pv ON pv.volunteer_id = v.id AND pv.period_id = ?
-           WHERE v.deleted = 0`,
-        )
-        .all(period.id) as { username: string; id: number; period_id: number | null }[]
+      await db.all<{ username: string; id: number; period_id: number | null }>(
+        `SELECT v.username, v.id, pv.period_id FROM volunteers v
+         LEFT JOIN period_volunteers pv ON pv.volunteer_id = v.id AND pv.period_id = ?
+         WHERE v.deleted = 0`,
+        period.id,
+      )
     ).map((v) => [v.username.toLowerCase(), v]),
   );
   const rows = c.sheet('responden').rows;
@@ -228,41 +230,57 @@ export function importRespondents(
   });
   c.done();
 
-  const stored = new Set(
-    (
-      db
-        .prepare('SELECT nama, tgl_lahir, usia, kelurahan_id FROM respondents WHERE period_id = ?')
-        .all(period.id) as {
-        nama: string;
-        tgl_lahir: string | null;
-        usia: number;
-        kelurahan_id: number;
-      }[]
-    ).map((r) =>
-      [
-        r.nama.toLowerCase().replace(/\s+/g, ' '),
-        r.tgl_lahir ?? `usia ${r.usia}`,
-        r.kelurahan_id,
-      ].join('\n'),
-    ),
-  );
-  const insert = db.prepare(
-    `INSERT INTO respondents (period_id, volunteer_id, nama, tgl_lahir, usia, jenis_kelamin, no_telp, alamat, rt, rw,
-       provinsi_id, kota_kab_id, kecamatan_id, kelurahan_id, foto_file, latlong, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, '', ?)`,
-  );
-  const createdAt = sqlDateTime(now);
-  return db.transaction((): RespondentImport => {
-    let created = 0;
+  return db.transaction(async (tx): Promise<RespondentImport> => {
+    // Read in the write, so an import run twice at once cannot store a respondent twice.
+    const stored = new Set(
+      (
+        await tx.all<{
+          nama: string;
+          tgl_lahir: string | null;
+          usia: number;
+          kelurahan_id: number;
+        }>(
+          'SELECT nama, tgl_lahir, usia, kelurahan_id FROM respondents WHERE period_id = ?',
+          period.id,
+        )
+      ).map((r) =>
+        [
+          r.nama.toLowerCase().replace(/\s+/g, ' '),
+          r.tgl_lahir ?? `usia ${r.usia}`,
+          r.kelurahan_id,
+        ].join('\n'),
+      ),
+    );
+    const createdAt = sqlDateTime(now);
     const alreadyStored: number[] = [];
+    const added: (readonly SqlValue[])[] = [];
     lines.forEach((line, i) => {
       if (stored.has(line.key)) alreadyStored.push(line.row.row);
-      else {
-        insert.run(period.id, line.volunteer, ...line.values, createdAt);
-        created++;
-      }
+      else added.push([period.id, line.volunteer, ...line.values, null, '', createdAt]);
       progress(i + 1, lines.length, 'Storing');
     });
-    return { created, alreadyStored };
-  })();
+    await tx.insertMany('respondents', RESPONDENT_COLUMNS, added);
+    return { created: added.length, alreadyStored };
+  });
 }
+
+/** The columns of a respondent that an import or the seed fills, in this order. */
+export const RESPONDENT_COLUMNS = [
+  'period_id',
+  'volunteer_id',
+  'nama',
+  'tgl_lahir',
+  'usia',
+  'jenis_kelamin',
+  'no_telp',
+  'alamat',
+  'rt',
+  'rw',
+  'provinsi_id',
+  'kota_kab_id',
+  'kecamatan_id',
+  'kelurahan_id',
+  'foto_file',
+  'latlong',
+  'created_at',
+] as const;

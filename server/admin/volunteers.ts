@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto';
 import { hashPassword } from '../auth/credentials';
-import type { Db } from '../db/schema';
+import type { SqlDatabase, SqlRunner, SqlTransaction } from '../db/sql';
 import { sqlDateTime } from '../db/time';
 import { noProgress, type Progress } from './progress';
 import { Checker, type Sheet, type SheetSpec } from './sheets';
+import { writeIn } from './transaction';
 
 export const MIN_PASSWORD = 8;
 
@@ -44,15 +45,18 @@ export interface VolunteerImport {
   readonly generated: readonly { username: string; password: string }[];
 }
 
-function check(db: Db, sheets: ReadonlyMap<string, Sheet>): VolunteerLine[] {
+async function check(db: SqlRunner, sheets: ReadonlyMap<string, Sheet>): Promise<VolunteerLine[]> {
   const c = new Checker(sheets);
   const sheet = c.sheet('relawan');
   const lines: VolunteerLine[] = [];
   const names = new Map<string, number>();
   const emails = new Map<string, number>();
-  const emailOwner = db.prepare(
-    'SELECT username FROM volunteers WHERE email = ? AND username <> ? AND deleted = 0',
-  );
+  const emailOwner = (email: string, username: string) =>
+    db.get<{ username: string }>(
+      'SELECT username FROM volunteers WHERE email = ? AND username <> ? AND deleted = 0',
+      email,
+      username,
+    );
   for (const row of sheet.rows) {
     const username = c.filled('relawan', row, 'username', 100);
     const nama = c.filled('relawan', row, 'nama', 150);
@@ -78,9 +82,7 @@ function check(db: Db, sheets: ReadonlyMap<string, Sheet>): VolunteerLine[] {
     if (email) {
       const key = email.toLowerCase();
       const first = emails.get(key);
-      const owner = username
-        ? (emailOwner.get(email, username) as { username: string } | undefined)
-        : undefined;
+      const owner = username ? await emailOwner(email, username) : undefined;
       if (!EMAIL.test(email)) c.add('relawan', row.row, 'email', `"${email}" is no e-mail address`);
       else if (first !== undefined)
         c.add('relawan', row.row, 'email', `duplicate e-mail address (also row ${first})`);
@@ -119,16 +121,19 @@ function check(db: Db, sheets: ReadonlyMap<string, Sheet>): VolunteerLine[] {
  * a password in the file replaces the stored one and ends the volunteer's sessions.
  */
 export async function importVolunteers(
-  db: Db,
+  db: SqlDatabase | SqlTransaction,
   sheets: ReadonlyMap<string, Sheet>,
   options: { progress?: Progress; passwordForAll?: string } = {},
 ): Promise<VolunteerImport> {
   const progress = options.progress ?? noProgress;
-  const lines = check(db, sheets);
-  const existing = db.prepare('SELECT id FROM volunteers WHERE username = ?');
-  const known = new Map(
-    lines.map((l) => [l.username, (existing.get(l.username) as { id: number } | undefined)?.id]),
-  );
+  const lines = await check(db, sheets);
+  const known = new Map<string, number | undefined>();
+  for (const l of lines)
+    known.set(
+      l.username,
+      (await db.get<{ id: number }>('SELECT id FROM volunteers WHERE username = ?', l.username))
+        ?.id,
+    );
 
   // Hashing is the slow part; it is done before the one short write.
   const generated: { username: string; password: string }[] = [];
@@ -146,40 +151,48 @@ export async function importVolunteers(
 
   let created = 0;
   let updated = 0;
-  const insert = db.prepare(
-    `INSERT INTO volunteers (username, password_hash, nama, alamat, email, no_hp, aktif, deleted)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
-  );
-  const update = db.prepare(
-    `UPDATE volunteers SET nama = ?, alamat = ?, email = ?, no_hp = ?, aktif = ?, deleted = 0
-     WHERE id = ?`,
-  );
-  const setHash = db.prepare('UPDATE volunteers SET password_hash = ? WHERE id = ?');
-  const endKeys = db.prepare('DELETE FROM api_keys WHERE volunteer_id = ?');
-  db.transaction(() => {
+  await writeIn(db, async (tx) => {
+    const added: (typeof lines)[number][] = [];
     for (const line of lines) {
       const id = known.get(line.username);
       const aktif = line.aktif ? 1 : 0;
       if (id === undefined) {
-        insert.run(
-          line.username,
-          hashes.get(line.username)!,
-          line.nama,
-          line.alamat,
-          line.email,
-          line.noHp,
-          aktif,
-        );
-        created++;
+        added.push(line);
         continue;
       }
-      update.run(line.nama, line.alamat, line.email, line.noHp, aktif, id);
+      await tx.run(
+        `UPDATE volunteers SET nama = ?, alamat = ?, email = ?, no_hp = ?, aktif = ?, deleted = 0
+         WHERE id = ?`,
+        line.nama,
+        line.alamat,
+        line.email,
+        line.noHp,
+        aktif,
+        id,
+      );
       const hash = hashes.get(line.username);
-      if (hash !== undefined) setHash.run(hash, id);
-      if (hash !== undefined || !line.aktif) endKeys.run(id);
+      if (hash !== undefined)
+        await tx.run('UPDATE volunteers SET password_hash = ? WHERE id = ?', hash, id);
+      if (hash !== undefined || !line.aktif)
+        await tx.run('DELETE FROM api_keys WHERE volunteer_id = ?', id);
       updated++;
     }
-  })();
+    await tx.insertMany(
+      'volunteers',
+      ['username', 'password_hash', 'nama', 'alamat', 'email', 'no_hp', 'aktif', 'deleted'],
+      added.map((line) => [
+        line.username,
+        hashes.get(line.username)!,
+        line.nama,
+        line.alamat,
+        line.email,
+        line.noHp,
+        line.aktif ? 1 : 0,
+        0,
+      ]),
+    );
+    created = added.length;
+  });
   return { created, updated, generated };
 }
 
@@ -187,9 +200,11 @@ export class AdminError extends Error {
   override readonly name = 'AdminError';
 }
 
-function volunteerId(db: Db, username: string): number {
-  const row = db.prepare('SELECT id FROM volunteers WHERE username = ?').get(username) as
-    { id: number } | undefined;
+async function volunteerId(db: SqlRunner, username: string): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    'SELECT id FROM volunteers WHERE username = ?',
+    username,
+  );
   if (!row) throw new AdminError(`No volunteer with the user name "${username}".`);
   return row.id;
 }
@@ -199,34 +214,39 @@ function volunteerId(db: Db, username: string): number {
  * open reset requests for the volunteer count as answered.
  */
 export async function setPassword(
-  db: Db,
+  db: SqlDatabase,
   username: string,
   given?: string,
 ): Promise<{ password: string; generated: boolean; answered: number }> {
-  const id = volunteerId(db, username);
+  const id = await volunteerId(db, username);
   if (given !== undefined && given.length < MIN_PASSWORD)
     throw new AdminError(`The password needs at least ${MIN_PASSWORD} characters.`);
   const password = given ?? generatePassword();
   const hash = await hashPassword(password);
-  const answered = db.transaction(() => {
-    db.prepare('UPDATE volunteers SET password_hash = ? WHERE id = ?').run(hash, id);
-    db.prepare('DELETE FROM api_keys WHERE volunteer_id = ?').run(id);
-    db.prepare('DELETE FROM password_reset_tokens WHERE volunteer_id = ?').run(id);
-    return db
-      .prepare(
-        'UPDATE password_reset_requests SET answered_at = ? WHERE volunteer_id = ? AND answered_at IS NULL',
-      )
-      .run(sqlDateTime(), id).changes;
-  })();
+  const answered = await db.transaction(async (tx) => {
+    await tx.run('UPDATE volunteers SET password_hash = ? WHERE id = ?', hash, id);
+    await tx.run('DELETE FROM api_keys WHERE volunteer_id = ?', id);
+    await tx.run('DELETE FROM password_reset_tokens WHERE volunteer_id = ?', id);
+    const answers = await tx.run(
+      'UPDATE password_reset_requests SET answered_at = ? WHERE volunteer_id = ? AND answered_at IS NULL',
+      sqlDateTime(),
+      id,
+    );
+    return answers.changes;
+  });
   return { password, generated: given === undefined, answered };
 }
 
 /** The volunteer can no longer log in, and the keys already handed out stop working. */
-export function deactivate(db: Db, username: string): { keysEnded: number } {
-  const id = volunteerId(db, username);
-  return db.transaction(() => {
-    db.prepare('UPDATE volunteers SET aktif = 0 WHERE id = ?').run(id);
-    db.prepare('DELETE FROM password_reset_tokens WHERE volunteer_id = ?').run(id);
-    return { keysEnded: db.prepare('DELETE FROM api_keys WHERE volunteer_id = ?').run(id).changes };
-  })();
+export async function deactivate(
+  db: SqlDatabase,
+  username: string,
+): Promise<{ keysEnded: number }> {
+  const id = await volunteerId(db, username);
+  return db.transaction(async (tx) => {
+    await tx.run('UPDATE volunteers SET aktif = 0 WHERE id = ?', id);
+    await tx.run('DELETE FROM password_reset_tokens WHERE volunteer_id = ?', id);
+    const ended = await tx.run('DELETE FROM api_keys WHERE volunteer_id = ?', id);
+    return { keysEnded: ended.changes };
+  });
 }

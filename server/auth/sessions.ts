@@ -1,5 +1,5 @@
 import type { GroupCommit } from '../db/group_commit';
-import type { Db } from '../db/schema';
+import type { SqlDatabase, SqlRunner } from '../db/sql';
 import { fromSql, sqlDateTime } from '../db/time';
 import { digestApiKey, newApiKey } from './credentials';
 
@@ -53,54 +53,65 @@ export const ACTIVITY_STEP_MS = 60_000;
  */
 export class Sessions {
   constructor(
-    private readonly db: Db,
+    private readonly db: SqlDatabase,
     private readonly commits: GroupCommit,
     private readonly rules: KeyRules,
     private readonly clock: () => number = Date.now,
   ) {}
 
   /** Issues a key; run it inside a write of the group commit. */
-  issue(volunteerId: number): string {
+  async issue(tx: SqlRunner, volunteerId: number): Promise<string> {
     const key = newApiKey();
+    const keyHash = digestApiKey(key);
     const now = this.clock();
-    this.db
-      .prepare(
-        `INSERT INTO api_keys (key_hash, volunteer_id, created_at, expires_at, last_used_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(digestApiKey(key), volunteerId, now, now + this.rules.lifetimeMs, now);
+    await tx.run(
+      `INSERT INTO api_keys (key_hash, volunteer_id, created_at, expires_at, last_used_at)
+       VALUES (?, ?, ?, ?, ?)`,
+      keyHash,
+      volunteerId,
+      now,
+      now + this.rules.lifetimeMs,
+      now,
+    );
     // Ended keys of this volunteer are of no use to anyone, and a phone that logs in
-    // again and again does not pile up keys: the oldest beyond the limit end.
-    this.db
-      .prepare(
-        `DELETE FROM api_keys WHERE volunteer_id = ? AND (expires_at <= ? OR last_used_at <= ?
-           OR key_hash NOT IN (SELECT key_hash FROM api_keys WHERE volunteer_id = ?
-             ORDER BY created_at DESC, rowid DESC LIMIT ?))`,
-      )
-      .run(volunteerId, now, now - this.rules.idleMs, volunteerId, this.rules.maxPerVolunteer);
+    // again and again does not pile up keys: the oldest beyond the limit end. The new
+    // key is never among them, even beside others made in the same millisecond.
+    await tx.run(
+      `DELETE FROM api_keys WHERE volunteer_id = ? AND key_hash <> ?
+         AND (expires_at <= ? OR last_used_at <= ? OR key_hash NOT IN (
+           SELECT key_hash FROM api_keys WHERE volunteer_id = ? AND key_hash <> ?
+           ORDER BY created_at DESC, key_hash DESC LIMIT ?))`,
+      volunteerId,
+      keyHash,
+      now,
+      now - this.rules.idleMs,
+      volunteerId,
+      keyHash,
+      this.rules.maxPerVolunteer - 1,
+    );
     return key;
   }
 
   /** The active volunteer the key belongs to, or nothing for an unknown or ended key. */
-  ownerOf(key: string): KeyOwner | undefined {
+  async ownerOf(key: string): Promise<KeyOwner | undefined> {
     const now = this.clock();
     const keyHash = digestApiKey(key);
-    const row = this.db
-      .prepare(
-        `SELECT v.*, k.last_used_at AS key_last_used_at FROM api_keys k
-         JOIN volunteers v ON v.id = k.volunteer_id
-         WHERE k.key_hash = ? AND k.expires_at > ? AND k.last_used_at > ?
-           AND v.aktif = 1 AND v.deleted = 0`,
-      )
-      .get(keyHash, now, now - this.rules.idleMs) as
-      (VolunteerRow & { key_last_used_at: number }) | undefined;
+    const row = await this.db.get<VolunteerRow & { key_last_used_at: number }>(
+      `SELECT v.*, k.last_used_at AS key_last_used_at FROM api_keys k
+       JOIN volunteers v ON v.id = k.volunteer_id
+       WHERE k.key_hash = ? AND k.expires_at > ? AND k.last_used_at > ?
+         AND v.aktif = 1 AND v.deleted = 0`,
+      keyHash,
+      now,
+      now - this.rules.idleMs,
+    );
     if (!row) return undefined;
     const { key_last_used_at: lastUsedAt, ...volunteer } = row;
     return { volunteer, keyHash, lastUsedAt };
   }
 
-  volunteerFor(key: string): VolunteerRow | undefined {
-    return this.ownerOf(key)?.volunteer;
+  async volunteerFor(key: string): Promise<VolunteerRow | undefined> {
+    return (await this.ownerOf(key))?.volunteer;
   }
 
   /**
@@ -114,24 +125,26 @@ export class Sessions {
     const activityDue =
       last === null || Math.abs(now - fromSql(last).getTime()) >= ACTIVITY_STEP_MS;
     if (!keyDue && !activityDue) return;
-    this.commits.note(() => {
+    this.commits.note(async (tx) => {
       if (keyDue)
-        this.db
-          .prepare('UPDATE api_keys SET last_used_at = ? WHERE key_hash = ?')
-          .run(now, owner.keyHash);
+        await tx.run('UPDATE api_keys SET last_used_at = ? WHERE key_hash = ?', now, owner.keyHash);
       if (activityDue)
-        this.db
-          .prepare(
-            'UPDATE volunteers SET last_activity_time = ?, last_latlong = ?, last_activity = ? WHERE id = ?',
-          )
-          .run(sqlDateTime(new Date(now)), latlong, activity, owner.volunteer.id);
+        await tx.run(
+          'UPDATE volunteers SET last_activity_time = ?, last_latlong = ?, last_activity = ? WHERE id = ?',
+          sqlDateTime(new Date(now)),
+          latlong,
+          activity,
+          owner.volunteer.id,
+        );
     });
   }
 
   /** After a password change only the device that changed it stays logged in. */
-  revokeOthers(volunteerId: number, keep: string): void {
-    this.db
-      .prepare('DELETE FROM api_keys WHERE volunteer_id = ? AND key_hash <> ?')
-      .run(volunteerId, digestApiKey(keep));
+  async revokeOthers(tx: SqlRunner, volunteerId: number, keep: string): Promise<void> {
+    await tx.run(
+      'DELETE FROM api_keys WHERE volunteer_id = ? AND key_hash <> ?',
+      volunteerId,
+      digestApiKey(keep),
+    );
   }
 }

@@ -359,6 +359,19 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX password_reset_tokens_volunteer ON password_reset_tokens(volunteer_id);
   `,
+
+  // 4: the password-reset limits, shared by every server process
+  `
+  -- Attempts per key (an e-mail address, a client address) of one limit (scope).
+  CREATE TABLE attempt_counts (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    attempts INTEGER NOT NULL,
+    until_at INTEGER NOT NULL,
+    PRIMARY KEY (scope, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX attempt_counts_until ON attempt_counts(until_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

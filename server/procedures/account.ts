@@ -80,9 +80,9 @@ function toRelawan(
 const message = (text: string) => MessageData.toJson({ message: text });
 
 export function accountProcedures(deps: Deps) {
-  const { db, sessions, limits, commits } = deps;
-  const byUsername = db.prepare('SELECT * FROM volunteers WHERE username = ?');
-  const coordinatorOf = db.prepare('SELECT * FROM coordinators WHERE id = ?');
+  const { sql, sessions, limits, commits } = deps;
+  const byUsername = (username: string) =>
+    sql.get<VolunteerRow>('SELECT * FROM volunteers WHERE username = ?', username);
 
   return {
     login: async ({ params, origin, userAgent, clientAddress }) => {
@@ -92,14 +92,15 @@ export function accountProcedures(deps: Deps) {
       const imei = params.text('imei', 200);
       // User names compare without case in the database, so they do here too.
       const userKey = username.toLowerCase();
-      const wait = limits.login.lockedFor(clientAddress, userKey);
-      if (wait > 0)
-        throw tooMany(`Terlalu banyak percobaan masuk. Coba lagi dalam ${minutesText(wait)}.`);
-      const delay = limits.login.begin(clientAddress, userKey);
+      const attempt = await limits.login.begin(clientAddress, userKey);
+      if (attempt.lockedMs > 0)
+        throw tooMany(
+          `Terlalu banyak percobaan masuk. Coba lagi dalam ${minutesText(attempt.lockedMs)}.`,
+        );
       // A name that keeps failing from anywhere is only slowed down, never locked, so a
       // stranger cannot keep its volunteer out.
-      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-      const found = byUsername.get(username) as VolunteerRow | undefined;
+      if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
+      const found = await byUsername(username);
       const matches = await verifyPassword(password, found?.password_hash ?? (await decoyHash()));
       if (!found || !matches)
         throw new RpcError(ErrorCode.unauthorized, 'Username atau password salah');
@@ -110,20 +111,36 @@ export function accountProcedures(deps: Deps) {
           'Akun Anda tidak aktif, silakan hubungi koordinator',
         );
 
-      const apiKey = await commits.write(() => {
+      const { apiKey, volunteer } = await commits.write(async (tx) => {
         const now = sqlDateTime();
-        db.prepare(
+        await tx.run(
           `UPDATE volunteers SET last_login = ?, user_agent = ?, imei = ?, mobile_login = 1,
              mobile_last_login = ?, latlong = ?, last_activity_time = ?, last_latlong = ?, last_activity = 'login'
            WHERE id = ?`,
-        ).run(now, userAgent.slice(0, 500), imei, now, latlong, now, latlong, found.id);
-        return sessions.issue(found.id);
+          now,
+          userAgent.slice(0, 500),
+          imei,
+          now,
+          latlong,
+          now,
+          latlong,
+          found.id,
+        );
+        return {
+          apiKey: await sessions.issue(tx, found.id),
+          volunteer: (await tx.get<VolunteerRow>(
+            'SELECT * FROM volunteers WHERE id = ?',
+            found.id,
+          ))!,
+        };
       });
-      const volunteer = byUsername.get(found.username) as VolunteerRow;
       const coordinator =
         volunteer.coordinator_id === null
           ? undefined
-          : (coordinatorOf.get(volunteer.coordinator_id) as CoordinatorRow | undefined);
+          : await sql.get<CoordinatorRow>(
+              'SELECT * FROM coordinators WHERE id = ?',
+              volunteer.coordinator_id,
+            );
       return Relawan.toJson(toRelawan(volunteer, coordinator, apiKey, origin));
     },
 
@@ -134,26 +151,34 @@ export function accountProcedures(deps: Deps) {
       const latlong = params.latlong('latlong');
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw invalidParam('Alamat email tidak valid');
       const emailKey = email.toLowerCase();
-      const wait = Math.max(
-        limits.resetEmail.retryAfter(emailKey),
-        limits.resetAddress.retryAfter(clientAddress),
-      );
-      if (wait > 0)
-        throw tooMany(
-          `Terlalu banyak permintaan atur ulang password. Coba lagi dalam ${minutesText(wait)}.`,
+      const sent = await commits.write(async (tx) => {
+        // Checked and counted in one write, so requests sent at once, to any server
+        // process, cannot all slip through.
+        await tx.lock(`reset-email:${emailKey}`);
+        await tx.lock(`reset-address:${clientAddress}`);
+        const wait = Math.max(
+          await limits.resetEmail.retryAfter(tx, emailKey),
+          await limits.resetAddress.retryAfter(tx, clientAddress),
         );
-      limits.resetEmail.count(emailKey);
-      limits.resetAddress.count(clientAddress);
-      const sent = await commits.write(() => {
-        const volunteer = db
-          .prepare('SELECT id FROM volunteers WHERE email = ? AND deleted = 0')
-          .get(email) as { id: number } | undefined;
-        const request = db
-          .prepare(
-            'INSERT INTO password_reset_requests (email, volunteer_id, latlong, requested_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(email, volunteer?.id ?? null, latlong, sqlDateTime());
-        return volunteer ? Number(request.lastInsertRowid) : undefined;
+        if (wait > 0)
+          throw tooMany(
+            `Terlalu banyak permintaan atur ulang password. Coba lagi dalam ${minutesText(wait)}.`,
+          );
+        await limits.resetEmail.count(tx, emailKey);
+        await limits.resetAddress.count(tx, clientAddress);
+        const volunteer = await tx.get<{ id: number }>(
+          'SELECT id FROM volunteers WHERE email = ? AND deleted = 0',
+          email,
+        );
+        const request = await tx.get<{ id: number }>(
+          `INSERT INTO password_reset_requests (email, volunteer_id, latlong, requested_at)
+           VALUES (?, ?, ?, ?) RETURNING id`,
+          email,
+          volunteer?.id ?? null,
+          latlong,
+          sqlDateTime(),
+        );
+        return volunteer ? request!.id : undefined;
       });
       // Mailed once the request is stored; not awaited, so the reply takes as long for a
       // known address as for an unknown one.
@@ -169,10 +194,9 @@ export function accountProcedures(deps: Deps) {
       // A stolen key must not turn this into a way of guessing the password; its tries
       // are limited on their own, so they never keep the volunteer from logging in.
       const me = caller.volunteer.id;
-      const wait = limits.login.changeLockedFor(me);
+      const wait = await limits.login.changeBegin(me);
       if (wait > 0)
         throw tooMany(`Terlalu banyak percobaan. Coba lagi dalam ${minutesText(wait)}.`);
-      limits.login.changeBegin(me);
       if (!(await verifyPassword(oldPassword, caller.volunteer.password_hash)))
         throw unprocessable('Password lama salah');
       limits.login.changeSucceeded(me);
@@ -181,9 +205,9 @@ export function accountProcedures(deps: Deps) {
       if (newPassword === oldPassword)
         throw unprocessable('Password baru harus berbeda dari password lama');
       const hash = await hashPassword(newPassword);
-      await commits.write(() => {
-        db.prepare('UPDATE volunteers SET password_hash = ? WHERE id = ?').run(hash, me);
-        sessions.revokeOthers(me, caller.apiKey);
+      await commits.write(async (tx) => {
+        await tx.run('UPDATE volunteers SET password_hash = ? WHERE id = ?', hash, me);
+        await sessions.revokeOthers(tx, me, caller.apiKey);
       });
       return message('Password berhasil diubah');
     }),

@@ -4,7 +4,7 @@ import { LoginLimits } from '../auth/login_limits';
 import { Sessions, type VolunteerRow } from '../auth/sessions';
 import type { ServerConfig } from '../config';
 import { GroupCommit } from '../db/group_commit';
-import type { Db } from '../db/schema';
+import type { SqlDatabase, SqlRunner } from '../db/sql';
 import {
   ErrorCode,
   forbidden,
@@ -18,7 +18,7 @@ import type { CallContext, Procedure } from '../rpc/service';
 import type { PhotoStore } from '../photos';
 
 export interface Deps {
-  readonly db: Db;
+  readonly sql: SqlDatabase;
   readonly config: ServerConfig;
   readonly commits: GroupCommit;
   readonly sessions: Sessions;
@@ -37,19 +37,21 @@ export interface Limits {
 
 /** The database-backed parts of the server that every procedure shares. */
 export function createDeps(
-  db: Db,
+  sql: SqlDatabase,
   config: ServerConfig,
   photos: PhotoStore,
   clock: () => number,
+  /** Where bookkeeping that failed to be stored is told. */
+  onNoteFailure?: (error: unknown) => void,
 ): Deps {
-  const commits = new GroupCommit(db);
+  const commits = new GroupCommit(sql, onNoteFailure);
   return {
-    db,
+    sql,
     config,
     commits,
     photos,
     sessions: new Sessions(
-      db,
+      sql,
       commits,
       {
         lifetimeMs: config.keyLifetimeMs,
@@ -60,7 +62,7 @@ export function createDeps(
     ),
     limits: {
       login: new LoginLimits(
-        db,
+        sql,
         commits,
         {
           perPair: config.loginLimitUser,
@@ -70,8 +72,18 @@ export function createDeps(
         },
         clock,
       ),
-      resetEmail: new AttemptLimiter(config.resetLimitEmail, config.resetWindowMs, clock),
-      resetAddress: new AttemptLimiter(config.resetLimitAddress, config.resetWindowMs, clock),
+      resetEmail: new AttemptLimiter(
+        'reset-email',
+        config.resetLimitEmail,
+        config.resetWindowMs,
+        clock,
+      ),
+      resetAddress: new AttemptLimiter(
+        'reset-address',
+        config.resetLimitAddress,
+        config.resetWindowMs,
+        clock,
+      ),
     },
   };
 }
@@ -91,10 +103,10 @@ export function authed(
     caller: Caller,
   ) => JsonValue | ListResult | Promise<JsonValue | ListResult>,
 ): Procedure {
-  return (ctx) => {
+  return async (ctx) => {
     const apiKey = ctx.params.text('api_key', 200);
     const latlong = ctx.params.latlong('latlong');
-    const owner = deps.sessions.ownerOf(apiKey);
+    const owner = await deps.sessions.ownerOf(apiKey);
     if (!owner) throw new RpcError(ErrorCode.unauthorized, INVALID_TOKEN);
     deps.sessions.noteUse(owner, latlong, name);
     return body(ctx, { volunteer: owner.volunteer, apiKey, latlong });
@@ -113,22 +125,30 @@ export interface PeriodRow {
 }
 
 /** A period the volunteer is assigned to; any other is refused the same way as a missing one. */
-export function assignedPeriod(db: Db, caller: Caller, periodId: number): PeriodRow {
-  const period = db
-    .prepare(
-      `SELECT p.*, pv.target FROM periods p
-       JOIN period_volunteers pv ON pv.period_id = p.id AND pv.volunteer_id = ?
-       WHERE p.id = ?`,
-    )
-    .get(caller.volunteer.id, periodId) as PeriodRow | undefined;
+export async function assignedPeriod(
+  db: SqlRunner,
+  caller: Caller,
+  periodId: number,
+): Promise<PeriodRow> {
+  const period = await db.get<PeriodRow>(
+    `SELECT p.*, pv.target FROM periods p
+     JOIN period_volunteers pv ON pv.period_id = p.id AND pv.volunteer_id = ?
+     WHERE p.id = ?`,
+    caller.volunteer.id,
+    periodId,
+  );
   if (!period)
     throw forbidden(`Periode penilaian ${periodId} tidak ditemukan atau bukan tugas Anda`);
   return period;
 }
 
 /** New work goes only into a period that is still open. */
-export function openPeriod(db: Db, caller: Caller, periodId: number): PeriodRow {
-  const period = assignedPeriod(db, caller, periodId);
+export async function openPeriod(
+  db: SqlRunner,
+  caller: Caller,
+  periodId: number,
+): Promise<PeriodRow> {
+  const period = await assignedPeriod(db, caller, periodId);
   if (!period.aktif) throw unprocessable(`Periode penilaian "${period.nama}" sudah tidak aktif`);
   return period;
 }
@@ -155,26 +175,29 @@ export interface RespondentRow {
 }
 
 /** A respondent recorded by this volunteer; another volunteer's is refused. */
-export function ownRespondent(db: Db, caller: Caller, id: number): RespondentRow {
-  const row = db.prepare('SELECT * FROM respondents WHERE id = ?').get(id) as
-    RespondentRow | undefined;
+export async function ownRespondent(
+  db: SqlRunner,
+  caller: Caller,
+  id: number,
+): Promise<RespondentRow> {
+  const row = await db.get<RespondentRow>('SELECT * FROM respondents WHERE id = ?', id);
   if (!row || row.volunteer_id !== caller.volunteer.id)
     throw forbidden(`Responden ${id} tidak ditemukan atau bukan responden Anda`);
   return row;
 }
 
-export function questionnaireOfPeriod(
-  db: Db,
+export async function questionnaireOfPeriod(
+  db: SqlRunner,
   periodId: number,
   questionnaireId: number,
-): { id: number; nama: string; created_at: string } {
-  const row = db
-    .prepare(
-      `SELECT q.id, q.nama, q.created_at FROM questionnaires q
-       JOIN period_questionnaires pq ON pq.questionnaire_id = q.id AND pq.period_id = ?
-       WHERE q.id = ? AND q.deleted = 0`,
-    )
-    .get(periodId, questionnaireId) as { id: number; nama: string; created_at: string } | undefined;
+): Promise<{ id: number; nama: string; created_at: string }> {
+  const row = await db.get<{ id: number; nama: string; created_at: string }>(
+    `SELECT q.id, q.nama, q.created_at FROM questionnaires q
+     JOIN period_questionnaires pq ON pq.questionnaire_id = q.id AND pq.period_id = ?
+     WHERE q.id = ? AND q.deleted = 0`,
+    periodId,
+    questionnaireId,
+  );
   if (!row) throw notFound(`Kuesioner ${questionnaireId} tidak ada pada periode ${periodId}`);
   return row;
 }

@@ -9,6 +9,7 @@ import { FaqListResponse } from '@/data/model/faq/faq_model';
 import { PeriodePenilaianListResponse } from '@/data/model/periode/dashboard_model';
 import { SettingResponse } from '@/data/model/setting/setting_model';
 import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
+import type { SqlValue } from '../db/sql';
 import { capaian } from './dashboard';
 import { loginAs, send, withServer } from '../test_support';
 
@@ -19,8 +20,8 @@ const periods = async (base = ctx.me) =>
   PeriodePenilaianListResponse.fromJson(await send(ctx.server, PeriodePenilaianRequest, base))
     .result!;
 
-const count = (sql: string, ...args: unknown[]) =>
-  (ctx.server.server.db.prepare(sql).get(...args) as { n: number }).n;
+const count = async (sql: string, ...args: SqlValue[]) =>
+  (await ctx.server.server.sql.get<{ n: number }>(sql, ...args))!.n;
 
 describe('get_periode_penilaian', () => {
   it('lists the active periods of the volunteer with their questionnaires', async () => {
@@ -34,7 +35,7 @@ describe('get_periode_penilaian', () => {
 
   it('computes the figures from the stored respondents and answers', async () => {
     const figures = async () => (await periods()).find((p) => p.data.id === 1)!.dashboard;
-    const total = count(
+    const total = await count(
       'SELECT COUNT(*) AS n FROM respondents WHERE period_id = 1 AND volunteer_id = 1',
     );
     const answered = (q: number) =>
@@ -49,16 +50,15 @@ describe('get_periode_penilaian', () => {
       'Survei Preferensi Pemilih',
       'Survei Kebutuhan Warga',
     ]);
-    expect(before[1]).toMatchObject({ sudah: answered(1), belum: total - answered(1) });
+    const answeredFirst = await answered(1);
+    expect(before[1]).toMatchObject({ sudah: answeredFirst, belum: total - answeredFirst });
     expect(before[0]!.sudah + before[0]!.belum).toBe(total);
     expect(before[0]!.capaian).toBe(capaian(before[0]!.sudah, before[0]!.target));
 
-    const fresh = ctx.server.server.db
-      .prepare(
-        `SELECT id FROM respondents r WHERE period_id = 1 AND volunteer_id = 1
-         AND NOT EXISTS (SELECT 1 FROM answers a WHERE a.respondent_id = r.id) LIMIT 1`,
-      )
-      .get() as { id: number };
+    const fresh = (await ctx.server.server.sql.get<{ id: number }>(
+      `SELECT id FROM respondents r WHERE period_id = 1 AND volunteer_id = 1
+       AND NOT EXISTS (SELECT 1 FROM answers a WHERE a.respondent_id = r.id) LIMIT 1`,
+    ))!;
     const reply = ApiMessageResponse.fromJson(
       await send(ctx.server, QuestionSubmitRequest, {
         ...ctx.me,
@@ -81,20 +81,20 @@ describe('get_periode_penilaian', () => {
         `SELECT COUNT(*) AS n FROM (SELECT a.respondent_id FROM answers a
            JOIN respondents r ON r.id = a.respondent_id
            WHERE r.period_id = 1 AND r.volunteer_id = 1 AND a.questionnaire_id IN (${ids.join(',')})
-           GROUP BY a.respondent_id HAVING COUNT(*) = ${ids.length})`,
+           GROUP BY a.respondent_id HAVING COUNT(*) = ${ids.length}) AS surveyed`,
       );
     const sudah = async () => (await periods()).find((p) => p.data.id === 1)!.dashboard[0]!.sudah;
-    expect(await sudah()).toBe(surveyed([1, 2]));
-    const db = ctx.server.server.db;
-    const position = count(
+    expect(await sudah()).toBe(await surveyed([1, 2]));
+    const db = ctx.server.server.sql;
+    const position = await count(
       'SELECT position AS n FROM period_questionnaires WHERE period_id = 1 AND questionnaire_id = 2',
     );
-    db.exec('DELETE FROM period_questionnaires WHERE period_id = 1 AND questionnaire_id = 2');
+    await db.run('DELETE FROM period_questionnaires WHERE period_id = 1 AND questionnaire_id = 2');
     try {
-      expect(surveyed([1])).toBeGreaterThan(surveyed([1, 2]));
-      expect(await sudah()).toBe(surveyed([1]));
+      expect(await surveyed([1])).toBeGreaterThan(await surveyed([1, 2]));
+      expect(await sudah()).toBe(await surveyed([1]));
     } finally {
-      db.prepare('INSERT INTO period_questionnaires VALUES (1, 2, ?)').run(position);
+      await db.run('INSERT INTO period_questionnaires VALUES (1, 2, ?)', position);
     }
   });
 

@@ -2,7 +2,7 @@ import type { Questioner } from '@/data/model/dpt/dpt_model';
 import { FaqModel } from '@/data/model/faq/faq_model';
 import { DashboardData, type DashboardModel } from '@/data/model/periode/dashboard_model';
 import { SettingModel } from '@/data/model/setting/setting_model';
-import type { Db } from '../db/schema';
+import type { SqlRunner } from '../db/sql';
 import { fromSql } from '../db/time';
 import { notFound } from '../rpc/errors';
 import type { ProcedureSlice } from '../rpc/service';
@@ -14,14 +14,13 @@ export function capaian(sudah: number, target: number): string {
   return `${percent.toFixed(1).replace('.', ',')}%`;
 }
 
-export function periodQuestionnaires(db: Db, periodId: number): Questioner[] {
-  const rows = db
-    .prepare(
-      `SELECT q.id, q.nama, q.created_at FROM period_questionnaires pq
-       JOIN questionnaires q ON q.id = pq.questionnaire_id
-       WHERE pq.period_id = ? AND q.deleted = 0 ORDER BY pq.position`,
-    )
-    .all(periodId) as { id: number; nama: string; created_at: string }[];
+export async function periodQuestionnaires(db: SqlRunner, periodId: number): Promise<Questioner[]> {
+  const rows = await db.all<{ id: number; nama: string; created_at: string }>(
+    `SELECT q.id, q.nama, q.created_at FROM period_questionnaires pq
+     JOIN questionnaires q ON q.id = pq.questionnaire_id
+     WHERE pq.period_id = ? AND q.deleted = 0 ORDER BY pq.position`,
+    periodId,
+  );
   return rows.map((q) => ({ id: q.id, name: q.nama, createdAt: fromSql(q.created_at) }));
 }
 
@@ -29,26 +28,24 @@ export function periodQuestionnaires(db: Db, periodId: number): Questioner[] {
  * Figures from the counts the database keeps on every write, so a call costs the same
  * at a hundred respondents as at a hundred thousand.
  */
-function figures(
-  db: Db,
+async function figures(
+  db: SqlRunner,
   caller: Caller,
   period: PeriodRow,
   questionnaires: readonly Questioner[],
-): DashboardModel[] {
+): Promise<DashboardModel[]> {
   const owner = [period.id, caller.volunteer.id] as const;
-  const progress = db
-    .prepare(
-      'SELECT answered, n FROM respondent_progress WHERE period_id = ? AND volunteer_id = ? AND n > 0',
-    )
-    .all(...owner) as { answered: number; n: number }[];
+  const progress = await db.all<{ answered: number; n: number }>(
+    'SELECT answered, n FROM respondent_progress WHERE period_id = ? AND volunteer_id = ? AND n > 0',
+    ...owner,
+  );
   const total = progress.reduce((sum, row) => sum + row.n, 0);
   const answered = new Map(
     (
-      db
-        .prepare(
-          'SELECT questionnaire_id AS id, n FROM answer_counts WHERE period_id = ? AND volunteer_id = ? AND n > 0',
-        )
-        .all(...owner) as { id: number; n: number }[]
+      await db.all<{ id: number; n: number }>(
+        'SELECT questionnaire_id AS id, n FROM answer_counts WHERE period_id = ? AND volunteer_id = ? AND n > 0',
+        ...owner,
+      )
     ).map((r) => [r.id, r.n]),
   );
   const ids = new Set(questionnaires.map((q) => q.id));
@@ -60,7 +57,7 @@ function figures(
       ? 0
       : [...answered.keys()].every((id) => ids.has(id))
         ? progress.reduce((sum, row) => sum + (row.answered >= ids.size ? row.n : 0), 0)
-        : completeByAnswers(db, owner, [...ids]);
+        : await completeByAnswers(db, owner, [...ids]);
   const entry = (nama: string, sudah: number): DashboardModel => ({
     nama,
     mulai: period.mulai,
@@ -77,17 +74,21 @@ function figures(
 }
 
 /** Surveyed respondents counted from the answers themselves. */
-function completeByAnswers(db: Db, owner: readonly [number, number], ids: number[]): number {
-  return (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM (
-           SELECT a.respondent_id FROM answers a JOIN respondents r ON r.id = a.respondent_id
-           WHERE r.period_id = ? AND r.volunteer_id = ? AND a.questionnaire_id IN (${ids.map(() => '?').join(',')})
-           GROUP BY a.respondent_id HAVING COUNT(*) = ?)`,
-      )
-      .get(...owner, ...ids, ids.length) as { n: number }
-  ).n;
+async function completeByAnswers(
+  db: SqlRunner,
+  owner: readonly [number, number],
+  ids: number[],
+): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM (
+       SELECT a.respondent_id FROM answers a JOIN respondents r ON r.id = a.respondent_id
+       WHERE r.period_id = ? AND r.volunteer_id = ? AND a.questionnaire_id IN (${ids.map(() => '?').join(',')})
+       GROUP BY a.respondent_id HAVING COUNT(*) = ?) AS complete`,
+    ...owner,
+    ...ids,
+    ids.length,
+  );
+  return row?.n ?? 0;
 }
 
 interface FaqRow {
@@ -114,36 +115,39 @@ interface SettingRow {
 }
 
 export function dashboardProcedures(deps: Deps) {
-  const { db } = deps;
+  const { sql } = deps;
   return {
-    get_periode_penilaian: authed(deps, 'get_periode_penilaian', (_ctx, caller) => {
-      const periods = db
-        .prepare(
-          `SELECT p.*, pv.target FROM periods p
-           JOIN period_volunteers pv ON pv.period_id = p.id AND pv.volunteer_id = ?
-           WHERE p.aktif = 1 ORDER BY p.selesai, p.id`,
-        )
-        .all(caller.volunteer.id) as PeriodRow[];
-      return periods.map((period) => {
-        const questionnaires = periodQuestionnaires(db, period.id);
-        return DashboardData.toJson({
-          data: {
-            id: period.id,
-            dapilId: period.dapil_id ?? undefined,
-            nama: period.nama,
-            deskripsi: period.deskripsi,
-            mulai: fromSql(period.mulai),
-            selesai: fromSql(period.selesai),
-            aktif: true,
-          },
-          quesioner: questionnaires,
-          dashboard: figures(db, caller, period, questionnaires),
-        });
-      });
+    get_periode_penilaian: authed(deps, 'get_periode_penilaian', async (_ctx, caller) => {
+      const periods = await sql.all<PeriodRow>(
+        `SELECT p.*, pv.target FROM periods p
+         JOIN period_volunteers pv ON pv.period_id = p.id AND pv.volunteer_id = ?
+         WHERE p.aktif = 1 ORDER BY p.selesai, p.id`,
+        caller.volunteer.id,
+      );
+      const replies = [];
+      for (const period of periods) {
+        const questionnaires = await periodQuestionnaires(sql, period.id);
+        replies.push(
+          DashboardData.toJson({
+            data: {
+              id: period.id,
+              dapilId: period.dapil_id ?? undefined,
+              nama: period.nama,
+              deskripsi: period.deskripsi,
+              mulai: fromSql(period.mulai),
+              selesai: fromSql(period.selesai),
+              aktif: true,
+            },
+            quesioner: questionnaires,
+            dashboard: await figures(sql, caller, period, questionnaires),
+          }),
+        );
+      }
+      return replies;
     }),
 
-    faq_list: authed(deps, 'faq_list', () =>
-      (db.prepare('SELECT * FROM faq ORDER BY id').all() as FaqRow[]).map((f) =>
+    faq_list: authed(deps, 'faq_list', async () =>
+      (await sql.all<FaqRow>('SELECT * FROM faq ORDER BY id')).map((f) =>
         FaqModel.toJson({
           id: f.id,
           kegiatanId: f.kegiatan_id,
@@ -154,9 +158,8 @@ export function dashboardProcedures(deps: Deps) {
       ),
     ),
 
-    pengaturan: authed(deps, 'pengaturan', () => {
-      const s = db.prepare('SELECT * FROM settings ORDER BY id LIMIT 1').get() as
-        SettingRow | undefined;
+    pengaturan: authed(deps, 'pengaturan', async () => {
+      const s = await sql.get<SettingRow>('SELECT * FROM settings ORDER BY id LIMIT 1');
       if (!s) throw notFound('Pengaturan aplikasi belum diisi');
       return SettingModel.toJson({
         id: s.id,

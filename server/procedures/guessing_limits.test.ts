@@ -143,21 +143,19 @@ describe('password changes', () => {
 });
 
 describe('password-reset requests', () => {
-  const ask = async (email: string) => {
+  const ask = async (email: string, to: TestServer = server) => {
     const reply = ApiMessageResponse.fromJson(
-      await send(server, ResetPasswordRequest, { email, latlong: LATLONG }),
+      await send(to, ResetPasswordRequest, { email, latlong: LATLONG }),
     );
     return reply.result ? 'ok' : reply.error!.message;
   };
-  const stored = () =>
-    (
-      server.server.db.prepare('SELECT COUNT(*) AS n FROM password_reset_requests').get() as {
-        n: number;
-      }
-    ).n;
+  const stored = async () =>
+    (await server.server.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM password_reset_requests',
+    ))!.n;
 
   it('are limited per e-mail address and per client address, and stored only when taken', async () => {
-    const before = stored();
+    const before = await stored();
     expect([await ask('relawan@relawan.example'), await ask('RELAWAN@relawan.example')]).toEqual([
       'ok',
       'ok',
@@ -167,9 +165,24 @@ describe('password-reset requests', () => {
     );
     expect(await ask('lain@relawan.example')).toBe('ok');
     expect(await ask('ketiga@relawan.example')).toMatch(/^Terlalu banyak permintaan/);
-    expect(stored() - before).toBe(3);
+    expect((await stored()) - before).toBe(3);
 
     now += 60 * MINUTE;
     expect(await ask('relawan@relawan.example')).toBe('ok');
+  });
+
+  it('are counted alike by every server on the same database, and kept over a restart', async () => {
+    const second = await startTestServer(LIMITS, server.dir, { clock: () => now });
+    try {
+      expect(await ask('relawan@relawan.example')).toBe('ok');
+      expect(await ask('relawan@relawan.example', second)).toBe('ok');
+      expect(await ask('relawan@relawan.example')).toMatch(/^Terlalu banyak permintaan/);
+      expect(await ask('relawan@relawan.example', second)).toMatch(/^Terlalu banyak permintaan/);
+    } finally {
+      await second.stop();
+    }
+    await server.stop();
+    server = await startTestServer(LIMITS, server.dir, { clock: () => now });
+    expect(await ask('relawan@relawan.example')).toMatch(/^Terlalu banyak permintaan/);
   });
 });

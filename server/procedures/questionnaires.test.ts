@@ -77,6 +77,24 @@ function answerAll(data: QuestionData): AnswerMap {
 }
 
 describe('quisioner', () => {
+  it('follows a change made to the stored questionnaire by another process or a tool', async () => {
+    const before = (await fetchQuestionnaire(1, 1)).result![0]!;
+    const sql = ctx.server.server.sql;
+    await sql.run("UPDATE questionnaires SET nama = 'Nama Baru' WHERE id = 1");
+    const section = before.quesioner[0]!.data[0]!.id!;
+    const added = await sql.get<{ id: number }>(
+      `INSERT INTO questions (questionnaire_id, section_id, position, urutan, content, type)
+       VALUES (1, ?, 999, 999, 'Pertanyaan tambahan', 'PILIHAN') RETURNING id`,
+      section,
+    );
+    const after = (await fetchQuestionnaire(1, 1)).result![0]!;
+    expect(after.nama.name).toBe('Nama Baru');
+    expect(allQuestions(after).map((q) => q.content)).toContain('Pertanyaan tambahan');
+    // Answers are checked against the new definition too.
+    const reply = await submit({ [String(added!.id)]: 'Ya' }, await unanswered());
+    expect(reply.error).toBeUndefined();
+  });
+
   it('gives the whole tree: notes, child questions two levels deep and table questions', async () => {
     const reply = await fetchQuestionnaire(1, 1);
     expect(reply.result).toHaveLength(1);
@@ -153,23 +171,20 @@ describe('insert_quesioner and detail_quesioner', () => {
   it('acknowledges an identical re-submission again without storing a second row', async () => {
     const jawab = buildJawab(answerAll((await fetchQuestionnaire(1, 1)).result![0]!));
     const pemilih = await unanswered();
-    const count = () =>
-      (
-        ctx.server.server.db
-          .prepare(
-            'SELECT COUNT(*) AS n FROM answers WHERE respondent_id = ? AND questionnaire_id = 1',
-          )
-          .get(pemilih) as { n: number }
-      ).n;
+    const count = async () =>
+      (await ctx.server.server.sql.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM answers WHERE respondent_id = ? AND questionnaire_id = 1',
+        pemilih,
+      ))!.n;
     await submit(jawab, pemilih);
     const again = await submit(jawab, pemilih);
     expect(again.error).toBeUndefined();
     expect(again.result?.message).toBe('Jawaban sudah tersimpan');
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
 
     const changed = await submit({ ...jawab, [Object.keys(jawab)[0]!]: 'SD' }, pemilih);
     expect(changed.result?.message).toBe('Jawaban berhasil diperbarui');
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
   });
 
   it.each([
@@ -200,13 +215,10 @@ describe('insert_quesioner and detail_quesioner', () => {
     );
 
     await submit(jawab, pemilih);
-    const answerId = (
-      ctx.server.server.db
-        .prepare('SELECT id FROM answers WHERE respondent_id = ?')
-        .get(pemilih) as {
-        id: number;
-      }
-    ).id;
+    const answerId = (await ctx.server.server.sql.get<{ id: number }>(
+      'SELECT id FROM answers WHERE respondent_id = ?',
+      pemilih,
+    ))!.id;
     const detail = QuesionerDetailResponse.fromJson(
       await send(ctx.server, QuesionerDetailRequest, { ...other, id: answerId }),
     );

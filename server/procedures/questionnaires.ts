@@ -3,7 +3,7 @@ import { MessageData } from '@/data/model/api_response_model';
 import { TypeJawaban, type Jawaban, type QuizSoal } from '@/data/model/quesioner/data/quiz_soal';
 import { QuestionData, type QuizData } from '@/data/model/quesioner/data/quiz_data';
 import type { QuizName } from '@/data/model/quesioner/data/quiz_name';
-import type { Db } from '../db/schema';
+import type { SqlRunner } from '../db/sql';
 import { sqlDateTime } from '../db/time';
 import { forbidden, invalidParam, notFound } from '../rpc/errors';
 import type { ProcedureSlice } from '../rpc/service';
@@ -49,44 +49,58 @@ interface Definition {
   }[];
 }
 
-function loadDefinition(db: Db, questionnaireId: number): Definition {
-  const q = db.prepare('SELECT * FROM questionnaires WHERE id = ?').get(questionnaireId) as
-    | {
-        id: number;
-        nama: string;
-        deskripsi: string;
-        mulai: string | null;
-        selesai: string | null;
-        aktif: number;
-        deleted: number;
-        created_at: string;
-        kode: string | null;
-      }
-    | undefined;
-  if (!q) throw notFound(`Kuesioner ${questionnaireId} tidak ditemukan`);
-  const quizzes = db
-    .prepare('SELECT * FROM quizzes WHERE questionnaire_id = ? ORDER BY position, id')
-    .all(q.id) as {
+interface QuestionnaireRow {
+  readonly id: number;
+  readonly nama: string;
+  readonly deskripsi: string;
+  readonly mulai: string | null;
+  readonly selesai: string | null;
+  readonly aktif: number;
+  readonly deleted: number;
+  readonly created_at: string;
+  readonly kode: string | null;
+}
+
+/**
+ * The questionnaire's own row and a summary of its questions: what a cached definition is
+ * checked against, so a change made by another server process or a tool is seen at once.
+ */
+async function stampOf(
+  db: SqlRunner,
+  questionnaireId: number,
+): Promise<{ row: QuestionnaireRow; stamp: string }> {
+  const found = await db.get<QuestionnaireRow & { question_count: number; last_question: number }>(
+    `SELECT q.*, (SELECT COUNT(*) FROM questions WHERE questionnaire_id = q.id) AS question_count,
+       (SELECT MAX(id) FROM questions WHERE questionnaire_id = q.id) AS last_question
+     FROM questionnaires q WHERE q.id = ?`,
+    questionnaireId,
+  );
+  if (!found) throw notFound(`Kuesioner ${questionnaireId} tidak ditemukan`);
+  const { question_count: _count, last_question: _last, ...row } = found;
+  return { row, stamp: JSON.stringify(found) };
+}
+
+async function loadDefinition(db: SqlRunner, q: QuestionnaireRow): Promise<Definition> {
+  const quizzes = await db.all<{
     id: number;
     nama: string;
     deskripsi: string;
     kode: string | null;
-  }[];
-  const sections = db
-    .prepare(
-      `SELECT s.* FROM sections s JOIN quizzes z ON z.id = s.quiz_id
-       WHERE z.questionnaire_id = ? ORDER BY s.position, s.id`,
-    )
-    .all(q.id) as { id: number; quiz_id: number; kategori: string }[];
-  const questions = db
-    .prepare('SELECT * FROM questions WHERE questionnaire_id = ? ORDER BY position, id')
-    .all(q.id) as QuestionRow[];
-  const options = db
-    .prepare(
-      `SELECT o.* FROM options o JOIN questions q ON q.id = o.question_id
-       WHERE q.questionnaire_id = ? ORDER BY o.position, o.id`,
-    )
-    .all(q.id) as OptionRow[];
+  }>('SELECT * FROM quizzes WHERE questionnaire_id = ? ORDER BY position, id', q.id);
+  const sections = await db.all<{ id: number; quiz_id: number; kategori: string }>(
+    `SELECT s.* FROM sections s JOIN quizzes z ON z.id = s.quiz_id
+     WHERE z.questionnaire_id = ? ORDER BY s.position, s.id`,
+    q.id,
+  );
+  const questions = await db.all<QuestionRow>(
+    'SELECT * FROM questions WHERE questionnaire_id = ? ORDER BY position, id',
+    q.id,
+  );
+  const options = await db.all<OptionRow>(
+    `SELECT o.* FROM options o JOIN questions q ON q.id = o.question_id
+     WHERE q.questionnaire_id = ? ORDER BY o.position, o.id`,
+    q.id,
+  );
 
   const group = <T, K>(items: readonly T[], key: (item: T) => K) => {
     const map = new Map<K, T[]>();
@@ -225,48 +239,48 @@ function checkJawab(jawab: JsonObject, definition: Definition): void {
 }
 
 export function questionnaireProcedures(deps: Deps) {
-  const { db, commits } = deps;
-  // Definitions do not change while the server runs; answers are checked against them on every submit.
-  const definitions = new Map<number, Definition>();
-  const definition = (id: number) => {
-    let found = definitions.get(id);
-    if (!found) definitions.set(id, (found = loadDefinition(db, id)));
-    return found;
+  const { sql, commits } = deps;
+  // Built once per questionnaire, and checked on every use against a one-row stamp.
+  const definitions = new Map<number, { stamp: string; definition: Definition }>();
+  const definition = async (id: number): Promise<Definition> => {
+    const { row, stamp } = await stampOf(sql, id);
+    const cached = definitions.get(id);
+    if (cached?.stamp === stamp) return cached.definition;
+    const built = await loadDefinition(sql, row);
+    definitions.set(id, { stamp, definition: built });
+    return built;
   };
-  const answerOf = db.prepare(
-    'SELECT id, jawab FROM answers WHERE respondent_id = ? AND questionnaire_id = ?',
-  );
-  const insertAnswer = db.prepare(
-    `INSERT INTO answers (respondent_id, questionnaire_id, period_id, volunteer_id, jawab, latlong, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const updateAnswer = db.prepare(
-    'UPDATE answers SET jawab = ?, latlong = ?, updated_at = ? WHERE id = ?',
-  );
 
   return {
-    quisioner: authed(deps, 'quisioner', ({ params }, caller) => {
-      const period = assignedPeriod(db, caller, params.int('periode_id'));
-      const questionnaire = questionnaireOfPeriod(db, period.id, params.int('quesioner_id'));
-      return [definition(questionnaire.id).json];
+    quisioner: authed(deps, 'quisioner', async ({ params }, caller) => {
+      const period = await assignedPeriod(sql, caller, params.int('periode_id'));
+      const questionnaire = await questionnaireOfPeriod(sql, period.id, params.int('quesioner_id'));
+      return [(await definition(questionnaire.id)).json];
     }),
 
     insert_quesioner: authed(deps, 'insert_quesioner', async ({ params }, caller) => {
-      const period = openPeriod(db, caller, params.int('periode_id'));
-      const questionnaire = questionnaireOfPeriod(db, period.id, params.int('quesioner_id'));
-      const respondent = ownRespondent(db, caller, params.int('pemilih_id'));
+      const period = await openPeriod(sql, caller, params.int('periode_id'));
+      const questionnaire = await questionnaireOfPeriod(sql, period.id, params.int('quesioner_id'));
+      const respondent = await ownRespondent(sql, caller, params.int('pemilih_id'));
       if (respondent.period_id !== period.id)
         throw forbidden(`Responden ${respondent.id} tidak terdaftar pada periode ${period.id}`);
       const jawab = params.object('jawab');
-      checkJawab(jawab, definition(questionnaire.id));
+      checkJawab(jawab, await definition(questionnaire.id));
       const text = JSON.stringify(jawab);
-      // One write with its check, so a copy sent in the same batch waits for the same commit.
-      const message = await commits.write(() => {
+      // One write with its check, so a copy sent in the same batch waits for the same
+      // commit, and a copy sent at once to another server process waits for the lock.
+      const message = await commits.write(async (tx) => {
+        await tx.lock(`answer:${respondent.id}:${questionnaire.id}`);
         const now = sqlDateTime();
-        const stored = answerOf.get(respondent.id, questionnaire.id) as
-          { id: number; jawab: string } | undefined;
+        const stored = await tx.get<{ id: number; jawab: string }>(
+          'SELECT id, jawab FROM answers WHERE respondent_id = ? AND questionnaire_id = ?',
+          respondent.id,
+          questionnaire.id,
+        );
         if (!stored) {
-          insertAnswer.run(
+          await tx.run(
+            `INSERT INTO answers (respondent_id, questionnaire_id, period_id, volunteer_id, jawab, latlong, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
             respondent.id,
             questionnaire.id,
             period.id,
@@ -279,20 +293,29 @@ export function questionnaireProcedures(deps: Deps) {
         }
         // A queue sent again after a broken sync: acknowledged, nothing stored twice.
         if (stored.jawab === text) return 'Jawaban sudah tersimpan';
-        updateAnswer.run(text, caller.latlong, now, stored.id);
+        await tx.run(
+          'UPDATE answers SET jawab = ?, latlong = ?, updated_at = ? WHERE id = ?',
+          text,
+          caller.latlong,
+          now,
+          stored.id,
+        );
         return 'Jawaban berhasil diperbarui';
       });
       return MessageData.toJson({ message });
     }),
 
-    detail_quesioner: authed(deps, 'detail_quesioner', ({ params }, caller) => {
+    detail_quesioner: authed(deps, 'detail_quesioner', async ({ params }, caller) => {
       const id = params.int('id');
-      const answer = db
-        .prepare(
-          `SELECT a.questionnaire_id, a.jawab, r.volunteer_id FROM answers a
-           JOIN respondents r ON r.id = a.respondent_id WHERE a.id = ?`,
-        )
-        .get(id) as { questionnaire_id: number; jawab: string; volunteer_id: number } | undefined;
+      const answer = await sql.get<{
+        questionnaire_id: number;
+        jawab: string;
+        volunteer_id: number;
+      }>(
+        `SELECT a.questionnaire_id, a.jawab, r.volunteer_id FROM answers a
+         JOIN respondents r ON r.id = a.respondent_id WHERE a.id = ?`,
+        id,
+      );
       if (!answer || answer.volunteer_id !== caller.volunteer.id)
         throw forbidden(`Jawaban ${id} tidak ditemukan atau bukan milik responden Anda`);
       const jawab = JSON.parse(answer.jawab) as JsonObject;
@@ -303,7 +326,7 @@ export function questionnaireProcedures(deps: Deps) {
         result[key] = value;
       };
       const seen = new Set<string>();
-      for (const q of definition(answer.questionnaire_id).questions) {
+      for (const q of (await definition(answer.questionnaire_id)).questions) {
         const key = String(q.id);
         if (!Object.hasOwn(jawab, key)) continue;
         seen.add(key);

@@ -16,7 +16,6 @@ import {
 import { RespondentRequest, type RespondentModel } from '@/data/model/respondent/respondent_model';
 import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
-import { join } from 'node:path';
 import { FaqRequest } from '@/data/model/api_request_model';
 import { FaqListResponse } from '@/data/model/faq/faq_model';
 import { SERVICE_PATH } from '../app';
@@ -98,16 +97,18 @@ describe('get_info', () => {
 describe('get_responden', () => {
   it('lists only my respondents of the period, each questionnaire "sudah" with its answer id or "belum"', async () => {
     const rows = (await list('1')).result!;
-    const mine = ctx.server.server.db
-      .prepare('SELECT COUNT(*) AS n FROM respondents WHERE period_id = 1 AND volunteer_id = 1')
-      .get() as { n: number };
+    const mine = (await ctx.server.server.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM respondents WHERE period_id = 1 AND volunteer_id = 1',
+    ))!;
     expect(rows).toHaveLength(mine.n);
-    const answered = ctx.server.server.db
-      .prepare(
-        `SELECT a.id, a.respondent_id, a.questionnaire_id FROM answers a JOIN respondents r ON r.id = a.respondent_id
-         WHERE r.period_id = 1 AND r.volunteer_id = 1`,
-      )
-      .all() as { id: number; respondent_id: number; questionnaire_id: number }[];
+    const answered = await ctx.server.server.sql.all<{
+      id: number;
+      respondent_id: number;
+      questionnaire_id: number;
+    }>(
+      `SELECT a.id, a.respondent_id, a.questionnaire_id FROM answers a JOIN respondents r ON r.id = a.respondent_id
+       WHERE r.period_id = 1 AND r.volunteer_id = 1`,
+    );
     expect(answered.length).toBeGreaterThan(0);
     for (const row of rows) {
       expect(row.quesioner.map((q) => q.id)).toEqual([1, 2]);
@@ -132,17 +133,15 @@ describe('get_responden', () => {
 
 describe('a long respondent list', () => {
   it('is still being sent when a FAQ asked after it has been answered, and arrives whole', async () => {
-    ctx.server.server.db
-      .prepare(
-        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+    await ctx.server.server.sql.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
          INSERT INTO respondents (period_id, volunteer_id, nama, tgl_lahir, usia, jenis_kelamin, no_telp,
            alamat, rt, rw, provinsi_id, kota_kab_id, kecamatan_id, kelurahan_id, latlong, created_at)
          SELECT r.period_id, r.volunteer_id, r.nama || ' ' || n.i, r.tgl_lahir, r.usia, r.jenis_kelamin,
            r.no_telp, r.alamat, r.rt, r.rw, r.provinsi_id, r.kota_kab_id, r.kecamatan_id, r.kelurahan_id,
            r.latlong, r.created_at
          FROM n, (SELECT * FROM respondents WHERE period_id = 2 AND volunteer_id = 1 LIMIT 1) r`,
-      )
-      .run();
+    );
     const body = JSON.stringify(
       RespondenDataModelListRequest.toJson(
         RespondenDataModelListRequest.create({ ...ctx.me, periodeId: '2' }),
@@ -258,10 +257,16 @@ describe('set_responden and detail_responden', () => {
   });
 
   it('removes the stored photo again when its row cannot be written', async () => {
-    ctx.server.server.db.exec(
-      `CREATE TRIGGER refuse_rows BEFORE INSERT ON respondents BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    const sql = ctx.server.server.sql;
+    await sql.exec(
+      sql.engine === 'sqlite'
+        ? `CREATE TRIGGER refuse_rows BEFORE INSERT ON respondents BEGIN SELECT RAISE(ABORT, 'disk full'); END`
+        : `CREATE FUNCTION refuse_rows() RETURNS trigger LANGUAGE plpgsql AS $$
+             BEGIN RAISE EXCEPTION 'disk full'; END $$;
+           CREATE TRIGGER refuse_rows BEFORE INSERT ON respondents
+             FOR EACH ROW EXECUTE FUNCTION refuse_rows()`,
     );
-    const uploads = join(ctx.server.dir, 'uploads');
+    const uploads = ctx.server.server.config.photoDir;
     const before = readdirSync(uploads);
     expect((await save(respondent({ foto: JPEG }))).error?.message).toBe(
       'Terjadi kesalahan pada server, silakan coba lagi',

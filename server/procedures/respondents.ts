@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import type { JsonObject } from '@/core/json/codec';
 import { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { Questioner } from '@/data/model/dpt/dpt_model';
 import { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import { RespondentDetail } from '@/data/model/respondent/respondent_detail';
+import type { SqlTransaction } from '../db/sql';
 import { dateIn, sqlDateTime } from '../db/time';
 import { forbidden, invalidParam } from '../rpc/errors';
 import { ListResult } from '../rpc/list_stream';
@@ -71,32 +71,13 @@ interface RegionIds {
 }
 
 export function respondentProcedures(deps: Deps) {
-  const { db, photos, commits } = deps;
+  const { sql, photos, commits } = deps;
 
-  // The twin check reads only the rows of the same name, through their index.
-  const twinOf = db.prepare(
-    `SELECT id FROM respondents WHERE period_id = ? AND volunteer_id = ? AND nama = ? AND tgl_lahir IS ?
-       AND usia = ? AND jenis_kelamin = ? AND no_telp = ? AND alamat = ? AND rt = ? AND rw = ?
-       AND kelurahan_id = ? AND foto_sha256 IS ?`,
-  );
-  const updateRespondent = db.prepare(
-    `UPDATE respondents SET nama = ?, tgl_lahir = ?, usia = ?, jenis_kelamin = ?, no_telp = ?, alamat = ?,
-       rt = ?, rw = ?, provinsi_id = ?, kota_kab_id = ?, kecamatan_id = ?, kelurahan_id = ?,
-       foto_file = COALESCE(?, foto_file), foto_sha256 = COALESCE(?, foto_sha256), latlong = ?, updated_at = ?
-     WHERE id = ?`,
-  );
-  const insertRespondent = db.prepare(
-    `INSERT INTO respondents (period_id, volunteer_id, nama, tgl_lahir, usia, jenis_kelamin, no_telp, alamat,
-       rt, rw, provinsi_id, kota_kab_id, kecamatan_id, kelurahan_id, foto_file, foto_sha256, latlong, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-
-  const villageStmt = db.prepare(
-    'SELECT provinsi_id, kota_kab_id, kecamatan_id FROM villages WHERE id = ?',
-  );
-  function checkRegions(ids: RegionIds): void {
-    const village = villageStmt.get(ids.kelurahan_id) as
-      Omit<RegionIds, 'kelurahan_id'> | undefined;
+  async function checkRegions(ids: RegionIds): Promise<void> {
+    const village = await sql.get<Omit<RegionIds, 'kelurahan_id'>>(
+      'SELECT provinsi_id, kota_kab_id, kecamatan_id FROM villages WHERE id = ?',
+      ids.kelurahan_id,
+    );
     if (!village) throw invalidParam(`Desa/kelurahan ${ids.kelurahan_id} tidak ditemukan`);
     if (
       village.kecamatan_id !== ids.kecamatan_id ||
@@ -108,41 +89,44 @@ export function respondentProcedures(deps: Deps) {
       );
   }
 
-  const respondentPage = db.prepare(
-    `SELECT r.id, r.nama, r.jenis_kelamin, r.alamat, r.rt, r.rw, r.foto_file, v.nama AS kelurahan
-     FROM respondents r JOIN villages v ON v.id = r.kelurahan_id
-     WHERE r.period_id = ? AND r.volunteer_id = ? AND r.id > ? ORDER BY r.id LIMIT ?`,
-  );
-  const answersOfPage = db.prepare(
-    `SELECT a.id, a.respondent_id, a.questionnaire_id FROM answers a
-     JOIN respondents r ON r.id = a.respondent_id
-     WHERE r.period_id = ? AND r.volunteer_id = ? AND a.respondent_id BETWEEN ? AND ?`,
-  );
-
   return {
-    get_info: authed(deps, 'get_info', ({ params }, caller) => {
-      const period = assignedPeriod(db, caller, params.digits('periode_id'));
-      const notes = db
-        .prepare(
-          'SELECT kode, deskripsi FROM period_notes WHERE period_id = ? ORDER BY position, id',
-        )
-        .all(period.id) as { kode: string; deskripsi: string }[];
+    get_info: authed(deps, 'get_info', async ({ params }, caller) => {
+      const period = await assignedPeriod(sql, caller, params.digits('periode_id'));
+      const notes = await sql.all<{ kode: string; deskripsi: string }>(
+        'SELECT kode, deskripsi FROM period_notes WHERE period_id = ? ORDER BY position, id',
+        period.id,
+      );
       return notes.map((n) => PeriodeInfo.toJson(n));
     }),
 
-    get_responden: authed(deps, 'get_responden', ({ params, origin }, caller) => {
-      const period = assignedPeriod(db, caller, params.digits('periode_id'));
-      const questionnaires = periodQuestionnaires(db, period.id);
+    get_responden: authed(deps, 'get_responden', async ({ params, origin }, caller) => {
+      const period = await assignedPeriod(sql, caller, params.digits('periode_id'));
+      const questionnaires = await periodQuestionnaires(sql, period.id);
       const owner = [period.id, caller.volunteer.id] as const;
-      return new ListResult(function* () {
+      return new ListResult(async function* () {
         // Page by id: each part is a fresh query, so no statement stays open while
         // other calls use the connection between parts.
         for (let after = 0; ;) {
-          const rows = respondentPage.all(...owner, after, LIST_PART) as ListRow[];
+          const rows = await sql.all<ListRow>(
+            `SELECT r.id, r.nama, r.jenis_kelamin, r.alamat, r.rt, r.rw, r.foto_file, v.nama AS kelurahan
+             FROM respondents r JOIN villages v ON v.id = r.kelurahan_id
+             WHERE r.period_id = ? AND r.volunteer_id = ? AND r.id > ? ORDER BY r.id LIMIT ?`,
+            ...owner,
+            after,
+            LIST_PART,
+          );
           const last = rows.at(-1);
           if (!last) return;
           const answered = new Map<number, Map<number, number>>();
-          for (const a of answersOfPage.all(...owner, rows[0]!.id, last.id) as AnswerRef[]) {
+          const answers = await sql.all<AnswerRef>(
+            `SELECT a.id, a.respondent_id, a.questionnaire_id FROM answers a
+             JOIN respondents r ON r.id = a.respondent_id
+             WHERE r.period_id = ? AND r.volunteer_id = ? AND a.respondent_id BETWEEN ? AND ?`,
+            ...owner,
+            rows[0]!.id,
+            last.id,
+          );
+          for (const a of answers) {
             let byQuestionnaire = answered.get(a.respondent_id);
             if (!byQuestionnaire)
               answered.set(a.respondent_id, (byQuestionnaire = new Map<number, number>()));
@@ -174,7 +158,7 @@ export function respondentProcedures(deps: Deps) {
 
     set_responden: authed(deps, 'set_responden', async ({ params }, caller) => {
       const id = params.optionalInt('id');
-      const period = openPeriod(db, caller, params.int('periode_id'));
+      const period = await openPeriod(sql, caller, params.int('periode_id'));
       const jenisKelamin = params.text('jenis_kelamin', 1);
       if (jenisKelamin !== 'L' && jenisKelamin !== 'P')
         throw invalidParam('Parameter "jenis_kelamin" harus "L" atau "P"');
@@ -195,18 +179,15 @@ export function respondentProcedures(deps: Deps) {
         rw: numberIn(params, 'rw', 'RW', 999),
         ...regions,
       };
-      checkRegions(regions);
+      await checkRegions(regions);
       const photo = params.has('foto')
         ? await photos.decode(params.text('foto', Number.MAX_SAFE_INTEGER, true))
         : undefined;
       const photoDigest = photo && createHash('sha256').update(photo.bytes).digest('hex');
-      const existing = id === undefined ? undefined : ownRespondent(db, caller, id);
+      const existing = id === undefined ? undefined : await ownRespondent(sql, caller, id);
       if (existing && existing.period_id !== period.id)
         throw forbidden(`Responden ${existing.id} terdaftar pada periode lain`);
 
-      // Looked for, stored and answered in one write: a twin sent in the same batch
-      // is found and its reply waits for the same commit.
-      const saved: { file?: string } = {};
       // The person as a twin is matched on; the stored row adds the rest of the address.
       const person = [
         values.nama,
@@ -225,21 +206,38 @@ export function respondentProcedures(deps: Deps) {
         values.kecamatan_id,
         values.kelurahan_id,
       ] as const;
-      const outcome = (): JsonObject => {
+      // On the disk before the row that names it, and before the write, so the write
+      // does not hold the database while the disk syncs.
+      const file = photo && (await photos.save(photo));
+      // Looked for, stored and answered in one write: a twin sent in the same batch is
+      // found and its reply waits for the same commit; one sent at once to another
+      // server process waits for the lock.
+      const outcome = async (
+        tx: SqlTransaction,
+      ): Promise<{ id: number; message: string; twin?: true }> => {
         if (!existing) {
+          await tx.lock(`respondent:${period.id}:${caller.volunteer.id}`);
           // A queued respondent sent again after a broken sync is the same person, not a new one.
-          const twin = twinOf.get(
+          const twin = await tx.get<{ id: number }>(
+            `SELECT id FROM respondents WHERE period_id = ? AND volunteer_id = ? AND nama = ?
+               AND tgl_lahir IS NOT DISTINCT FROM ? AND usia = ? AND jenis_kelamin = ? AND no_telp = ?
+               AND alamat = ? AND rt = ? AND rw = ? AND kelurahan_id = ?
+               AND foto_sha256 IS NOT DISTINCT FROM ?`,
             period.id,
             caller.volunteer.id,
             ...person,
             values.kelurahan_id,
             photoDigest ?? null,
-          ) as { id: number } | undefined;
-          if (twin) return { id: twin.id, message: 'Data responden sudah tersimpan' };
+          );
+          if (twin) return { id: twin.id, message: 'Data responden sudah tersimpan', twin: true };
         }
-        const file = photo && (saved.file = photos.save(photo));
         if (existing) {
-          updateRespondent.run(
+          await tx.run(
+            `UPDATE respondents SET nama = ?, tgl_lahir = ?, usia = ?, jenis_kelamin = ?, no_telp = ?,
+               alamat = ?, rt = ?, rw = ?, provinsi_id = ?, kota_kab_id = ?, kecamatan_id = ?,
+               kelurahan_id = ?, foto_file = COALESCE(?, foto_file),
+               foto_sha256 = COALESCE(?, foto_sha256), latlong = ?, updated_at = ?
+             WHERE id = ?`,
             ...columns,
             file ?? null,
             photoDigest ?? null,
@@ -249,7 +247,11 @@ export function respondentProcedures(deps: Deps) {
           );
           return { id: existing.id, message: 'Data responden berhasil diperbarui' };
         }
-        const inserted = insertRespondent.run(
+        const inserted = await tx.get<{ id: number }>(
+          `INSERT INTO respondents (period_id, volunteer_id, nama, tgl_lahir, usia, jenis_kelamin,
+             no_telp, alamat, rt, rw, provinsi_id, kota_kab_id, kecamatan_id, kelurahan_id,
+             foto_file, foto_sha256, latlong, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
           period.id,
           caller.volunteer.id,
           ...columns,
@@ -258,24 +260,23 @@ export function respondentProcedures(deps: Deps) {
           caller.latlong,
           sqlDateTime(),
         );
-        return {
-          id: Number(inserted.lastInsertRowid),
-          message: 'Data responden berhasil disimpan',
-        };
+        return { id: inserted!.id, message: 'Data responden berhasil disimpan' };
       };
       try {
-        const reply = await commits.write(outcome);
-        // The old photo goes only once the row pointing at the new one is on disk.
-        if (saved.file && existing?.foto_file) photos.remove(existing.foto_file);
+        const { twin, ...reply } = await commits.write(outcome);
+        // A twin keeps its own photo; the old photo goes only once the row pointing at
+        // the new one is on disk.
+        if (file && twin) photos.remove(file);
+        else if (file && existing?.foto_file) photos.remove(existing.foto_file);
         return reply;
       } catch (error) {
-        if (saved.file) photos.remove(saved.file);
+        if (file) photos.remove(file);
         throw error;
       }
     }),
 
-    detail_responden: authed(deps, 'detail_responden', ({ params, origin }, caller) => {
-      const r = ownRespondent(db, caller, params.int('id'));
+    detail_responden: authed(deps, 'detail_responden', async ({ params, origin }, caller) => {
+      const r = await ownRespondent(sql, caller, params.int('id'));
       return RespondentDetail.toJson({
         id: r.id,
         nama: r.nama,

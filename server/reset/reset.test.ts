@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiMessageResponse } from '@/data/model/api_response_model';
 import { PeriodePenilaianRequest } from '@/data/model/api_request_model';
 import { admin } from '../admin/admin_support';
+import { listResets } from '../admin/resets';
 import {
   LATLONG,
   loginAs,
   loginReply,
+  ON_POSTGRES,
   send,
   startTestServer,
   type TestServer,
@@ -59,11 +61,9 @@ describe('with a mail server', () => {
     expect(mail.text).toContain('Halo Budi Santoso,');
     expect(mail.text).toContain('berlaku selama 1 jam');
     // Only the digest is stored.
-    const stored = server.server.db
-      .prepare('SELECT token_hash FROM password_reset_tokens')
-      .all() as {
-      token_hash: string;
-    }[];
+    const stored = await server.server.sql.all<{ token_hash: string }>(
+      'SELECT token_hash FROM password_reset_tokens',
+    );
     expect(stored).toHaveLength(1);
     expect(stored[0]!.token_hash).not.toContain(token);
 
@@ -93,6 +93,20 @@ describe('with a mail server', () => {
     expect(old.error?.message).toMatch(/invalid token/i);
     expect((await loginReply(server, 'relawan', 'relawan123')).error).toBeDefined();
     expect((await loginAs(server, 'relawan', NEW_PASSWORD)).relawan.username).toBe('relawan');
+  });
+
+  it('sets one password when a link is used twice at the same moment', async () => {
+    await askReset(EMAIL);
+    const token = await mailedToken();
+    const passwords = ['sandi-pertama-1', 'sandi-kedua-22'];
+    const replies = await Promise.all(
+      passwords.map((password) => setPassword({ token, password, repeat: password })),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 410]);
+    const set = passwords[replies.findIndex((r) => r.status === 200)]!;
+    const other = passwords.find((p) => p !== set)!;
+    expect((await loginReply(server, 'relawan', other)).error).toBeDefined();
+    expect((await loginAs(server, 'relawan', set)).relawan.username).toBe('relawan');
   });
 
   it('gives the same reply for an unknown address and mails nothing', async () => {
@@ -132,28 +146,32 @@ describe('with a mail server that cannot be reached', () => {
     catcher = await startMailCatcher();
     const url = catcher.url;
     await catcher.stop();
-    server = await startTestServer({ smtpUrl: url });
+    const log: string[] = [];
+    server = await startTestServer({ smtpUrl: url, logLevel: 'error' }, undefined, {
+      logStream: { write: (line) => log.push(line) },
+    });
     try {
       await askReset(EMAIL);
-      const tokens = () =>
-        (
-          server.server.db.prepare('SELECT COUNT(*) AS n FROM password_reset_tokens').get() as {
-            n: number;
-          }
-        ).n;
-      expect(tokens()).toBe(1);
+      // The link was stored, and then its mail could not reach the mail server.
+      await expect
+        .poll(() => log.join(''), { timeout: 10_000 })
+        .toMatch(/password-reset mail for request \d+ not sent: .*ECONNREFUSED/);
+      const tokens = async () =>
+        (await server.server.sql.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM password_reset_tokens',
+        ))!.n;
       await expect.poll(tokens, { timeout: 10_000 }).toBe(0);
-      await server.stop();
-      expect((await admin(server.dir, ['resets', 'list'])).out).toMatch(
-        / open +relawan@relawan\.example/,
-      );
+      expect(await listResets(server.server.sql, false)).toMatchObject([
+        { email: EMAIL, status: 'open' },
+      ]);
     } finally {
       await server.dispose();
     }
   });
 });
 
-describe('without a mail server', () => {
+// The command line works on the SQLite file alone.
+describe.skipIf(ON_POSTGRES)('without a mail server', () => {
   beforeEach(async () => {
     server = await startTestServer();
   });

@@ -1,10 +1,10 @@
 import { createRequire } from 'node:module';
 import type nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
-import type { Db } from '../db/schema';
+import type { SqlDatabase } from '../db/sql';
 import { sqlDateTime } from '../db/time';
 import { RESET_PAGE } from './reset_page';
-import type { ResetLinks } from './reset_links';
+import type { ResetLinks, Writes } from './reset_links';
 
 export interface MailLog {
   info(message: string): void;
@@ -31,7 +31,8 @@ export class ResetMailer {
   private readonly transport: Transporter;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: SqlDatabase,
+    private readonly commits: Writes,
     private readonly links: ResetLinks,
     smtpUrl: string,
     private readonly from: string,
@@ -55,7 +56,9 @@ export class ResetMailer {
       );
       try {
         // A link nobody received must not stay usable.
-        this.db.prepare('DELETE FROM password_reset_tokens WHERE request_id = ?').run(requestId);
+        await this.commits.write((tx) =>
+          tx.run('DELETE FROM password_reset_tokens WHERE request_id = ?', requestId),
+        );
       } catch {
         // The server stopped while the mail was on its way; the database is closed.
       }
@@ -63,20 +66,20 @@ export class ResetMailer {
   }
 
   private async deliver(requestId: number): Promise<void> {
-    const to = this.db
-      .prepare(
-        `SELECT v.id, v.username, v.nama, v.email FROM password_reset_requests r
-         JOIN volunteers v ON v.id = r.volunteer_id
-         WHERE r.id = ? AND v.aktif = 1 AND v.deleted = 0 AND v.email IS NOT NULL`,
-      )
-      .get(requestId) as Recipient | undefined;
+    const to = await this.db.get<Recipient>(
+      `SELECT v.id, v.username, v.nama, v.email FROM password_reset_requests r
+       JOIN volunteers v ON v.id = r.volunteer_id
+       WHERE r.id = ? AND v.aktif = 1 AND v.deleted = 0 AND v.email IS NOT NULL`,
+      requestId,
+    );
     if (!to) return;
-    const token = this.links.issue(to.id, requestId);
+    const token = await this.links.issue(to.id, requestId);
     const link = `${this.origin()}${RESET_PAGE}#${token}`;
     const app =
       (
-        this.db.prepare('SELECT nama_aplikasi FROM settings LIMIT 1').get() as
-          { nama_aplikasi: string } | undefined
+        await this.db.get<{ nama_aplikasi: string }>(
+          'SELECT nama_aplikasi FROM settings ORDER BY id LIMIT 1',
+        )
       )?.nama_aplikasi ?? 'Survei';
     await this.transport.sendMail({
       from: this.from,
@@ -96,9 +99,13 @@ export class ResetMailer {
         'Jika Anda tidak meminta atur ulang password, abaikan email ini; password Anda tidak berubah.',
       ].join('\n'),
     });
-    this.db
-      .prepare('UPDATE password_reset_requests SET sent_at = ? WHERE id = ?')
-      .run(sqlDateTime(), requestId);
+    await this.commits.write((tx) =>
+      tx.run(
+        'UPDATE password_reset_requests SET sent_at = ? WHERE id = ?',
+        sqlDateTime(),
+        requestId,
+      ),
+    );
     this.log.info(`password-reset mail for request ${requestId} sent`);
   }
 

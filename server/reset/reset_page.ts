@@ -55,9 +55,9 @@ export function registerResetPage(app: FastifyInstance, links: ResetLinks): void
       reply.code(code).headers(noStore).type('application/json; charset=utf-8').send({ message });
     if (refused) return send(refused === EXPIRED ? 410 : 422, refused);
     const { token, password } = body as { token: string; password: string };
-    if (links.holder(token) === undefined) return send(410, EXPIRED);
+    if ((await links.holder(token)) === undefined) return send(410, EXPIRED);
     const hash = await hashPassword(password);
-    if (!links.use(token, hash)) return send(410, EXPIRED);
+    if (!(await links.use(token, hash))) return send(410, EXPIRED);
     return send(200, 'Password berhasil diubah. Silakan masuk di aplikasi dengan password baru.');
   });
 }

@@ -7,7 +7,9 @@ import type { JsonValue } from '@/core/json/codec';
  * other callers while it is built nor sits in memory whole.
  */
 export class ListResult {
-  constructor(readonly parts: () => Iterable<readonly JsonValue[]>) {}
+  constructor(
+    readonly parts: () => AsyncIterable<readonly JsonValue[]> | Iterable<readonly JsonValue[]>,
+  ) {}
 }
 
 // Lists waiting to make their next part, served one part per turn of the event loop:
@@ -50,7 +52,7 @@ export function streamEnvelope(
   async function* text(): AsyncGenerator<string> {
     let first = true;
     yield `${head}[`;
-    for (const part of list.parts()) {
+    for await (const part of list.parts()) {
       if (part.length === 0) continue;
       const items = part.map((item) => JSON.stringify(item)).join(',');
       yield first ? items : `,${items}`;

@@ -1,4 +1,4 @@
-import type { Db } from '../db/schema';
+import type { SqlRunner, SqlValue } from '../db/sql';
 
 /** Questionnaires as plain trees, as an import reads them; storing one gives every node its id. */
 export interface OptionDef {
@@ -44,83 +44,100 @@ export interface SeededQuestionnaire {
   readonly questions: readonly SeededQuestion[];
 }
 
+const newId = async (db: SqlRunner, sql: string, ...params: SqlValue[]): Promise<number> =>
+  (await db.get<{ id: number }>(`${sql} RETURNING id`, ...params))!.id;
+
 /** Stores one questionnaire; the caller holds the transaction. */
-export function insertQuestionnaire(
-  db: Db,
+export async function insertQuestionnaire(
+  db: SqlRunner,
   def: QuestionnaireDef,
   createdAt: string,
-): SeededQuestionnaire {
-  const questionnaire = db
-    .prepare(
-      `INSERT INTO questionnaires (nama, deskripsi, mulai, selesai, aktif, deleted, created_at, kode)
-       VALUES (?, ?, NULL, NULL, 1, 0, ?, ?)`,
-    )
-    .run(def.nama, def.deskripsi, createdAt, def.kode);
-  const questionnaireId = Number(questionnaire.lastInsertRowid);
-  const quizId = Number(
-    db
-      .prepare(
-        'INSERT INTO quizzes (questionnaire_id, position, nama, deskripsi, kode) VALUES (?, 0, ?, ?, ?)',
-      )
-      .run(questionnaireId, def.nama, def.deskripsi, def.kode).lastInsertRowid,
+): Promise<SeededQuestionnaire> {
+  const questionnaireId = await newId(
+    db,
+    `INSERT INTO questionnaires (nama, deskripsi, mulai, selesai, aktif, deleted, created_at, kode)
+     VALUES (?, ?, NULL, NULL, 1, 0, ?, ?)`,
+    def.nama,
+    def.deskripsi,
+    createdAt,
+    def.kode,
   );
-  const sectionStmt = db.prepare(
-    'INSERT INTO sections (quiz_id, position, kategori) VALUES (?, ?, ?)',
+  const quizId = await newId(
+    db,
+    'INSERT INTO quizzes (questionnaire_id, position, nama, deskripsi, kode) VALUES (?, 0, ?, ?, ?)',
+    questionnaireId,
+    def.nama,
+    def.deskripsi,
+    def.kode,
   );
-  const questionStmt = db.prepare(
-    `INSERT INTO questions (questionnaire_id, section_id, parent_option_id, position, urutan, content,
-       type, header_judul, header_col_satu, header_col_dua)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const optionStmt = db.prepare(
-    'INSERT INTO options (question_id, kind, position, urutan, content, note) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const OPTION =
+    'INSERT INTO options (question_id, kind, position, urutan, content, note) VALUES (?, ?, ?, ?, ?, ?)';
 
-  const insertQuestion = (
+  const insertQuestion = async (
     q: QuestionDef,
     sectionId: number,
     parent: number | null,
     position: number,
     urutan: number,
-  ): SeededQuestion => {
+  ): Promise<SeededQuestion> => {
     const table = q.kind === 'TABLE';
-    const id = Number(
-      questionStmt.run(
-        questionnaireId,
-        sectionId,
-        parent,
-        position,
-        urutan,
-        q.content,
-        q.kind,
-        table ? q.judul : null,
-        table ? q.satu : null,
-        table ? q.dua : null,
-      ).lastInsertRowid,
+    const id = await newId(
+      db,
+      `INSERT INTO questions (questionnaire_id, section_id, parent_option_id, position, urutan, content,
+         type, header_judul, header_col_satu, header_col_dua)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      questionnaireId,
+      sectionId,
+      parent,
+      position,
+      urutan,
+      q.content,
+      q.kind,
+      table ? q.judul : null,
+      table ? q.satu : null,
+      table ? q.dua : null,
     );
     if (table) {
-      q.rows.forEach((row, i) => optionStmt.run(id, 'row', i, String(i + 1), row, null));
+      // Rows are never pointed at, so they need no ids back.
+      await db.insertMany(
+        'options',
+        ['question_id', 'kind', 'position', 'urutan', 'content', 'note'],
+        q.rows.map((row, i) => [id, 'row', i, String(i + 1), row, null]),
+      );
       return { id, def: q, childsByOption: [] };
     }
-    const childsByOption = q.options.map((option, i) => {
-      const optionId = Number(
-        optionStmt.run(id, 'option', i, String(i + 1), option.content, option.note ? 1 : null)
-          .lastInsertRowid,
+    const childsByOption: SeededQuestion[][] = [];
+    for (const [i, option] of q.options.entries()) {
+      const optionId = await newId(
+        db,
+        OPTION,
+        id,
+        'option',
+        i,
+        String(i + 1),
+        option.content,
+        option.note ? 1 : null,
       );
-      return (option.childs ?? []).map((child, c) =>
-        insertQuestion(child, sectionId, optionId, c, c + 1),
-      );
-    });
+      const childs: SeededQuestion[] = [];
+      for (const [c, child] of (option.childs ?? []).entries())
+        childs.push(await insertQuestion(child, sectionId, optionId, c, c + 1));
+      childsByOption.push(childs);
+    }
     return { id, def: q, childsByOption };
   };
 
   const questions: SeededQuestion[] = [];
   let urutan = 0;
-  def.sections.forEach((section, s) => {
-    const sectionId = Number(sectionStmt.run(quizId, s, section.kategori).lastInsertRowid);
-    section.questions.forEach((q, i) =>
-      questions.push(insertQuestion(q, sectionId, null, i, ++urutan)),
+  for (const [s, section] of def.sections.entries()) {
+    const sectionId = await newId(
+      db,
+      'INSERT INTO sections (quiz_id, position, kategori) VALUES (?, ?, ?)',
+      quizId,
+      s,
+      section.kategori,
     );
-  });
+    for (const [i, q] of section.questions.entries())
+      questions.push(await insertQuestion(q, sectionId, null, i, ++urutan));
+  }
   return { id: questionnaireId, kode: def.kode, questions };
 }

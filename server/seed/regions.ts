@@ -144,7 +144,9 @@ export const REGION_COUNTS = { cities: 514, districts: 7_277, villages: 83_763 }
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** The four region levels at the country's real size, the same on every run. */
-export function generateRegions(counts: typeof REGION_COUNTS = REGION_COUNTS): RegionSet {
+export function generateRegions(
+  counts: { readonly [K in keyof typeof REGION_COUNTS]: number } = REGION_COUNTS,
+): RegionSet {
   const random = new Random(20_240_214);
   const provinces: Province[] = PROVINCES.map(([id, name]) => ({ id, negaraId: NEGARA_ID, name }));
   const cities: City[] = [];
