@@ -36,6 +36,10 @@ function showNotice(page: ReactNode): void {
 
 async function main(): Promise<void> {
   initializeDependencies();
+  // At once, not after the first screen: the screens' code is kept for offline use only
+  // once the worker is installed, and a volunteer may log in, fetch the offline copy and
+  // lose the connection within seconds.
+  registerServiceWorker();
   // One tab at a time: each writes its whole state, so a second one would overwrite the
   // first one's queues and drafts. A waiting tab opens nothing and starts once it is alone.
   await holdTabLock(() => showNotice(<AlreadyOpenPage />));
@@ -51,10 +55,7 @@ async function main(): Promise<void> {
   document.documentElement.lang = 'id';
   show(
     <AppBlocProviders>
-      <TamveroApp
-        onGenerateRoute={AppRoutes.generator(routePages(screenBlocs()))}
-        afterFirstScreen={registerServiceWorker}
-      />
+      <TamveroApp onGenerateRoute={AppRoutes.generator(routePages(screenBlocs()))} />
     </AppBlocProviders>,
   );
 }
