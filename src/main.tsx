@@ -11,7 +11,7 @@ import { storage } from '@/core/shared/storage';
 import { holdTabLock } from '@/core/shared/tab_lock';
 import { initializeDependencies, provideStateStore, screenBlocs } from '@/injector';
 import { registerServiceWorker } from '@/presentation/root/service_worker';
-import { routePages } from '@/presentation/root/route_pages';
+import { preloadScreens, routePages } from '@/presentation/root/route_pages';
 import { AppBlocProviders, TamveroApp } from '@/presentation/root/tamvero_app';
 import { AlreadyOpenPage } from '@/presentation/views/pages/already_open_page';
 import { StartupErrorPage } from '@/presentation/views/pages/startup_error_page';
@@ -55,7 +55,10 @@ async function main(): Promise<void> {
   document.documentElement.lang = 'id';
   show(
     <AppBlocProviders>
-      <TamveroApp onGenerateRoute={AppRoutes.generator(routePages(screenBlocs()))} />
+      <TamveroApp
+        onGenerateRoute={AppRoutes.generator(routePages(screenBlocs()))}
+        afterFirstScreen={preloadScreens}
+      />
     </AppBlocProviders>,
   );
 }

@@ -33,13 +33,32 @@ import { DashboardPage } from '@/presentation/views/dashboard/dashboard_page';
 import { LoginPage } from '@/presentation/views/login/login_page';
 import { SplashScreen } from '@/presentation/views/splash_screen';
 
+const warmers: (() => Promise<unknown>)[] = [];
+
+/**
+ * Fetches every screen's code now. Until the offline worker has kept the app, only code
+ * the page already holds opens without a connection, and a volunteer may log in, fetch
+ * the offline copy and lose the connection within seconds.
+ */
+export function preloadScreens(): void {
+  for (const warm of warmers) void warm();
+}
+
 /**
  * A screen whose code loads when its route is first opened. The splash, the log-in and
  * the dashboard are in the first load; every other screen is a chunk of its own, which
  * the service worker keeps for offline use like the rest.
  */
 function screen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const loader = () => lazy(async () => ({ default: await load() }));
+  let pending: Promise<ComponentType<P>> | undefined;
+  // A failed fetch is forgotten, so the next try fetches again.
+  const code = () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = undefined;
+      throw error;
+    }));
+  warmers.push(() => code().catch((error: unknown) => debugLog('screen code did not load', error)));
+  const loader = () => lazy(async () => ({ default: await code() }));
   let loaded = loader();
   return function Screen(props: P) {
     // A failed load stays failed in its lazy component, so a retry needs a new one.
