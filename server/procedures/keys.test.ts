@@ -82,6 +82,7 @@ describe('last activity', () => {
 
     now += MINUTE;
     expect(await works(me)).toBe(true);
-    expect((await activity()).last_activity).toBe('faq_list');
+    // A note the reply does not wait for: on PostgreSQL it lands in its own transaction.
+    await expect.poll(async () => (await activity()).last_activity).toBe('faq_list');
   });
 });
