@@ -2,11 +2,10 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiRequestModel } from '@/data/model/api_request_model';
 import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
-import { RespondentRequest } from '@/data/model/respondent/respondent_model';
-import { benchLogin } from '../bench/server_client';
+import { benchLogin, respondentBody } from '../bench/server_client';
 import { startRestartableServer, type RestartableServer } from '../e2e/support/server';
 import { SERVICE_PATH } from './app';
-import { ON_POSTGRES, SEEDED_VILLAGE } from './test_support';
+import { ON_POSTGRES } from './test_support';
 
 const ANSWERS = 150;
 const RESPONDENTS = 60;
@@ -77,23 +76,7 @@ function writes(me: ApiRequestModel): Write[] {
   const respondents = Array.from({ length: RESPONDENTS }, (_, i): Write => {
     const nama = `Warga Tahan Mati ${i}`;
     return {
-      body: JSON.stringify(
-        RespondentRequest.toJson(
-          RespondentRequest.create({
-            ...me,
-            nama,
-            tglLahir: '1990-04-12',
-            usia: String(20 + (i % 50)),
-            jenisKelamin: i % 2 ? 'P' : 'L',
-            noTelp: `0812${String(i).padStart(8, '0')}`,
-            alamat: `Jl. Kenanga No. ${i}`,
-            rt: '1',
-            rw: '2',
-            ...SEEDED_VILLAGE,
-            periodeId: 1,
-          }),
-        ),
-      ),
+      body: respondentBody(me, nama, 1, i),
       rows: (db) =>
         (
           db.prepare('SELECT COUNT(*) AS n FROM respondents WHERE nama = ?').get(nama) as {
