@@ -35,6 +35,17 @@ export function interceptBack(handler: () => void): () => void {
 }
 
 /**
+ * A dialog or menu on its way out still sits in the page while its exit animation runs: a
+ * press then (tapping a menu entry and going back at once) belongs to the page. A menu is
+ * marked hidden as soon as it closes; a dialog's backdrop is fading out.
+ */
+function isClosing(modal: HTMLElement): boolean {
+  if (modal.getAttribute('aria-hidden') === 'true') return true;
+  const backdrop = modal.querySelector<HTMLElement>(':scope > .MuiBackdrop-root');
+  return backdrop?.style.opacity === '0';
+}
+
+/**
  * The topmost open dialog, drawer or menu takes a back press first and closes as Escape
  * would close it, honouring its own rule for Escape; then the page's own handler.
  * Gives whether something took it.
@@ -42,7 +53,7 @@ export function interceptBack(handler: () => void): () => void {
 export function takeBackPress(): boolean {
   if (typeof document !== 'undefined') {
     const modals = document.querySelectorAll<HTMLElement>('.MuiModal-root:not(.MuiModal-hidden)');
-    const top = modals[modals.length - 1];
+    const top = [...modals].reverse().find((modal) => !isClosing(modal));
     if (top) {
       top.dispatchEvent(
         new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }),

@@ -8,6 +8,8 @@ import { FakeBackButton } from './back_button';
 import { holdBackNavigation } from './back_guard';
 import { BlocProvider, useProvidedBloc } from './bloc_provider';
 import Dialog from '@mui/material/Dialog';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import {
   Navigator,
   useBackHandler,
@@ -69,13 +71,24 @@ function Slow(): ReactNode {
 function Editor() {
   const navigator = useNavigator();
   const [open, setOpen] = useState(false);
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
   useBackHandler(() => navigator.pop('disimpan'));
   return (
     <main aria-label="Editor">
       <button onClick={() => setOpen(true)}>Pilih</button>
       <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby="pilihan">
         <h2 id="pilihan">Pilihan</h2>
+        <button onClick={() => setOpen(false)}>Batal</button>
       </Dialog>
+      <button onClick={(event) => setMenu(event.currentTarget)}>Menu</button>
+      <Menu
+        open={menu !== null}
+        anchorEl={menu}
+        onClose={() => setMenu(null)}
+        transitionDuration={300}
+      >
+        <MenuItem onClick={() => setMenu(null)}>Satu</MenuItem>
+      </Menu>
     </main>
   );
 }
@@ -385,6 +398,22 @@ describe('a back press that the page takes', () => {
       await back();
       await expect(result).resolves.toBe('disimpan');
       expect(nav.stack).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['a menu entry', 'Menu', 'menuitem', 'Satu'],
+    ['a dialog button', 'Pilih', 'button', 'Batal'],
+  ] as const)(
+    'is the page\'s right after %s closed its modal, while it still fades out',
+    async (_name, opener, role, closer) => {
+      const { nav, backButton } = setup();
+      let result: Promise<unknown> | undefined;
+      act(() => void (result = nav.pushNamed('editor')));
+      await userEvent.click(screen.getByRole('button', { name: opener }));
+      await userEvent.click(screen.getByRole(role, { name: closer }));
+      act(() => backButton.press());
+      await expect(result).resolves.toBe('disimpan');
     },
   );
 
