@@ -34,12 +34,18 @@ function showNotice(page: ReactNode): void {
   );
 }
 
+/**
+ * Once the first screen is drawn. The worker's install downloads the whole app, which on a
+ * slow link would hold back the first screen's own code; the screens' code is fetched
+ * here too, so a screen opens offline before the worker has kept the app.
+ */
+function afterFirstScreen(): void {
+  registerServiceWorker();
+  preloadScreens();
+}
+
 async function main(): Promise<void> {
   initializeDependencies();
-  // At once, not after the first screen: the screens' code is kept for offline use only
-  // once the worker is installed, and a volunteer may log in, fetch the offline copy and
-  // lose the connection within seconds.
-  registerServiceWorker();
   // One tab at a time: each writes its whole state, so a second one would overwrite the
   // first one's queues and drafts. A waiting tab opens nothing and starts once it is alone.
   await holdTabLock(() => showNotice(<AlreadyOpenPage />));
@@ -57,7 +63,7 @@ async function main(): Promise<void> {
     <AppBlocProviders>
       <TamveroApp
         onGenerateRoute={AppRoutes.generator(routePages(screenBlocs()))}
-        afterFirstScreen={preloadScreens}
+        afterFirstScreen={afterFirstScreen}
       />
     </AppBlocProviders>,
   );
