@@ -38,6 +38,26 @@ async function longestSince(page: Page, from: number): Promise<number> {
   return Math.max(0, ...all.filter(([start]) => start >= from).map(([, d]) => d));
 }
 
+/**
+ * The page's clock at the first frame where `selector` matches an element whose text
+ * matches `text`. Checked at every frame: a locator's wait looks ever more rarely, up to
+ * half a second apart, and would time its own polling.
+ */
+async function drawnAt(page: Page, selector: string, text: RegExp): Promise<number> {
+  const handle = await page.waitForFunction(
+    ({ selector, source }) => {
+      const pattern = new RegExp(source);
+      const found = [...document.querySelectorAll(selector)].some((e) =>
+        pattern.test(e.textContent ?? ''),
+      );
+      return found ? performance.now() : 0;
+    },
+    { selector, source: text.source },
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return handle.jsonValue();
+}
+
 /** Opens the first period's list and, at its first page, sorts by name or searches. */
 async function open(page: Page, then: 'sort' | 'search'): Promise<Opening> {
   const tile = page
@@ -47,18 +67,17 @@ async function open(page: Page, then: 'sort' | 'search'): Promise<Opening> {
   await sleep(500);
   const start = await now(page);
   await tile.click();
-  await page.getByText(/^1–\d+ dari \d+$/).waitFor({ timeout: 60_000 });
-  const firstPage = await now(page);
+  const firstPage = await drawnAt(page, 'p', /^1–\d+ dari \d+$/);
+  let ready: number;
   if (then === 'sort') {
     await page.getByRole('button', { name: 'Nama', exact: true }).click();
-    await page.locator('th[aria-sort="ascending"]').waitFor({ timeout: 60_000 });
+    ready = await drawnAt(page, 'th[aria-sort="ascending"]', /Nama/);
   } else {
     const field = page.getByRole('textbox', { name: 'Pencarian' });
     await field.fill('tiada-yang-bernama-ini');
     await field.press('Enter');
-    await page.getByRole('status').filter({ hasText: 'Tidak ada responden' }).waitFor();
+    ready = await drawnAt(page, '[role="status"]', /Tidak ada responden/);
   }
-  const ready = await now(page);
   await sleep(SETTLE_MS);
   const longestTask = await longestSince(page, start);
   await page.getByRole('banner').getByRole('button', { name: 'Kembali' }).click();
