@@ -83,9 +83,13 @@ describe('the log-in form', () => {
     await user.click(loginButton());
     expect(await screen.findByText('Masukkan username')).toBeInTheDocument();
     expect(screen.getByText('Masukkan password')).toBeInTheDocument();
+    // The first field in the wrong takes the focus.
+    expect(usernameField()).toHaveFocus();
 
     await user.type(usernameField(), 's');
     await waitFor(() => expect(screen.queryByText('Masukkan username')).not.toBeInTheDocument());
+    await user.click(loginButton());
+    expect(passwordField()).toHaveFocus();
     await user.clear(usernameField());
     await user.type(usernameField(), '   ');
     expect(await screen.findByText('Masukkan username')).toBeInTheDocument();

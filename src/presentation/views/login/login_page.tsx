@@ -1,5 +1,4 @@
-import { useRef, useState } from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import { useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -26,6 +25,18 @@ interface LoginForm {
   password: string;
 }
 
+interface LoginErrors {
+  username?: string;
+  password?: string;
+}
+
+function validate({ username, password }: LoginForm): LoginErrors {
+  return {
+    ...(username.trim() === '' && { username: 'Masukkan username' }),
+    ...(password === '' && { password: 'Masukkan password' }),
+  };
+}
+
 const toastOf = (state: LoginState) => state.toast;
 
 const resetPasswordView = deferredPart(
@@ -42,21 +53,27 @@ export function LoginPage() {
     errorMessage: s.errorMessage,
   }));
   useBlocToasts(bloc, toastOf);
-  const { control, handleSubmit, setFocus } = useForm<LoginForm>({
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
-    defaultValues: { username: '', password: '' },
-  });
-  // The field itself, not the form's setFocus: that one focuses a timer later still, when a
-  // dialog opened meanwhile may already hold the focus.
+  // Two fields in plain state: a form library would weigh on the first load of every
+  // volunteer's first visit, which comes over a slow link.
+  const [form, setForm] = useState<LoginForm>({ username: '', password: '' });
+  // Checked from the first submit on, then at every change.
+  const [submitted, setSubmitted] = useState(false);
+  const errors = submitted ? validate(form) : {};
   const usernameInput = useRef<HTMLInputElement | null>(null);
+  const passwordInput = useRef<HTMLInputElement | null>(null);
   useFocusAfterPaint(() => usernameInput.current?.focus());
   const [resetOpen, setResetOpen] = useState(false);
   // Rendered from the first opening on (and kept for its closing fade).
   const [resetShown, setResetShown] = useState(false);
 
-  const handleLogin = ({ username, password }: LoginForm) =>
-    bloc.add(new LogIn(username, password));
+  const handleSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    setSubmitted(true);
+    const found = validate(form);
+    if (found.username !== undefined) usernameInput.current?.focus();
+    else if (found.password !== undefined) passwordInput.current?.focus();
+    else bloc.add(new LogIn(form.username, form.password));
+  };
 
   const handleResetPassword = (email: string | undefined) => {
     setResetOpen(false);
@@ -84,7 +101,7 @@ export function LoginPage() {
         component="form"
         noValidate
         aria-label="Form masuk"
-        onSubmit={(event) => void handleSubmit(handleLogin)(event)}
+        onSubmit={handleSubmit}
         elevation={3}
         sx={{
           width: '100%',
@@ -107,58 +124,44 @@ export function LoginPage() {
             SURVEY
           </Typography>
         </Box>
-        <Controller
+        <OutlinedField
           name="username"
-          control={control}
-          rules={{ validate: (value) => value.trim() !== '' || 'Masukkan username' }}
-          render={({ field: { ref, ...field }, fieldState }) => (
-            <OutlinedField
-              {...field}
-              inputRef={(input: HTMLInputElement | null) => {
-                ref(input);
-                usernameInput.current = input;
-              }}
-              onChange={(event) => field.onChange(event.target.value ?? '')}
-              label="Username"
-              autoComplete="username"
-              autoCapitalize="none"
-              disabled={loading}
-              error={fieldState.error !== undefined}
-              helperText={fieldState.error?.message}
-              onKeyDown={(event) => {
-                if (event.key !== 'Enter') return;
-                event.preventDefault();
-                setFocus('password');
-              }}
-              slotProps={{
-                htmlInput: { enterKeyHint: 'next', ...requiredInputProps() },
-                input: {
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <PersonIcon aria-hidden />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-          )}
+          value={form.username}
+          inputRef={usernameInput}
+          onChange={(event) => setForm((f) => ({ ...f, username: event.target.value ?? '' }))}
+          label="Username"
+          autoComplete="username"
+          autoCapitalize="none"
+          disabled={loading}
+          error={errors.username !== undefined}
+          helperText={errors.username}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            passwordInput.current?.focus();
+          }}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'next', ...requiredInputProps() },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <PersonIcon aria-hidden />
+                </InputAdornment>
+              ),
+            },
+          }}
         />
-        <Controller
+        <PasswordField
           name="password"
-          control={control}
-          rules={{ required: 'Masukkan password' }}
-          render={({ field: { ref, ...field }, fieldState }) => (
-            <PasswordField
-              {...field}
-              inputRef={ref}
-              label="Password"
-              autoComplete="current-password"
-              disabled={loading}
-              error={fieldState.error !== undefined}
-              helperText={fieldState.error?.message}
-              slotProps={{ htmlInput: { enterKeyHint: 'go', ...requiredInputProps() } }}
-            />
-          )}
+          value={form.password}
+          inputRef={passwordInput}
+          onChange={(event) => setForm((f) => ({ ...f, password: event.target.value ?? '' }))}
+          label="Password"
+          autoComplete="current-password"
+          disabled={loading}
+          error={errors.password !== undefined}
+          helperText={errors.password}
+          slotProps={{ htmlInput: { enterKeyHint: 'go', ...requiredInputProps() } }}
         />
         {errorMessage !== undefined && (
           <Box
