@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferredPart } from '@/core/config/deferred_part';
+import { deferredPart, preloadDeferredParts } from '@/core/config/deferred_part';
 import { debugLog } from '@/core/config/logger';
 import { deferred } from '@/test_support/deferred';
 
@@ -19,6 +19,7 @@ const failingOnce = () =>
     .mockResolvedValue(Greeting);
 
 afterEach(() => {
+  cleanup();
   vi.mocked(debugLog).mockClear();
   vi.restoreAllMocks();
 });
@@ -69,5 +70,16 @@ describe('a deferred part', () => {
     await expect(part.preload()).rejects.toThrow('offline');
     await expect(part.preload()).resolves.toBeUndefined();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  // Last: from here on every new part of this file preloads.
+  it("is fetched unasked when its screen's code comes after the preload of the first screen's parts", async () => {
+    const early = vi.fn(() => Promise.resolve(Greeting));
+    deferredPart('early', early);
+    await preloadDeferredParts();
+    expect(early).toHaveBeenCalledTimes(1);
+    const late = vi.fn(() => Promise.resolve(Greeting));
+    deferredPart('late', late);
+    await vi.waitFor(() => expect(late).toHaveBeenCalledTimes(1));
   });
 });

@@ -15,6 +15,8 @@ export interface DeferredPart<P extends object> {
 }
 
 const parts: DeferredPart<never>[] = [];
+/** Set once the first screen is up: parts of screens whose code comes later preload at once. */
+let preloading = false;
 
 export function deferredPart<P extends object>(
   name: string,
@@ -61,16 +63,21 @@ export function deferredPart<P extends object>(
 
   const part: DeferredPart<P> = { View, preload: () => fetchCode().then(() => undefined) };
   parts.push(part as DeferredPart<never>);
+  if (preloading) whenIdle(() => void preloadPart(part));
   return part;
 }
 
-/** Fetches every deferred part's code; one that fails is fetched again when it is used. */
+const preloadPart = (part: { preload(): Promise<void> }) =>
+  part.preload().catch((error: unknown) => debugLog('deferred code did not load', error));
+
+/**
+ * Fetches every deferred part's code, and from now on that of each part whose screen's
+ * code comes later (a dialog the dashboard shares with later screens); one that fails is
+ * fetched again when it is used.
+ */
 export async function preloadDeferredParts(): Promise<void> {
-  await Promise.all(
-    parts.map((part) =>
-      part.preload().catch((error: unknown) => debugLog('deferred code did not load', error)),
-    ),
-  );
+  preloading = true;
+  await Promise.all(parts.map(preloadPart));
 }
 
 /** Runs `work` once the browser has nothing more urgent to do (the first paint is done). */

@@ -29,7 +29,6 @@ import { LoginBloc } from '@/presentation/blocs/login/login_bloc';
 import type { RespondentFormBloc } from '@/presentation/blocs/respondent_form/respondent_form_bloc';
 import type { QuestionBloc } from '@/presentation/blocs/question/question_bloc';
 import type { RespondentDetailBloc } from '@/presentation/blocs/respondent_detail/respondent_detail_bloc';
-import { DashboardPage } from '@/presentation/views/dashboard/dashboard_page';
 import { LoginPage } from '@/presentation/views/login/login_page';
 import { SplashScreen } from '@/presentation/views/splash_screen';
 
@@ -45,9 +44,10 @@ export function preloadScreens(): void {
 }
 
 /**
- * A screen whose code loads when its route is first opened. The splash, the log-in and
- * the dashboard are in the first load; every other screen is a chunk of its own, which
- * the service worker keeps for offline use like the rest.
+ * A screen whose code loads when its route is first opened. The splash and the log-in are
+ * in the first load, which a first visit fetches over a slow link; every other screen,
+ * the dashboard too, is a chunk of its own, fetched once the first screen is drawn and
+ * kept by the service worker for offline use like the rest.
  */
 function screen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let pending: Promise<ComponentType<P>> | undefined;
@@ -137,6 +137,10 @@ function LoadFailureNotice({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+// Out of the first load: a first visit needs only the log-in.
+const DashboardPage = screen(
+  async () => (await import('@/presentation/views/dashboard/dashboard_page')).DashboardPage,
+);
 const ProfilePage = screen(
   async () => (await import('@/presentation/views/dashboard/profile_page')).ProfilePage,
 );
