@@ -40,7 +40,14 @@ const warmers: (() => Promise<unknown>)[] = [];
  * the offline copy and lose the connection within seconds.
  */
 export function preloadScreens(): void {
-  for (const warm of warmers) void warm();
+  void (async () => {
+    for (const [index, warm] of warmers.entries()) {
+      // A task each: starting an import adds a preload link per chunk it needs, and all
+      // screens at once made one task that a warm start felt.
+      if (index > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      void warm();
+    }
+  })();
 }
 
 /**
