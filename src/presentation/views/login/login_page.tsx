@@ -128,7 +128,10 @@ export function LoginPage() {
           name="username"
           value={form.username}
           inputRef={usernameInput}
-          onChange={(event) => setForm((f) => ({ ...f, username: event.target.value ?? '' }))}
+          onChange={(event) => {
+            const username = event.target.value ?? '';
+            setForm((f) => ({ ...f, username }));
+          }}
           label="Username"
           autoComplete="username"
           autoCapitalize="none"
@@ -155,7 +158,10 @@ export function LoginPage() {
           name="password"
           value={form.password}
           inputRef={passwordInput}
-          onChange={(event) => setForm((f) => ({ ...f, password: event.target.value ?? '' }))}
+          onChange={(event) => {
+            const password = event.target.value ?? '';
+            setForm((f) => ({ ...f, password }));
+          }}
           label="Password"
           autoComplete="current-password"
           disabled={loading}
