@@ -5,16 +5,6 @@ const preparationSliceMs = 8;
 /** Stops work not yet done; calling it again, or after the work ended, does nothing. */
 export type Cancel = () => void;
 
-/** Runs once the next frame has been painted, so background work never delays a draw. */
-export function afterPaint(work: () => void): Cancel {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
-
 /**
  * Runs the steps a part at a time, yielding to input and drawing whenever a task has taken
  * a few milliseconds. Cancelled, it lets go of the steps, and so of the rows they work on.

@@ -35,7 +35,7 @@ import {
 } from '@/presentation/blocs/dpt/dpt_event';
 import { DptStateData, type DptState } from '@/presentation/blocs/dpt/dpt_state';
 import { useOverlay } from '@/presentation/shared/use_overlay';
-import { afterPaint } from './background_work';
+import { afterPaint } from '@/core/navigation/after_paint';
 import { DPTDataTableSource, Mode } from './dpt_data_source';
 import { DptTable, dptColumns } from './dpt_table';
 import { LegendStatusTile, SettingTile } from './dpt_toolbar';

@@ -14,7 +14,7 @@ import type { DashboardBloc } from '@/presentation/blocs/dashboard/dashboard_blo
 import { DashboardStateData } from '@/presentation/blocs/dashboard/dashboard_state';
 import type { DptBloc } from '@/presentation/blocs/dpt/dpt_bloc';
 import { SearchData, SetDPTQuiz } from '@/presentation/blocs/dpt/dpt_event';
-import { afterPaint } from './background_work';
+import { afterPaint } from '@/core/navigation/after_paint';
 import { statusLooks } from './dpt_table_styles';
 import { QuestionerPickerDialog } from './questioner_picker_dialog';
 

@@ -9,7 +9,8 @@ import {
 } from '@/domain/respondent_list/respondent_list';
 import type { DptBloc } from '@/presentation/blocs/dpt/dpt_bloc';
 import { DptStateData, type DptState } from '@/presentation/blocs/dpt/dpt_state';
-import { afterPaint, runApart, type Cancel } from './background_work';
+import { afterPaint } from '@/core/navigation/after_paint';
+import { runApart, type Cancel } from './background_work';
 import type { DPTDataTableSource } from './dpt_data_source';
 
 /**
