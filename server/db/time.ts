@@ -25,12 +25,20 @@ export function fromSqlOptional(text: string | null): Date | undefined {
   return text === null ? undefined : fromSql(text);
 }
 
+// Making a formatter costs far more than using one, and the zone is one setting.
+const calendars = new Map<string, Intl.DateTimeFormat>();
+
 /** Today's date ("yyyy-MM-dd") on the calendar of an IANA time zone such as "Asia/Jakarta". */
 export function dateIn(timeZone: string, date: Date = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(date);
+  let calendar = calendars.get(timeZone);
+  if (calendar === undefined) {
+    calendar = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    calendars.set(timeZone, calendar);
+  }
+  return calendar.format(date);
 }
