@@ -237,8 +237,9 @@ export class PhotoStore {
     return name;
   }
 
-  remove(name: string): void {
-    rmSync(join(this.dir, name), { force: true });
+  /** Off the event loop: a removal waits on the disk's journal. */
+  async remove(name: string): Promise<void> {
+    await rm(join(this.dir, name), { force: true });
   }
 
   /** The address a reply gives for a stored photo: signed, and good for a while. */

@@ -212,11 +212,14 @@ describe('set_responden and detail_responden', () => {
     expect(after.tglLahir).toBeUndefined();
   });
 
-  it('stores an identical new respondent sent twice only once', async () => {
+  it('stores an identical new respondent sent twice only once, with one photo', async () => {
+    const uploads = ctx.server.server.config.photoDir;
+    const before = readdirSync(uploads).length;
     const first = savedId(await save(respondent({ foto: PNG })));
-    const again = savedId(await save(respondent({ foto: PNG })));
+    const again = await save(respondent({ foto: PNG }));
+    expect(again.result).toEqual({ id: first, message: 'Data responden sudah tersimpan' });
+    expect(readdirSync(uploads)).toHaveLength(before + 1);
     const other = savedId(await save(respondent({ nama: 'Orang Lain' })));
-    expect(again).toBe(first);
     expect(other).not.toBe(first);
   });
 

@@ -3,7 +3,7 @@ import { RespondenDataModel } from '@/data/model/dpt/dpt_data_model';
 import type { Questioner } from '@/data/model/dpt/dpt_model';
 import { PeriodeInfo } from '@/data/model/periode_info/periode_info';
 import { RespondentDetail } from '@/data/model/respondent/respondent_detail';
-import type { SqlTransaction } from '../db/sql';
+import type { SqlRunner, SqlTransaction } from '../db/sql';
 import { dateIn, sqlDateTime } from '../db/time';
 import { forbidden, invalidParam } from '../rpc/errors';
 import { ListResult } from '../rpc/list_stream';
@@ -206,71 +206,84 @@ export function respondentProcedures(deps: Deps) {
         values.kecamatan_id,
         values.kelurahan_id,
       ] as const;
-      // On the disk before the row that names it, and before the write, so the write
-      // does not hold the database while the disk syncs.
-      const file = photo && (await photos.save(photo));
+      // A queued respondent sent again after a broken sync is the same person, not a new one.
+      const twinOf = (on: SqlRunner) =>
+        on.get<{ id: number }>(
+          `SELECT id FROM respondents WHERE period_id = ? AND volunteer_id = ? AND nama = ?
+             AND tgl_lahir IS NOT DISTINCT FROM ? AND usia = ? AND jenis_kelamin = ? AND no_telp = ?
+             AND alamat = ? AND rt = ? AND rw = ? AND kelurahan_id = ?
+             AND foto_sha256 IS NOT DISTINCT FROM ?`,
+          period.id,
+          caller.volunteer.id,
+          ...person,
+          values.kelurahan_id,
+          photoDigest ?? null,
+        );
       // Looked for, stored and answered in one write: a twin sent in the same batch is
       // found and its reply waits for the same commit; one sent at once to another
-      // server process waits for the lock.
-      const outcome = async (
-        tx: SqlTransaction,
-      ): Promise<{ id: number; message: string; twin?: true }> => {
-        if (!existing) {
-          await tx.lock(`respondent:${period.id}:${caller.volunteer.id}`);
-          // A queued respondent sent again after a broken sync is the same person, not a new one.
-          const twin = await tx.get<{ id: number }>(
-            `SELECT id FROM respondents WHERE period_id = ? AND volunteer_id = ? AND nama = ?
-               AND tgl_lahir IS NOT DISTINCT FROM ? AND usia = ? AND jenis_kelamin = ? AND no_telp = ?
-               AND alamat = ? AND rt = ? AND rw = ? AND kelurahan_id = ?
-               AND foto_sha256 IS NOT DISTINCT FROM ?`,
+      // server process waits for the lock. Without `file` while a photo was sent, only a
+      // twin is answered; anything else writes nothing and gives undefined.
+      const outcome =
+        (file: string | undefined) =>
+        async (
+          tx: SqlTransaction,
+        ): Promise<{ id: number; message: string; twin?: true } | undefined> => {
+          if (!existing) {
+            await tx.lock(`respondent:${period.id}:${caller.volunteer.id}`);
+            const twin = await twinOf(tx);
+            if (twin) return { id: twin.id, message: 'Data responden sudah tersimpan', twin: true };
+            if (photo && !file) return undefined;
+          }
+          if (existing) {
+            await tx.run(
+              `UPDATE respondents SET nama = ?, tgl_lahir = ?, usia = ?, jenis_kelamin = ?, no_telp = ?,
+                 alamat = ?, rt = ?, rw = ?, provinsi_id = ?, kota_kab_id = ?, kecamatan_id = ?,
+                 kelurahan_id = ?, foto_file = COALESCE(?, foto_file),
+                 foto_sha256 = COALESCE(?, foto_sha256), latlong = ?, updated_at = ?
+               WHERE id = ?`,
+              ...columns,
+              file ?? null,
+              photoDigest ?? null,
+              caller.latlong,
+              sqlDateTime(),
+              existing.id,
+            );
+            return { id: existing.id, message: 'Data responden berhasil diperbarui' };
+          }
+          const inserted = await tx.get<{ id: number }>(
+            `INSERT INTO respondents (period_id, volunteer_id, nama, tgl_lahir, usia, jenis_kelamin,
+               no_telp, alamat, rt, rw, provinsi_id, kota_kab_id, kecamatan_id, kelurahan_id,
+               foto_file, foto_sha256, latlong, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
             period.id,
             caller.volunteer.id,
-            ...person,
-            values.kelurahan_id,
-            photoDigest ?? null,
-          );
-          if (twin) return { id: twin.id, message: 'Data responden sudah tersimpan', twin: true };
-        }
-        if (existing) {
-          await tx.run(
-            `UPDATE respondents SET nama = ?, tgl_lahir = ?, usia = ?, jenis_kelamin = ?, no_telp = ?,
-               alamat = ?, rt = ?, rw = ?, provinsi_id = ?, kota_kab_id = ?, kecamatan_id = ?,
-               kelurahan_id = ?, foto_file = COALESCE(?, foto_file),
-               foto_sha256 = COALESCE(?, foto_sha256), latlong = ?, updated_at = ?
-             WHERE id = ?`,
             ...columns,
             file ?? null,
             photoDigest ?? null,
             caller.latlong,
             sqlDateTime(),
-            existing.id,
           );
-          return { id: existing.id, message: 'Data responden berhasil diperbarui' };
-        }
-        const inserted = await tx.get<{ id: number }>(
-          `INSERT INTO respondents (period_id, volunteer_id, nama, tgl_lahir, usia, jenis_kelamin,
-             no_telp, alamat, rt, rw, provinsi_id, kota_kab_id, kecamatan_id, kelurahan_id,
-             foto_file, foto_sha256, latlong, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-          period.id,
-          caller.volunteer.id,
-          ...columns,
-          file ?? null,
-          photoDigest ?? null,
-          caller.latlong,
-          sqlDateTime(),
-        );
-        return { id: inserted!.id, message: 'Data responden berhasil disimpan' };
-      };
+          return { id: inserted!.id, message: 'Data responden berhasil disimpan' };
+        };
+      // A re-sent respondent's photo is stored already: no second copy is written only
+      // to be removed. The twin is answered through a write, so its reply waits for the
+      // commit of a twin still in the open batch.
+      if (photo && !existing && (await twinOf(sql))) {
+        const reply = await commits.write(outcome(undefined));
+        if (reply) return { id: reply.id, message: reply.message };
+      }
+      // On the disk before the row that names it, and before the write, so the write
+      // does not hold the database while the disk syncs.
+      const file = photo && (await photos.save(photo));
       try {
-        const { twin, ...reply } = await commits.write(outcome);
+        const { twin, ...reply } = (await commits.write(outcome(file)))!;
         // A twin keeps its own photo; the old photo goes only once the row pointing at
         // the new one is on disk.
-        if (file && twin) photos.remove(file);
-        else if (file && existing?.foto_file) photos.remove(existing.foto_file);
+        if (file && twin) await photos.remove(file);
+        else if (file && existing?.foto_file) await photos.remove(existing.foto_file);
         return reply;
       } catch (error) {
-        if (file) photos.remove(file);
+        if (file) await photos.remove(file);
         throw error;
       }
     }),
