@@ -172,10 +172,19 @@ class Statements implements SqlRunner {
   }
 }
 
+/** A lock key as `lockKey` gives it: a signed 64-bit number in digits. */
+const LOCK_KEY = /^-?\d{1,19}$/;
+
+/**
+ * Statements of one transaction on one connection. BEGIN goes with the first statement
+ * (in the same round trip when that is a lock), and a work that sent none commits nothing.
+ */
 class Transaction extends Statements implements SqlTransaction {
   private ended = false;
+  /** Whether BEGIN has been sent on the connection. */
+  begun = false;
 
-  constructor(client: pg.PoolClient) {
+  constructor(private readonly client: pg.PoolClient) {
     super(client);
   }
 
@@ -183,23 +192,41 @@ class Transaction extends Statements implements SqlTransaction {
     this.ended = true;
   }
 
-  protected override query<T>(sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult> {
-    if (this.ended) return Promise.reject(new Error('the transaction has ended'));
+  private async open(): Promise<void> {
+    if (this.ended) throw new Error('the transaction has ended');
+    if (this.begun) return;
+    this.begun = true;
+    await this.client.query('BEGIN');
+  }
+
+  protected override async query<T>(
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<pg.QueryResult> {
+    await this.open();
     return super.query<T>(sql, params);
   }
 
-  override insertMany(
+  override async insertMany(
     table: string,
     columns: readonly string[],
     rows: readonly (readonly SqlValue[])[],
     onConflict?: 'nothing',
   ): Promise<void> {
-    if (this.ended) return Promise.reject(new Error('the transaction has ended'));
+    await this.open();
     return super.insertMany(table, columns, rows, onConflict);
   }
 
   async lock(key: string): Promise<void> {
-    await this.query('SELECT pg_advisory_xact_lock(?::bigint)', [lockKey(key)]);
+    if (this.ended) throw new Error('the transaction has ended');
+    const k = lockKey(key);
+    if (!this.begun && LOCK_KEY.test(k)) {
+      // Most writes begin with their lock: one round trip for both.
+      this.begun = true;
+      await this.client.query(`BEGIN; SELECT pg_advisory_xact_lock('${k}'::bigint)`);
+      return;
+    }
+    await this.query('SELECT pg_advisory_xact_lock(?::bigint)', [k]);
   }
 }
 
@@ -246,13 +273,12 @@ export class PostgresDatabase extends Statements implements SqlDatabase {
       const tx = new Transaction(client);
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN');
         const value = await work(tx);
-        await client.query('COMMIT');
+        if (tx.begun) await client.query('COMMIT');
         return value;
       } catch (error) {
         try {
-          await client.query('ROLLBACK');
+          if (tx.begun) await client.query('ROLLBACK');
         } catch (rollback) {
           // The connection is gone; the pool must not hand it out again.
           broken = rollback instanceof Error ? rollback : new Error(String(rollback));
