@@ -11,10 +11,8 @@ export default defineConfig({
   test: {
     include: ['server/**/*.test.ts'],
     // What only the SQLite file has: its migrations read by version, the one-connection
-    // batching, a kill of the process holding the file, and the coordinators' command
-    // line, which works on the file alone.
+    // batching, and a kill of the process holding the file.
     exclude: [
-      'server/admin/**',
       'server/db/schema.test.ts',
       'server/db/group_commit.test.ts',
       'server/durability.test.ts',

@@ -146,6 +146,22 @@ export async function freshDataDir(): Promise<string> {
   return dir;
 }
 
+/**
+ * The settings that name the database of a data folder, as the coordinators' command line
+ * is given them: its file, and on PostgreSQL an empty database of its own, made on first
+ * use (as a new file would be).
+ */
+export async function databaseSettingsOf(dir: string): Promise<Record<string, string>> {
+  const settings = { DB_FILE: join(dir, 'survey.sqlite') };
+  if (!ON_POSTGRES) return settings;
+  let databaseUrl = databaseUrlOf(dir);
+  if (databaseUrl === undefined) {
+    databaseUrl = (await pgTestDatabaseUrl({ empty: true }))!;
+    writeFileSync(join(dir, DATABASE_URL_FILE), databaseUrl);
+  }
+  return { ...settings, DATABASE_URL: databaseUrl };
+}
+
 function databaseUrlOf(dir: string): string | undefined {
   try {
     return readFileSync(join(dir, DATABASE_URL_FILE), 'utf8');

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import ExcelJS from 'exceljs';
+import { databaseSettingsOf } from '../test_support';
 import { run, type Io } from './main';
 
 export const EXAMPLES = resolve(import.meta.dirname, '..', 'examples');
@@ -18,7 +19,7 @@ export const EXAMPLE_FILES = {
   respondents: [example('responden.csv')],
 } as const;
 
-/** The command line run in this process, with what it printed. */
+/** The command line run in this process on the database of `dir`, with what it printed. */
 export async function admin(
   dir: string,
   args: readonly string[],
@@ -35,7 +36,7 @@ export async function admin(
   };
   const code = await run(
     args,
-    { DB_FILE: join(dir, 'survey.sqlite'), LOG_LEVEL: 'off', ...env },
+    { ...(await databaseSettingsOf(dir)), LOG_LEVEL: 'off', ...env },
     io,
   );
   return { code, out, err };

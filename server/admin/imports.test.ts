@@ -1,9 +1,10 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/credentials';
+import { openSql } from '../db/open';
+import { ON_POSTGRES, testConfigFor } from '../test_support';
 import { admin, example, EXAMPLE_FILES, files, tempDir } from './admin_support';
 import { QUESTIONNAIRE_SHEETS } from './questionnaires';
 import { readSheets } from './sheets';
@@ -23,21 +24,23 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(dir, 'survey.sqlite'), { readonly: true });
+async function query<T>(sql: string): Promise<T[]> {
+  const db = await openSql(testConfigFor(dir));
   try {
-    return db.prepare(sql).all(...params) as T[];
+    return await db.all<T>(sql);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 /** Row counts of everything an import writes. */
-const counts = () =>
-  query<{ n: number }>(
-    `SELECT (SELECT COUNT(*) FROM volunteers) || '/' || (SELECT COUNT(*) FROM questions) || '/' ||
+const counts = async () =>
+  (
+    await query<{ n: string }>(
+      `SELECT (SELECT COUNT(*) FROM volunteers) || '/' || (SELECT COUNT(*) FROM questions) || '/' ||
        (SELECT COUNT(*) FROM options) || '/' || (SELECT COUNT(*) FROM periods) || '/' ||
        (SELECT COUNT(*) FROM period_notes) || '/' || (SELECT COUNT(*) FROM respondents) AS n`,
+    )
   )[0]!.n;
 
 const QUESTION_HEAD = 'kuesioner,no,bagian,urutan,pertanyaan,jenis,induk,opsi_induk';
@@ -148,13 +151,13 @@ describe('a broken file is refused with its row and column, and nothing of it is
       ],
     ],
   ])('%s', async (_name, command, contents, expected) => {
-    const before = counts();
+    const before = await counts();
     const result = await admin(dir, [...command, ...files(tempDir(), contents)]);
     expect(result.code).toBe(1);
     expect(result.err).toMatch(/^Refused; nothing was stored\./);
     for (const line of expected) expect(result.err).toContain(line);
     expect(result.err.split('\n').filter((l) => /, row \d+/.test(l))).toHaveLength(expected.length);
-    expect(counts()).toBe(before);
+    expect(await counts()).toBe(before);
   });
 });
 
@@ -183,7 +186,7 @@ describe('a workbook', () => {
     ]);
     await workbook.xlsx.writeFile(file);
     expect(await admin(dir, ['periods', 'import', file])).toMatchObject({ code: 0 });
-    expect(query("SELECT mulai, selesai, dapil_id FROM periods WHERE kode = 'XL1'")).toEqual([
+    expect(await query("SELECT mulai, selesai, dapil_id FROM periods WHERE kode = 'XL1'")).toEqual([
       { mulai: '2026-05-01 00:00:00', selesai: '2026-06-30 23:59:59', dapil_id: 3 },
     ]);
   });
@@ -206,7 +209,7 @@ describe('volunteers import', () => {
     expect(result.out).toContain('Volunteers: 1 added, 1 updated.');
     const shown = /baru\.satu\s+(\S+)/.exec(result.out)?.[1];
     expect(shown).toMatch(/^[A-Za-z2-9]{12}$/);
-    const rows = query<{ username: string; alamat: string | null; password_hash: string }>(
+    const rows = await query<{ username: string; alamat: string | null; password_hash: string }>(
       "SELECT username, alamat, password_hash FROM volunteers WHERE username IN ('relawan', 'baru.satu') ORDER BY id",
     );
     expect(rows.map((r) => [r.username, r.alamat])).toEqual([
@@ -248,18 +251,22 @@ describe('the command line', () => {
     if (code === 0) expect(result.out).toContain('npm run admin -- <command>');
   });
 
-  it('refuses to work on a database that is not there', async () => {
+  it('refuses to work on a database that is not set up', async () => {
     const result = await admin(tempDir(), ['resets', 'list']);
     expect(result.code).toBe(1);
-    expect(result.err).toMatch(/^No database at .*survey\.sqlite\. Run "npm run admin -- init"/);
+    expect(result.err).toMatch(
+      ON_POSTGRES
+        ? /^The PostgreSQL database of DATABASE_URL is not set up\. Run "npm run admin -- init"/
+        : /^No database at .*survey\.sqlite\. Run "npm run admin -- init"/,
+    );
   });
 
-  it('refuses to work while DATABASE_URL is set, without repeating it', async () => {
+  it('refuses a PostgreSQL database it cannot reach, without repeating its address', async () => {
     const result = await admin(dir, ['resets', 'list'], '', {
-      DATABASE_URL: 'postgres://survey:rahasia@127.0.0.1:5432/survey',
+      DATABASE_URL: 'postgres://survey:rahasia@127.0.0.1:1/survey',
     });
-    expect(result).toMatchObject({ code: 2, out: '' });
-    expect(result.err).toMatch(/^DATABASE_URL is set: this command line works only on a SQLite/);
+    expect(result).toMatchObject({ code: 1, out: '' });
+    expect(result.err).toMatch(/^The PostgreSQL database of DATABASE_URL cannot be opened: /);
     expect(result.err).not.toContain('rahasia');
   });
 
@@ -278,7 +285,7 @@ describe('the command line', () => {
     expect(result).toMatchObject({ code: 0 });
     expect(result.out).toContain('note at catatan, row 2: unsafe markup was removed');
     expect(
-      query<{ deskripsi: string }>(
+      await query<{ deskripsi: string }>(
         "SELECT n.deskripsi FROM period_notes n JOIN periods p ON p.id = n.period_id WHERE p.kode = 'SPT1'",
       ),
     ).toEqual([{ deskripsi: '<p>Hai</p>' }]);

@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { ConfigError, readConfig } from '../config';
-import { openDatabase } from '../db/schema';
-import { SqliteDatabase } from '../db/sqlite';
+import { ConfigError, readConfig, type ServerConfig } from '../config';
+import { openSql } from '../db/open';
+import type { SqlDatabase } from '../db/sql';
 import { hasRegions, insertRegions, insertSettings, isSeeded } from '../seed/seed';
 import { answersTable, exportPhotos, respondentsTable, writeTable, type Table } from './export';
 import { importPeriods, PERIOD_SHEETS } from './periods';
@@ -34,9 +34,8 @@ export const HELP = `The coordinator's command line of the survey server.
 
 Usage: npm run admin -- <command> [arguments]
 
-It works on the server's SQLite database (DB_FILE, default data/survey.sqlite) and may run
-while the server runs. It does not work on a PostgreSQL database (DATABASE_URL): with that
-set it refuses every command. Every import is checked whole first: a file with any error is refused with
+It works on the server's database, the SQLite file (DB_FILE, default data/survey.sqlite) or,
+with DATABASE_URL set, PostgreSQL, and may run while the server runs. Every import is checked whole first: a file with any error is refused with
 each error's sheet, row and column, and nothing of it is stored.
 
 Commands:
@@ -85,14 +84,39 @@ export interface Io {
 
 class UsageError extends Error {}
 
-const open = (file: string) => new SqliteDatabase(openDatabase(file));
+type Where = Pick<ServerConfig, 'dbFile' | 'databaseUrl'>;
 
-function needDatabase(file: string): SqliteDatabase {
-  if (!existsSync(file))
+/** How the output names the database: the file, or the engine (its address holds a password). */
+const databaseName = (where: Where) =>
+  where.databaseUrl === undefined ? where.dbFile : 'the PostgreSQL database of DATABASE_URL';
+
+/** The database as `init` makes it: the schema brought up to date on either engine. */
+async function open(where: Where): Promise<SqlDatabase> {
+  if (where.databaseUrl === undefined) return openSql(where);
+  try {
+    return await openSql(where);
+  } catch (error) {
+    // The driver's messages name the host and database, never the password.
     throw new AdminError(
-      `No database at ${file}. Run "npm run admin -- init" for a new one, or start the server once.`,
+      `The PostgreSQL database of DATABASE_URL cannot be opened: ${(error as Error).message}`,
     );
-  return open(file);
+  }
+}
+
+/** The database of a command other than `init`: it must have been set up. */
+async function needDatabase(where: Where): Promise<SqlDatabase> {
+  if (where.databaseUrl === undefined && !existsSync(where.dbFile))
+    throw new AdminError(
+      `No database at ${where.dbFile}. Run "npm run admin -- init" for a new one, or start the server once.`,
+    );
+  const db = await open(where);
+  if (where.databaseUrl !== undefined && !(await hasRegions(db))) {
+    await db.close();
+    throw new AdminError(
+      'The PostgreSQL database of DATABASE_URL is not set up. Run "npm run admin -- init" for a new one, or start the server once.',
+    );
+  }
+  return db;
 }
 
 function formatOf(value: string | undefined): 'csv' | 'xlsx' {
@@ -153,16 +177,9 @@ export async function run(
     io.err(`${error.message}\n`);
     return EXIT.usage;
   }
-  if (config.databaseUrl !== undefined) {
-    // Working on the SQLite file beside it would change data that no server reads.
-    io.err(
-      'DATABASE_URL is set: this command line works only on a SQLite database (DB_FILE). Unset DATABASE_URL to use it on DB_FILE.\n',
-    );
-    return EXIT.usage;
-  }
   const [group, action, ...rest] = positionals;
   const command = `${group} ${action ?? ''}`.trim();
-  let db: SqliteDatabase | undefined;
+  let db: SqlDatabase | undefined;
   const need = (count: number, usage: string) => {
     if (rest.length < count) throw new UsageError(`Usage: npm run admin -- ${command} ${usage}`);
     return rest;
@@ -170,21 +187,21 @@ export async function run(
   try {
     switch (command) {
       case 'init': {
-        db = open(config.dbFile);
+        db = await open(config);
         if (await isSeeded(db)) {
-          io.out(`${config.dbFile} is already set up; nothing changed.\n`);
+          io.out(`Nothing changed: ${databaseName(config)} is already set up.\n`);
           break;
         }
         if (!(await hasRegions(db))) await insertRegions(db);
         await insertSettings(db);
         io.out(
-          `Created ${config.dbFile} with the region lists and no demo data.\nNext: volunteers import, questionnaires import, periods import, respondents import.\n`,
+          `Set up ${databaseName(config)} with the region lists and no demo data.\nNext: volunteers import, questionnaires import, periods import, respondents import.\n`,
         );
         break;
       }
       case 'volunteers import': {
         const files = need(1, '<file>');
-        db = needDatabase(config.dbFile);
+        db = await needDatabase(config);
         const sheets = await readSheets(files, VOLUNTEER_SHEETS);
         const result = await importVolunteers(db, sheets, { progress: io.progress });
         io.progress.end();
@@ -201,7 +218,7 @@ export async function run(
       }
       case 'volunteers set-password': {
         const [username] = need(1, '<user> [--stdin]');
-        db = needDatabase(config.dbFile);
+        db = await needDatabase(config);
         const given = values.stdin ? io.readInput().replace(/\r?\n$/, '') : undefined;
         const result = await setPassword(db, username!, given);
         io.out(
@@ -214,14 +231,14 @@ export async function run(
       }
       case 'volunteers deactivate': {
         const [username] = need(1, '<user>');
-        db = needDatabase(config.dbFile);
+        db = await needDatabase(config);
         const { keysEnded } = await deactivate(db, username!);
         io.out(`${username} deactivated; ${keysEnded} session(s) ended.\n`);
         break;
       }
       case 'questionnaires import': {
         const files = need(1, '<file...>');
-        db = needDatabase(config.dbFile);
+        db = await needDatabase(config);
         const stored = await importQuestionnaires(
           db,
           await readSheets(files, QUESTIONNAIRE_SHEETS),
@@ -233,7 +250,7 @@ export async function run(
       }
       case 'periods import': {
         const files = need(1, '<file...>');
-        db = needDatabase(config.dbFile);
+        db = await needDatabase(config);
         const result = await importPeriods(db, await readSheets(files, PERIOD_SHEETS));
         io.out(
           `Periods: ${result.created} added, ${result.updated} updated; ${result.notes} notes, ${result.assignments} volunteer assignments.\n`,
@@ -244,7 +261,7 @@ export async function run(
       }
       case 'respondents import': {
         const [ref, ...files] = need(2, '<period> <file>');
-        db = needDatabase(config.dbFile);
+        db = await needDatabase(config);
         const period = await findPeriod(db, ref!);
         const sheets = await readSheets(files, RESPONDENT_SHEETS);
         const result = await importRespondents(db, period, sheets, { progress: io.progress });
@@ -259,7 +276,7 @@ export async function run(
       case 'respondents export':
       case 'answers export': {
         const [ref] = need(1, '<period> [--format csv|xlsx] [--out <file>]');
-        db = needDatabase(config.dbFile);
+        db = await needDatabase(config);
         const period = await findPeriod(db, ref!);
         const name = safeName(period.kode ?? String(period.id));
         if (group === 'answers') {
@@ -272,7 +289,7 @@ export async function run(
       }
       case 'photos export': {
         const [ref, folder] = need(2, '<period> <folder>');
-        db = needDatabase(config.dbFile);
+        db = await needDatabase(config);
         const period = await findPeriod(db, ref!);
         const result = await exportPhotos(
           db,
@@ -288,7 +305,7 @@ export async function run(
         break;
       }
       case 'resets list': {
-        db = needDatabase(config.dbFile);
+        db = await needDatabase(config);
         const rows = await listResets(db, values.all ?? false);
         if (rows.length === 0) io.out('No open password-reset requests.\n');
         for (const r of rows)

@@ -7,7 +7,6 @@ import {
   LATLONG,
   loginAs,
   loginReply,
-  ON_POSTGRES,
   send,
   startTestServer,
   type TestServer,
@@ -170,8 +169,7 @@ describe('with a mail server that cannot be reached', () => {
   });
 });
 
-// The command line works on the SQLite file alone.
-describe.skipIf(ON_POSTGRES)('without a mail server', () => {
+describe('without a mail server', () => {
   beforeEach(async () => {
     server = await startTestServer();
   });
