@@ -177,7 +177,7 @@ export async function buildApp(
   clientErrors = clientErrorReply(app.log);
   limitConnections(app.server, config, app.log);
   registerFailureReplies(app, config.bodyLimit);
-  await registerSecurity(app, config);
+  registerSecurity(app, config);
   limitBodies(app, config, options.rateGraceMs);
   // JSON replies and files without a stored compressed form are compressed as sent.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
