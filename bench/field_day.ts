@@ -11,9 +11,8 @@ import { PeriodePenilaianRequest } from '@/data/model/api_request_model';
 import { RespondenDataModelListRequest } from '@/data/model/dpt/dpt_data_model';
 import { LoginRequest, LoginResponse, RelawanData } from '@/data/model/login/login_model';
 import { QuestionDataListRequest } from '@/data/model/quesioner/data/quiz_data';
-import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import type { BenchEntry, Measurement } from './harness';
-import { respondentBody, spawnServer, type ServerProcess } from './server_client';
+import { answerBody, respondentBody, spawnServer, type ServerProcess } from './server_client';
 
 /**
  * A campaign's evening: every volunteer logs in, reads its periods, its list and the
@@ -213,16 +212,13 @@ async function runClient(job: Job): Promise<Seen> {
     const writes = [
       ...ids.slice(job.round * ANSWERS, (job.round + 1) * ANSWERS).map((pemilihId) => ({
         object: 'insert_quesioner',
-        body: JSON.stringify(
-          QuestionSubmitRequest.toJson(
-            QuestionSubmitRequest.create({
-              ...me,
-              periodeId,
-              quesionerId: job.answer.questionnaire,
-              pemilihId,
-              jawab: { [String(job.answer.question)]: job.answer.text },
-            }),
-          ),
+        body: answerBody(
+          me,
+          periodeId,
+          job.answer.questionnaire,
+          pemilihId,
+          job.answer.question,
+          job.answer.text,
         ),
         stored: () => seen.answers.push(pemilihId),
       })),

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { ApiRequestModel } from '@/data/model/api_request_model';
 import { LoginRequest, LoginResponse, RelawanData } from '@/data/model/login/login_model';
+import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import { RespondentRequest } from '@/data/model/respondent/respondent_model';
 import { SERVICE_PATH } from '../server/rpc/service';
 
@@ -15,6 +16,28 @@ export async function benchLogin(serviceUrl: string): Promise<ApiRequestModel> {
   const login = LoginResponse.fromJson(await reply.json());
   if (!login.result) throw new Error(`bench log-in failed: ${login.error?.message}`);
   return RelawanData.toApiRequestModel(login.result, '-6.9,107.6');
+}
+
+/** One answer set as a phone queues it: `answer` to the question numbered `question`. */
+export function answerBody(
+  me: ApiRequestModel,
+  periodeId: number,
+  quesionerId: number,
+  pemilihId: number,
+  question: number,
+  answer = 'Pernah',
+): string {
+  return JSON.stringify(
+    QuestionSubmitRequest.toJson(
+      QuestionSubmitRequest.create({
+        ...me,
+        periodeId,
+        quesionerId,
+        pemilihId,
+        jawab: { [String(question)]: answer },
+      }),
+    ),
+  );
 }
 
 /** A new respondent in a seeded village, as a phone queues one; `n` keeps phone numbers apart. */

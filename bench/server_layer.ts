@@ -7,9 +7,14 @@ import { join, resolve } from 'node:path';
 import { PeriodePenilaianRequest, type ApiRequestModel } from '@/data/model/api_request_model';
 import { RespondenDataModelListRequest } from '@/data/model/dpt/dpt_data_model';
 import { QuestionDataListRequest } from '@/data/model/quesioner/data/quiz_data';
-import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import { measure, type BenchEntry } from './harness';
-import { benchLogin, respondentBody, spawnServer, type ServerProcess } from './server_client';
+import {
+  answerBody,
+  benchLogin,
+  respondentBody,
+  spawnServer,
+  type ServerProcess,
+} from './server_client';
 
 /**
  * One volunteer alone on the SQLite default: today's server against the one of
@@ -118,18 +123,7 @@ async function session(running: Running) {
   ];
   let answered = 0;
   let added = 0;
-  const answer = () =>
-    JSON.stringify(
-      QuestionSubmitRequest.toJson(
-        QuestionSubmitRequest.create({
-          ...me,
-          periodeId: 2,
-          quesionerId: 3,
-          pemilihId: ids[answered++]!,
-          jawab: { [String(question.id)]: 'Pernah' },
-        }),
-      ),
-    );
+  const answer = () => answerBody(me, 2, 3, ids[answered++]!, question.id);
   const respondent = () => respondentBody(me, `Warga Satu Pengguna ${added}`, 2, added++);
   if (ids.length < (CALLS / 2 + TEAM) * (RUNS + WARMUP))
     throw new Error('too few unanswered respondents');

@@ -2,11 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FaqRequest } from '@/data/model/api_request_model';
-import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import { buildApp, SERVICE_PATH } from '../server/app';
 import { testConfig } from '../server/config';
 import type { SqliteDatabase } from '../server/db/sqlite';
-import { benchLogin } from './server_client';
+import { answerBody, benchLogin } from './server_client';
 import { measure, type BenchEntry } from './harness';
 
 /** Calls in flight at once, as a team syncing its queues together might send them. */
@@ -56,19 +55,7 @@ const serverLoad: BenchEntry = async () => {
     const batch = (bodies: () => string) => () =>
       Promise.all(Array.from({ length: CONCURRENT }, () => post(bodies())));
 
-    const submit = batch(() =>
-      JSON.stringify(
-        QuestionSubmitRequest.toJson(
-          QuestionSubmitRequest.create({
-            ...base,
-            periodeId: 2,
-            quesionerId: 3,
-            pemilihId: ids[next++ % ids.length]!,
-            jawab: { [String(question.id)]: 'Pernah' },
-          }),
-        ),
-      ),
-    );
+    const submit = batch(() => answerBody(base, 2, 3, ids[next++ % ids.length]!, question.id));
     // What waiting for the disk on every commit costs, against the setting it replaced.
     const synchronous = (mode: 'NORMAL' | 'FULL', step: () => Promise<unknown>) => () => {
       // A setting of the SQLite file itself, below the query layer.

@@ -3,12 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiRequestModel } from '@/data/model/api_request_model';
-import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
 import {
   RespondentDetailRequest,
   RespondentDetailResponse,
 } from '@/data/model/respondent/respondent_detail';
-import { benchLogin, respondentBody } from '../bench/server_client';
+import { answerBody, benchLogin, respondentBody } from '../bench/server_client';
 import { startServer, type RunningServer } from '../e2e/support/server';
 import { SERVICE_PATH } from './app';
 import { dropPgTestDatabase, pgTestDatabaseUrl } from './db/pg_test_support';
@@ -85,17 +84,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)(
         ).toEqual([...stored, ...stored]);
         const id = stored[0]!.id;
 
-        const answers = JSON.stringify(
-          QuestionSubmitRequest.toJson(
-            QuestionSubmitRequest.create({
-              ...me,
-              periodeId: 1,
-              quesionerId: questionnaire,
-              pemilihId: id,
-              jawab: { [String(question)]: 'Pernah' },
-            }),
-          ),
-        );
+        const answers = answerBody(me, 1, questionnaire, id, question);
         expect(
           (await both(answers)).map((reply) => reply.error ?? reply.result),
           nama,

@@ -1,8 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiRequestModel } from '@/data/model/api_request_model';
-import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
-import { benchLogin, respondentBody } from '../bench/server_client';
+import { answerBody, benchLogin, respondentBody } from '../bench/server_client';
 import { startRestartableServer, type RestartableServer } from '../e2e/support/server';
 import { SERVICE_PATH } from './app';
 import { ON_POSTGRES } from './test_support';
@@ -53,17 +52,7 @@ function writes(me: ApiRequestModel): Write[] {
   }));
   expect(ids).toHaveLength(ANSWERS);
   const answers = ids.map((pemilihId): Write => ({
-    body: JSON.stringify(
-      QuestionSubmitRequest.toJson(
-        QuestionSubmitRequest.create({
-          ...me,
-          periodeId: 2,
-          quesionerId: 3,
-          pemilihId,
-          jawab: { [String(question.id)]: 'Pernah' },
-        }),
-      ),
-    ),
+    body: answerBody(me, 2, 3, pemilihId, question.id),
     rows: (db) =>
       (
         db

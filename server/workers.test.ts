@@ -10,8 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiRequestModel } from '@/data/model/api_request_model';
 import { FaqRequest } from '@/data/model/api_request_model';
 import { LoginRequest, LoginResponse, RelawanData } from '@/data/model/login/login_model';
-import { QuestionSubmitRequest } from '@/data/model/quesioner/submit/question_submit';
-import { respondentBody } from '../bench/server_client';
+import { answerBody, respondentBody } from '../bench/server_client';
 import { drainOnClose } from './cluster';
 import { SERVICE_PATH } from './rpc/service';
 import { DEMO, LATLONG } from './test_support';
@@ -248,17 +247,7 @@ async function queuedWrites(me: ApiRequestModel, rows: Rows, answers: number): P
   );
   expect(ids).toHaveLength(answers);
   const answerWrites = ids.map((pemilihId): Write => ({
-    body: JSON.stringify(
-      QuestionSubmitRequest.toJson(
-        QuestionSubmitRequest.create({
-          ...me,
-          periodeId: 2,
-          quesionerId: 3,
-          pemilihId,
-          jawab: { [String(question!.id)]: 'Pernah' },
-        }),
-      ),
-    ),
+    body: answerBody(me, 2, 3, pemilihId, question!.id),
     count: [
       'SELECT COUNT(*) AS n FROM answers WHERE respondent_id = ? AND questionnaire_id = 3',
       pemilihId,
