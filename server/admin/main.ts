@@ -35,8 +35,9 @@ export const HELP = `The coordinator's command line of the survey server.
 Usage: npm run admin -- <command> [arguments]
 
 It works on the server's database, the SQLite file (DB_FILE, default data/survey.sqlite) or,
-with DATABASE_URL set, PostgreSQL, and may run while the server runs. Every import is checked whole first: a file with any error is refused with
-each error's sheet, row and column, and nothing of it is stored.
+with DATABASE_URL set, PostgreSQL, and may run while the server runs. Every import is checked
+whole first: a file with any error is refused with each error's sheet, row and column, and
+nothing of it is stored.
 
 Commands:
   init                                   a new database with the region lists, no demo data
