@@ -1,6 +1,6 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
@@ -419,6 +419,41 @@ interface Outcome {
   readonly duplicated: number;
   readonly killed?: number;
   readonly timedOut: boolean;
+  /** The whole machine during the run, when it tells (Linux). */
+  readonly cpu?: CpuShare;
+}
+
+interface CpuShare {
+  readonly cores: number;
+  readonly idle: number;
+  /** Taken by the host for other guests: a shared machine's runs are not comparable. */
+  readonly stolen: number;
+}
+
+/** The machine's CPU counters since boot: idle, stolen and all, in ticks. */
+function cpuTicks(): { idle: number; stolen: number; all: number } | undefined {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/);
+    const n = fields.slice(1).map(Number);
+    // user nice system idle iowait irq softirq steal (guest time is inside user)
+    const all = n.slice(0, 8).reduce((a, b) => a + b, 0);
+    return { idle: (n[3] ?? 0) + (n[4] ?? 0), stolen: n[7] ?? 0, all };
+  } catch {
+    return undefined;
+  }
+}
+
+function cpuShare(
+  before: ReturnType<typeof cpuTicks>,
+  after: ReturnType<typeof cpuTicks>,
+): CpuShare | undefined {
+  if (!before || !after || after.all <= before.all) return undefined;
+  const all = after.all - before.all;
+  return {
+    cores: availableParallelism(),
+    idle: (after.idle - before.idle) / all,
+    stolen: (after.stolen - before.stolen) / all,
+  };
 }
 
 async function runEvening(
@@ -436,6 +471,7 @@ async function runEvening(
   let killed: number | undefined;
   let timedOut = false;
   const threads: Worker[] = [];
+  const ticks = cpuTicks();
   const start = performance.now();
   // Bounded in time: the threads start no new volunteers after this.
   const limit = setTimeout(() => {
@@ -479,6 +515,7 @@ async function runEvening(
     }),
   );
   const seconds = (performance.now() - start) / 1000;
+  const cpu = cpuShare(ticks, cpuTicks());
   clearTimeout(limit);
   await server.stop();
 
@@ -498,6 +535,7 @@ async function runEvening(
     duplicated,
     ...(killed === undefined ? {} : { killed }),
     timedOut,
+    ...(cpu === undefined ? {} : { cpu }),
   };
 }
 
@@ -590,6 +628,11 @@ function describeOutcome(o: Outcome): string {
       (o.killed === undefined ? '' : `; process ${o.killed} killed halfway`) +
       `; ${o.cut} calls without reply` +
       (refused === '' ? '' : `; refused ${refused}`),
+    ...(o.cpu === undefined
+      ? []
+      : [
+          `  machine: ${o.cpu.cores} cores, ${(o.cpu.idle * 100).toFixed(0)} % idle, ${(o.cpu.stolen * 100).toFixed(0)} % stolen by the host`,
+        ]),
     ...[...PROCEDURES, 'all'].map((p) => {
       const t = p === 'all' ? Object.values(o.latencies).flat() : (o.latencies[p] ?? []);
       return `  ${p.padEnd(22)} n ${String(t.length).padStart(6)}  p50 ${percentile(t, 50).toFixed(1).padStart(7)} ms  p95 ${percentile(t, 95).toFixed(1).padStart(7)} ms`;
