@@ -27,6 +27,11 @@ const env = (name: string, fallback: number) => Number(process.env[name] ?? fall
 const VOLUNTEERS = env('FIELD_DAY_VOLUNTEERS', 1000);
 /** Volunteers syncing at the same moment. */
 const AT_ONCE = env('FIELD_DAY_AT_ONCE', 200);
+/**
+ * Seconds over which the volunteers start, evenly; 0 starts them all at once. Spread out,
+ * the evening is a stream of arrivals (at most AT_ONCE at a time) instead of one burst.
+ */
+const SPREAD_S = env('FIELD_DAY_SPREAD_S', 0);
 /** Client threads, so the simulated phones are not what limits the servers. */
 const THREADS = 4;
 const LIST = 300;
@@ -49,6 +54,9 @@ interface Job {
   readonly atOnce: number;
   /** Each run answers other respondents of the lists and adds other names. */
   readonly round: number;
+  /** When the first volunteer starts (ms since the epoch), and the spread of the others. */
+  readonly startAt: number;
+  readonly spreadMs: number;
   readonly photo: string;
   readonly questionnaires: readonly number[];
   readonly answer: {
@@ -244,9 +252,14 @@ async function runClient(job: Job): Promise<Seen> {
   };
 
   const queue = [...job.volunteers];
+  const arrival = (n: number) => job.startAt + (job.spreadMs * n) / VOLUNTEERS;
   await Promise.all(
     Array.from({ length: job.atOnce }, async () => {
-      for (let n = queue.shift(); n !== undefined && !stopped; n = queue.shift()) await evening(n);
+      for (let n = queue.shift(); n !== undefined && !stopped; n = queue.shift()) {
+        const wait = arrival(n) - Date.now();
+        if (wait > 0) await pause(wait);
+        await evening(n);
+      }
     }),
   );
   clearInterval(progress);
@@ -486,6 +499,8 @@ async function runEvening(
         firstPeriod: prepared.firstPeriod,
         atOnce: Math.max(1, Math.round(AT_ONCE / THREADS)),
         round,
+        startAt: Date.now(),
+        spreadMs: SPREAD_S * 1000,
         photo,
         questionnaires: prepared.questionnaires,
         answer: prepared.answer,
@@ -683,7 +698,9 @@ const fieldDay: BenchEntry = async () => {
   let cluster: Awaited<ReturnType<typeof postgresCluster>> | undefined;
   try {
     out(
-      `field day: ${VOLUNTEERS} volunteers, ${AT_ONCE} at once, ${LIST} respondents each; seeding SQLite...`,
+      `field day: ${VOLUNTEERS} volunteers, ${AT_ONCE} at once` +
+        (SPREAD_S > 0 ? `, arriving over ${SPREAD_S} s` : '') +
+        `, ${LIST} respondents each; seeding SQLite...`,
     );
     const onSqlite = await prepare(join(dir, 'sqlite'), undefined);
     outcomes.push(await runEvening('one SQLite process', onSqlite, 1, 0, photo, false));
