@@ -153,7 +153,7 @@ export function respondentProcedures(deps: Deps) {
           });
           after = last.id;
         }
-      });
+      }, LIST_PART);
     }),
 
     set_responden: authed(deps, 'set_responden', async ({ params }, caller) => {

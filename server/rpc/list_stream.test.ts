@@ -80,4 +80,38 @@ describe('a list reply in parts', () => {
     expect(later).toHaveLength(6);
     expect(new Set(later).size).toBe(later.length);
   });
+
+  it('of pages ends at a short page, without waiting behind the other lists', async () => {
+    let turn = 0;
+    const count = () => {
+      turn++;
+      if (turn < 100) setImmediate(count);
+    };
+    setImmediate(count);
+    // A long list keeps its turns; each short one is a single page less than full.
+    const long = new ListResult(function* () {
+      for (let i = 0; i < 5; i++) yield [i, i];
+    }, 2);
+    let asked = 0;
+    const short = (n: number) =>
+      new ListResult(function* () {
+        asked++;
+        yield [n];
+        // Never reached: the short page above was the last.
+        asked++;
+        yield [];
+      }, 2);
+    const ended: number[] = [];
+    const replies = await Promise.all(
+      [long, short(1), short(2), short(3)].map(async (list) => {
+        const reply = await text(list);
+        ended.push(turn);
+        return reply;
+      }),
+    );
+    expect(replies.slice(1)).toEqual([1, 2, 3].map((n) => JSON.stringify(envelope([n]))));
+    expect(asked).toBe(3);
+    // Every short list is done before the long one has had its second turn.
+    expect(ended.slice(0, 3).every((t) => t <= 1)).toBe(true);
+  });
 });

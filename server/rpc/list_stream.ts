@@ -9,6 +9,11 @@ import type { JsonValue } from '@/core/json/codec';
 export class ListResult {
   constructor(
     readonly parts: () => AsyncIterable<readonly JsonValue[]> | Iterable<readonly JsonValue[]>,
+    /**
+     * Items of a full part, when the parts are pages: a shorter part is the last, and the
+     * reply ends at once instead of waiting for a turn only to find nothing more.
+     */
+    readonly partSize?: number,
   ) {}
 }
 
@@ -53,11 +58,15 @@ export function streamEnvelope(
     let first = true;
     yield `${head}[`;
     for await (const part of list.parts()) {
-      if (part.length === 0) continue;
-      const items = part.map((item) => JSON.stringify(item)).join(',');
-      yield first ? items : `,${items}`;
-      first = false;
-      await nextTurn();
+      if (part.length > 0) {
+        const items = part.map((item) => JSON.stringify(item)).join(',');
+        yield first ? items : `,${items}`;
+        first = false;
+      }
+      // Most lists are one short page: waiting behind every other list's next part
+      // would keep each of them a turn per list streaming.
+      if (list.partSize !== undefined && part.length < list.partSize) break;
+      if (part.length > 0) await nextTurn();
     }
     yield `]${tail}`;
   }
