@@ -5,6 +5,17 @@ import { ListResult, streamEnvelope } from './list_stream';
 
 const envelope = (result: JsonValue) => ({ jsonrpc: 2, id: 'x', result });
 
+/** Counts turns of the event loop from now on (the first hundred). */
+function turnCounter(): { readonly now: number } {
+  const counter = { now: 0 };
+  const count = () => {
+    counter.now++;
+    if (counter.now < 100) setImmediate(count);
+  };
+  setImmediate(count);
+  return counter;
+}
+
 async function text(list: ListResult, events: string[] = []): Promise<string> {
   let out = '';
   for await (const chunk of streamEnvelope(envelope, list, (e) =>
@@ -60,17 +71,12 @@ describe('a list reply in parts', () => {
   });
 
   it('takes turns with other lists, one part per turn of the event loop', async () => {
-    let turn = 0;
-    const count = () => {
-      turn++;
-      if (turn < 100) setImmediate(count);
-    };
-    setImmediate(count);
+    const turn = turnCounter();
     const turns: number[] = [];
     const list = () =>
       new ListResult(function* () {
         for (let i = 1; i <= 3; i++) {
-          turns.push(turn);
+          turns.push(turn.now);
           yield [i];
         }
       });
@@ -82,12 +88,7 @@ describe('a list reply in parts', () => {
   });
 
   it('of pages ends at a short page, without waiting behind the other lists', async () => {
-    let turn = 0;
-    const count = () => {
-      turn++;
-      if (turn < 100) setImmediate(count);
-    };
-    setImmediate(count);
+    const turn = turnCounter();
     // A long list keeps its turns; each short one is a single page less than full.
     const long = new ListResult(function* () {
       for (let i = 0; i < 5; i++) yield [i, i];
@@ -105,7 +106,7 @@ describe('a list reply in parts', () => {
     const replies = await Promise.all(
       [long, short(1), short(2), short(3)].map(async (list) => {
         const reply = await text(list);
-        ended.push(turn);
+        ended.push(turn.now);
         return reply;
       }),
     );
