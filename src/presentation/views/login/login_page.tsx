@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type ChangeEvent, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -66,6 +66,19 @@ export function LoginPage() {
   // Rendered from the first opening on (and kept for its closing fade).
   const [resetShown, setResetShown] = useState(false);
 
+  /** What a field takes from the form: its text and its error. */
+  const fieldOf = (name: keyof LoginForm) => ({
+    name,
+    value: form[name],
+    onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      const value = event.target.value ?? '';
+      setForm((f) => ({ ...f, [name]: value }));
+    },
+    disabled: loading,
+    error: errors[name] !== undefined,
+    helperText: errors[name],
+  });
+
   const handleSubmit = (event: FormEvent) => {
     event.preventDefault();
     setSubmitted(true);
@@ -125,19 +138,11 @@ export function LoginPage() {
           </Typography>
         </Box>
         <OutlinedField
-          name="username"
-          value={form.username}
+          {...fieldOf('username')}
           inputRef={usernameInput}
-          onChange={(event) => {
-            const username = event.target.value ?? '';
-            setForm((f) => ({ ...f, username }));
-          }}
           label="Username"
           autoComplete="username"
           autoCapitalize="none"
-          disabled={loading}
-          error={errors.username !== undefined}
-          helperText={errors.username}
           onKeyDown={(event) => {
             if (event.key !== 'Enter') return;
             event.preventDefault();
@@ -155,18 +160,10 @@ export function LoginPage() {
           }}
         />
         <PasswordField
-          name="password"
-          value={form.password}
+          {...fieldOf('password')}
           inputRef={passwordInput}
-          onChange={(event) => {
-            const password = event.target.value ?? '';
-            setForm((f) => ({ ...f, password }));
-          }}
           label="Password"
           autoComplete="current-password"
-          disabled={loading}
-          error={errors.password !== undefined}
-          helperText={errors.password}
           slotProps={{ htmlInput: { enterKeyHint: 'go', ...requiredInputProps() } }}
         />
         {errorMessage !== undefined && (
